@@ -1,0 +1,33 @@
+// Operations of later subsystems that the shell calls. Each subsystem installs its own when its
+// module loads (see main.ts), which keeps the shell free of import cycles with the screens.
+
+export const links = {
+  /** Opens the login screen with the fade transition. */
+  goto_login: (): void => {},
+  /** Applies the stored theme or asks the server for the default one. */
+  base_get_theme: (): void => {},
+  /** Starts the scrolling of long texts. */
+  start_marquee: (): void => {},
+  /** Registers with the phone's push service. */
+  init_push: (): void => {},
+  local_notification_touched: (_note: unknown): void => {},
+  /** The back action of the top-most dialog, if any. */
+  back_action: (): (() => void) | undefined => undefined,
+  /** Removes every open dialog. */
+  remove_all_dialogs: (): void => {},
+  /** Login screen: removes the waiting overlay and closes the panel list. */
+  reset_login_screen: (): void => {},
+  /** Silent re-login after a long pause. */
+  force_relog: (): void => {},
+  /** Sends SetPanelInfo for the current panel, then calls `done`. */
+  select_current_panel: (_done: (answer: unknown) => void): void => {},
+  /** Serial number of the current panel. */
+  current_serial: (): unknown => undefined,
+  reconnect_panel: (_automatic: boolean): void => {},
+  /** The post-SMS connection check. */
+  after_sms: (): void => {},
+  refresh_events_list: (): void => {},
+  validate_notification: (_from_notification: boolean): void => {},
+  /** Applies the landscape or portrait layout of dialogs and media viewers. */
+  apply_orientation_layout: (_landscape: boolean): void => {},
+};

@@ -1,0 +1,31 @@
+import { get_data, set_data } from "./store";
+
+// In-memory session state of the logged-in user.
+
+export type Record_ = Record<string, unknown>;
+
+export const session: {
+  gl_session_id: string | undefined;
+  gl_account_info: Record_ | undefined;
+  gl_address_info: Record_ | undefined;
+} = {
+  gl_session_id: undefined,
+  gl_account_info: undefined,
+  gl_address_info: undefined,
+};
+
+export function save_session_id(key: unknown): void {
+  session.gl_session_id = typeof key === "string" ? key : "";
+  set_data("gl_session_id", session.gl_session_id);
+}
+
+export function get_session_id(): void {
+  const stored = get_data("gl_session_id");
+  session.gl_session_id = typeof stored === "string" ? stored : undefined;
+}
+
+export function clean_session(): void {
+  session.gl_session_id = undefined;
+  session.gl_account_info = undefined;
+  session.gl_address_info = undefined;
+}

@@ -1,0 +1,110 @@
+import { platform } from "../platform";
+import { distant_action } from "../server/request";
+import { configure_toasts } from "../ui/toast";
+import { init_language } from "../ui/translate";
+import { config } from "./config";
+import { handleBackButton, handleOrientation, lock_orientation, distant_kill_session, resume_session } from "./lifecycle";
+import { links } from "./links";
+import { state } from "./state";
+import { get_text } from "./store";
+
+// The start-up: server address, toasts, device identity, text size, language, then the login screen.
+
+const IOS_NAMES = new Set(["iphone", "ipad", "ios"]);
+
+export function is_ios(): boolean {
+  return IOS_NAMES.has(state.device_os.toLowerCase());
+}
+
+function apply_stored_hostname(): void {
+  const stored = get_text("hostname");
+  if (stored) {
+    config.hostname = stored;
+    config.old_hostname = get_text("old_hostname", config.old_hostname);
+  }
+}
+
+/** Chooses the server address: a stored choice wins; otherwise the secure address once the probe answers. */
+export function test_ssl(): void {
+  apply_stored_hostname();
+  distant_action("TestSSL", {}, () => {
+    config.hostname = config.ssl_hostname;
+    apply_stored_hostname();
+  });
+}
+
+function set_base_font_size(size: number): void {
+  state.base_font_size = size;
+  document.documentElement.style.fontSize = `${size}px`;
+}
+
+/** Android text-size rule: 19.2 density-independent units, from the screen's width and dots per inch. */
+export function initialize_font_size(xdpi: number, screen_width_px: number): void {
+  const view_width = document.getElementById("app")?.clientWidth || window.innerWidth;
+  if (xdpi > 0 && screen_width_px > 0) state.current_density = (xdpi / 160) * (view_width / screen_width_px);
+  set_base_font_size(19.2 * state.current_density);
+}
+
+function start_language(): void {
+  init_language(links.goto_login);
+}
+
+/** Runs once the start page is ready. */
+export function start_up(): void {
+  configure_toasts();
+  try {
+    initialize();
+  } catch (failure) {
+    platform().alert(String(failure instanceof Error ? failure.message : failure));
+  }
+  links.start_marquee();
+  set_base_font_size(9.6);
+  if (platform().kind === "browser") start_language();
+  setTimeout(links.base_get_theme, 1000);
+}
+
+export function initialize(): void {
+  platform().on_device_ready(onDeviceReady);
+}
+
+export function onDeviceReady(): void {
+  const device = platform().device_info();
+  state.device_os = device.platform;
+  links.base_get_theme();
+  platform().on_back_button(handleBackButton);
+  platform().on_orientation_change(handleOrientation);
+  state.device_unique_id = device.uuid;
+  links.init_push();
+  platform().on_pause(() => distant_kill_session());
+  platform().on_resume(resume_session);
+  lock_orientation();
+  if (is_ios()) {
+    set_base_font_size(19.2);
+    const major = Number.parseInt(device.version, 10);
+    document.body.classList.add(major >= 7 ? "ios_status_bar" : "ios_legacy");
+  }
+  if (device.platform.toLowerCase() === "android") {
+    platform().get_screen_size(
+      (size) => {
+        initialize_font_size(size.xdpi, size.width);
+        start_language();
+      },
+      (message) => {
+        // Without the screen's figures, one view pixel per density-independent unit: the app must still start.
+        platform().log("screen size unavailable:", message);
+        state.current_density = 1;
+        set_base_font_size(19.2);
+        start_language();
+      },
+    );
+  } else {
+    start_language();
+  }
+  platform().get_app_version(
+    (version) => {
+      config.app_version = version;
+    },
+    (message) => platform().log("app version unavailable:", message),
+  );
+  platform().on_local_notification_touch(links.local_notification_touched);
+}

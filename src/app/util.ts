@@ -1,0 +1,94 @@
+// Small shared routines: presence tests, zero filling, dates, record listing.
+
+/** True when the value is present, also when it is null or empty; false only when it is missing. */
+export function isset(value: unknown): boolean {
+  return value !== undefined;
+}
+
+/** Zero-fills a value to the filler's width, keeping the rightmost characters: pad("00", 7) is "07". */
+export function pad(filler: string, value: unknown): string {
+  const text = filler + String(value);
+  return text.substring(text.length - filler.length);
+}
+
+/** A moment as YYYY-MM-DDTHH:MM:SS.mmmZ from its local fields (local time, despite the Z). */
+export function datetime_to_db(moment: Date): string {
+  return (
+    `${pad("0000", moment.getFullYear())}-${pad("00", moment.getMonth() + 1)}-${pad("00", moment.getDate())}` +
+    `T${pad("00", moment.getHours())}:${pad("00", moment.getMinutes())}:${pad("00", moment.getSeconds())}` +
+    `.${pad("000", moment.getMilliseconds())}Z`
+  );
+}
+
+/**
+ * Formats a moment's local fields with a pattern. Accepted letters:
+ * yyyy (year), yy (two-digit year), MM / M (month), dd / d (day), HH / H (hour 0-23),
+ * hh / h (hour 1-12), mm / m (minutes), ss / s (seconds), SSS (milliseconds), a (AM/PM).
+ * Text between single quotes is copied as it stands ('' gives one quote); any other
+ * character is copied too.
+ */
+export function format_date(pattern: string, moment: Date): string {
+  const hours = moment.getHours();
+  const fields: Record<string, string> = {
+    yyyy: pad("0000", moment.getFullYear()),
+    yy: pad("00", moment.getFullYear()),
+    MM: pad("00", moment.getMonth() + 1),
+    M: String(moment.getMonth() + 1),
+    dd: pad("00", moment.getDate()),
+    d: String(moment.getDate()),
+    HH: pad("00", hours),
+    H: String(hours),
+    hh: pad("00", hours % 12 || 12),
+    h: String(hours % 12 || 12),
+    mm: pad("00", moment.getMinutes()),
+    m: String(moment.getMinutes()),
+    ss: pad("00", moment.getSeconds()),
+    s: String(moment.getSeconds()),
+    SSS: pad("000", moment.getMilliseconds()),
+    a: hours < 12 ? "AM" : "PM",
+  };
+  return pattern.replace(/'([^']*)'|yyyy|yy|MM|M|dd|d|HH|H|hh|h|mm|m|ss|s|SSS|a/g, (token, quoted?: string) => {
+    if (quoted !== undefined) return quoted === "" ? "'" : quoted;
+    return fields[token] ?? token;
+  });
+}
+
+/** Reads a server date-time "YYYY-MM-DD HH:MM:SS" (UTC); undefined when it is not one. */
+export function parse_db_date(text: unknown): Date | undefined {
+  if (typeof text !== "string") return undefined;
+  const date = text.substring(0, 10);
+  const time = text.substring(11, 19);
+  const found = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  const clock = /^(\d{2}):(\d{2}):(\d{2})$/.exec(time);
+  if (!found || !clock) return undefined;
+  const moment = new Date(
+    Date.UTC(+found[1], +found[2] - 1, +found[3], +clock[1], +clock[2], +clock[3]),
+  );
+  return Number.isNaN(moment.getTime()) ? undefined : moment;
+}
+
+/** Replaces every occurrence of a literal text. */
+export function replaceAll(text: string, find: string, replacement: string): string {
+  if (find === "") return text;
+  return text.split(find).join(replacement);
+}
+
+/** True for lists and records; false for texts, numbers, flags and nothing. */
+export function is_array(value: unknown): value is Record<string, unknown> | unknown[] {
+  return value !== null && typeof value === "object";
+}
+
+/** A text listing of a record for the debug log. */
+export function print_r(value: unknown, indent = ""): string {
+  if (!is_array(value)) return `${indent}${String(value)}\n`;
+  let text = "";
+  for (const [name, field] of Object.entries(value)) {
+    if (is_array(field)) {
+      text += `${indent}-------------------[object] => ${name}\n`;
+      text += print_r(field, `${indent}    `);
+    } else {
+      text += `${indent}[${name}] => ${String(field)}\n`;
+    }
+  }
+  return text;
+}

@@ -1,0 +1,118 @@
+// The one road from the client's logic to the device. Every capability answers through callbacks,
+// so the logic above never sees a Promise; each implementation keeps its async work inside.
+
+export type Callback<T = void> = (value: T) => void;
+export type ErrorCallback = (message: string) => void;
+
+export interface HttpAnswer {
+  /** 0 when no HTTP answer came at all (connection refused, name not found, aborted). */
+  status: number;
+  statusText: string;
+  body: string;
+}
+
+export interface ScreenSize {
+  /** Screen width in physical pixels. */
+  width: number;
+  height: number;
+  /** Horizontal dots per inch. */
+  xdpi: number;
+}
+
+export interface DeviceInfo {
+  /** Platform name as the device reports it: "Android", "iOS", ... */
+  platform: string;
+  /** System version, such as "14" or "17.2". */
+  version: string;
+  /** The device's unique identifier. */
+  uuid: string;
+}
+
+/** A push event as the phone's push service hands it to the app. */
+export type PushEvent =
+  | { event: "registered"; regid: string }
+  | { event: "message"; foreground: boolean; payload: Record<string, unknown> }
+  | { event: "error"; msg: string }
+  | { event: string; [field: string]: unknown };
+
+export interface PushOptions {
+  /** Android: sender identifier of the push service. */
+  sender_id: string;
+  /** iOS permissions. */
+  badge: boolean;
+  sound: boolean;
+  alert: boolean;
+}
+
+export interface MailDraft {
+  subject: string;
+  body: string;
+  isHtml: boolean;
+  to: string[];
+  cc: string[];
+  attachments: string[];
+}
+
+export interface LocalNotification {
+  id: number;
+  text: string;
+}
+
+/** Persistent key-value storage private to the app; values are JSON texts. */
+export interface KeyValueBackend {
+  load_all(): Promise<Map<string, string>>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface Platform {
+  readonly kind: "browser" | "emulated" | "phone";
+
+  /** Registers the device-ready handler; a platform without a device never calls it. */
+  on_device_ready(handler: () => void): void;
+  device_info(): DeviceInfo;
+  get_app_version(success: Callback<string>, error: ErrorCallback): void;
+  get_screen_size(success: Callback<ScreenSize>, error: ErrorCallback): void;
+  /** The phone's language tag, such as "fr-FR". */
+  language_tag(): string;
+
+  on_back_button(handler: () => void): void;
+  on_pause(handler: () => void): void;
+  on_resume(handler: () => void): void;
+  /** Orientation in degrees: 0, 180, 90 or -90. */
+  on_orientation_change(handler: (degrees: number) => void): void;
+  orientation(): number;
+  lock_portrait(): void;
+  unlock_orientation(): void;
+
+  /** Plain storage, and the protected credential storage for secrets. */
+  storage: KeyValueBackend;
+  credentials: KeyValueBackend;
+
+  /** HTTP GET; the answer body is always read as text. Never rejects: failures have status 0. */
+  http_get(url: string, done: Callback<HttpAnswer>): void;
+
+  push_register(options: PushOptions, on_event: Callback<PushEvent>, error: ErrorCallback): void;
+  /** Silences the alarm sound of received alarm notifications (Android). */
+  push_acknowledge(success: Callback, error: ErrorCallback): void;
+  schedule_local_notification(note: LocalNotification, error: ErrorCallback): void;
+  on_local_notification_touch(handler: Callback<LocalNotification>): void;
+
+  beep(times: number): void;
+  vibrate(milliseconds: number): void;
+  alarm_signal(): void;
+  play_sound(name: string): void;
+
+  send_sms(number: string, text: string, success: Callback, error: ErrorCallback): void;
+  compose_mail(draft: MailDraft, closed: Callback): void;
+
+  /** Downloads an address into a file of the app's storage; gives the file's local address. */
+  download_file(url: string, folder: string, name: string, success: Callback<string>, error: ErrorCallback): void;
+  open_external(url: string): void;
+
+  /** Blocking system alert. */
+  alert(text: string): void;
+  /** The diagnostic console. */
+  log(...items: unknown[]): void;
+}

@@ -1,0 +1,95 @@
+import { translate } from "./translate";
+
+// Toast messages at the bottom centre: they fade in, stay, fade out, and go away by themselves.
+
+export type ToastKind = "error" | "info" | "success";
+
+export const toast_settings = {
+  fade_in: 300,
+  stay: 5000,
+  /** Extra time on screen once the user has touched the toast. */
+  extended_stay: 1000,
+  fade_out: 1000,
+  configured: false,
+};
+
+/** Applies theme colours to information toasts; the theme module installs it. */
+let colorize_info: ((toast: HTMLElement) => void) | undefined;
+export function set_info_toast_colorizer(colorize: (toast: HTMLElement) => void): void {
+  colorize_info = colorize;
+}
+
+/** Start-up display settings of the toasts. */
+export function configure_toasts(): void {
+  toast_settings.configured = true;
+  const container = toast_container();
+  container.setAttribute("role", "status");
+}
+
+function toast_container(): HTMLElement {
+  let container = document.getElementById("toast_container");
+  if (!container) {
+    container = document.createElement("div");
+    container.id = "toast_container";
+    container.setAttribute("aria-live", "polite");
+    (document.getElementById("app") ?? document.body).append(container);
+  }
+  return container;
+}
+
+function show_toast(kind: ToastKind, message: unknown, on_tap?: () => void): HTMLElement {
+  const toast = document.createElement("div");
+  toast.className = `toast toast_${kind}`;
+  toast.setAttribute("role", kind === "error" ? "alert" : "status");
+  toast.textContent = translate(message);
+  toast.style.transition = `opacity ${toast_settings.fade_in}ms ease`;
+  toast.style.opacity = "0";
+  toast_container().append(toast);
+
+  let remaining = toast_settings.stay;
+  let hide_timer: ReturnType<typeof setTimeout>;
+  const hide = () => {
+    toast.style.transition = `opacity ${toast_settings.fade_out}ms ease`;
+    toast.style.opacity = "0";
+    setTimeout(() => toast.remove(), toast_settings.fade_out);
+  };
+  const schedule = () => {
+    clearTimeout(hide_timer);
+    hide_timer = setTimeout(hide, toast_settings.fade_in + remaining);
+  };
+  toast.addEventListener("pointerdown", () => {
+    remaining = toast_settings.extended_stay;
+    schedule();
+  });
+  if (on_tap) {
+    toast.classList.add("toast_tappable");
+    toast.addEventListener("click", () => {
+      toast.remove();
+      on_tap();
+    });
+  }
+  requestAnimationFrame(() => {
+    toast.style.opacity = "1";
+  });
+  schedule();
+  return toast;
+}
+
+export function show_error_message(message: unknown): void {
+  show_toast("error", message);
+}
+
+export function show_info_message(message: unknown): void {
+  const toast = show_toast("info", message);
+  colorize_info?.(toast);
+}
+
+export function show_success_message(message: unknown): void {
+  show_toast("success", message);
+}
+
+/** An information toast whose tap hands the payload to the notification handling. */
+export function show_notif_message(message: unknown, payload: unknown, on_open: (payload: unknown) => void): void {
+  const toast = show_toast("info", message, () => on_open(payload));
+  colorize_info?.(toast);
+}
