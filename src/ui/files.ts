@@ -1,0 +1,132 @@
+// The package reader: templates, images, screen pages, companion modules and styles, all by name.
+// Every read is asynchronous, so loads interleave; the callers see callbacks only.
+
+type Loader<T> = () => Promise<T>;
+export type Failure = (message: string) => void;
+
+/** What a template's companion module exports. */
+export interface CompanionModule {
+  start?: () => void;
+}
+
+function by_name<T>(
+  files: Record<string, Loader<T>>,
+  prefix: string,
+  suffix: string,
+): Map<string, Loader<T>> {
+  const names = new Map<string, Loader<T>>();
+  for (const [path, load] of Object.entries(files)) {
+    if (path.startsWith(prefix) && path.endsWith(suffix))
+      names.set(path.slice(prefix.length, -suffix.length), load);
+  }
+  return names;
+}
+
+const templates = by_name(
+  import.meta.glob<string>("../widget/**/*.html", { query: "?raw", import: "default" }),
+  "../widget/",
+  ".html",
+);
+const images = by_name(
+  import.meta.glob<string>("../images/**/*.svg", { query: "?raw", import: "default" }),
+  "../images/",
+  ".svg",
+);
+const screen_pages = by_name(
+  import.meta.glob<string>("../screen/*.html", { query: "?raw", import: "default" }),
+  "../screen/",
+  ".html",
+);
+const companions = by_name(import.meta.glob<CompanionModule>("../widget/**/*.ts"), "../widget/", ".ts");
+const widget_styles = by_name(import.meta.glob("../widget/**/*.css"), "../widget/", ".css");
+const screen_modules = by_name(import.meta.glob<unknown>("../screen/*.ts"), "../screen/", ".ts");
+const screen_styles = by_name(import.meta.glob("../screen/*.css"), "../screen/", ".css");
+
+/** Styles already in the page: a style once applied stays for the rest of the run. */
+const applied_styles = new Set<string>();
+
+function reason(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+function read<T>(
+  files: Map<string, Loader<T>>,
+  kind: string,
+  name: string,
+  success: (value: T) => void,
+  failure: Failure,
+) {
+  const load = files.get(name);
+  const reading = load ? load() : Promise.reject(new Error(`no ${kind} named "${name}"`));
+  // The callbacks run outside the promise chain, so an exception thrown by one is not taken for a failed read.
+  reading.then(
+    (value) => queueMicrotask(() => success(value)),
+    (error: unknown) => queueMicrotask(() => failure(reason(error))),
+  );
+}
+
+export function read_template(name: string, success: (text: string) => void, failure: Failure): void {
+  read(templates, "template", name, success, failure);
+}
+
+export function read_image(name: string, success: (text: string) => void, failure: Failure): void {
+  read(images, "image", name, success, failure);
+}
+
+export function read_screen_page(name: string, success: (text: string) => void, failure: Failure): void {
+  read(screen_pages, "screen page", name, success, failure);
+}
+
+/** The companion module of a template; `undefined` when the template has none. */
+export function load_companion(
+  name: string,
+  success: (module: CompanionModule | undefined) => void,
+  failure: Failure,
+): void {
+  if (!companions.has(name)) {
+    Promise.resolve().then(() => success(undefined));
+    return;
+  }
+  read(companions, "companion module", name, success, failure);
+}
+
+function apply_style(
+  styles: Map<string, Loader<unknown>>,
+  key: string,
+  name: string,
+  done: () => void,
+  failure: Failure,
+) {
+  if (applied_styles.has(key) || !styles.has(name)) {
+    Promise.resolve().then(done);
+    return;
+  }
+  read(
+    styles,
+    "style",
+    name,
+    () => {
+      applied_styles.add(key);
+      done();
+    },
+    failure,
+  );
+}
+
+/** Applies a template's companion style, if it has one. */
+export function apply_widget_style(name: string, done: () => void, failure: Failure): void {
+  apply_style(widget_styles, `widget:${name}`, name, done, failure);
+}
+
+export function load_screen_module(name: string, success: (module: unknown) => void, failure: Failure): void {
+  read(screen_modules, "screen module", name, success, failure);
+}
+
+/** Applies a screen's style; a screen names its style, so a missing one is a failure. */
+export function apply_screen_style(name: string, done: () => void, failure: Failure): void {
+  if (!screen_styles.has(name)) {
+    Promise.resolve().then(() => failure(`no screen style named "${name}"`));
+    return;
+  }
+  apply_style(screen_styles, `screen:${name}`, name, done, failure);
+}

@@ -1,0 +1,387 @@
+import { platform } from "../platform";
+import { get_uid } from "../server/request";
+import { apply_widget_style, load_companion, read_image, read_template } from "./files";
+import { escape_html, is_markup } from "./markup";
+import { show_error_message } from "./toast";
+import { translate_block } from "./translate";
+
+// The template engine: reads a template, brings in its includes and images, fills its rows, values
+// and texts, and places it, all without blocking. Loads interleave at every read; their state is
+// kept apart by a load identifier.
+
+/** A record of named entries or a list; the entries whose value is a record or a list are its rows. */
+export type ParameterSet = object;
+/** An element, the identifier of one, or nothing (the content then goes nowhere). */
+export type Container = Element | string | null | undefined;
+/** Gives the parameter set of a row's copy; a hook that changes the row in place may return nothing. */
+export type RowHook = (row: Record<string, unknown>) => unknown;
+export type Continuation = (parameters: ParameterSet) => void;
+export type InitFunction = (parameters: Record<string, unknown>) => void;
+export type TabFunction = () => void;
+
+export interface WidgetInfo {
+  /** The template the record names: the load's own, or its last include. Init functions are found under it. */
+  filename: string;
+  /** The template this load reads; its companion starts when the load finishes. */
+  template_name: string;
+  container: Container;
+  parameters: ParameterSet;
+  parse_row: RowHook | undefined;
+  continue_function: Continuation | undefined;
+  append: boolean;
+  /** Load identifier of the including load; none for a top-level load. */
+  parent: string | undefined;
+  parent_filename: string | undefined;
+}
+
+// Counted from the moment a top-level load is complete: placed after 100 ms, continued after 200 ms,
+// brought to life by its init function after 300 ms.
+const PLACE_DELAY = 100;
+const CONTINUE_DELAY = 100;
+const INIT_DELAY = 200;
+
+export const html_result = new Map<string, string>();
+export const widget_count = new Map<string, number>();
+export const img_count = new Map<string, number>();
+export const widget_info = new Map<string, WidgetInfo>();
+/** Template name to the function that brings a freshly placed copy to life. */
+export const widget_init_functions = new Map<string, InitFunction>();
+export const tabs_functions = new Map<string, TabFunction>();
+
+const INCLUDE_MARK = /\{\[([\s\S]*?)\]\}/g;
+const IMAGE_MARK = /\{<([\s\S]*?)>\}/g;
+const VALUE_MARK = /\{\{([^{}]*)\}\}/g;
+// A block may span lines but holds no full stop; a bracketed run with one is plain text.
+const BLOCK = /\[\[([^.]*?)\]\]/;
+
+function error_text(name: string): string {
+  return `error loading : ${escape_html(name)}`;
+}
+
+function new_load_id(): string {
+  let id = get_uid();
+  while (widget_info.has(id) || html_result.has(id)) id = get_uid();
+  return id;
+}
+
+// split/join, not String.replace: a "$" in a value or an image must stay as it is.
+function replace_first(text: string, search: string, replacement: string): string {
+  const at = text.indexOf(search);
+  return at < 0 ? text : text.slice(0, at) + replacement + text.slice(at + search.length);
+}
+
+function is_collection(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !is_markup(value);
+}
+
+function entries_of(parameters: unknown): [string, unknown][] {
+  return is_collection(parameters) ? Object.entries(parameters) : [];
+}
+
+/** The text a value puts in place of its mark; undefined for what is never inserted. */
+function value_text(value: unknown): string | undefined {
+  if (is_markup(value)) return value.html;
+  switch (typeof value) {
+    case "string":
+      return escape_html(value);
+    case "number":
+    case "bigint":
+      return String(value);
+    case "boolean":
+      return value ? "true" : "false";
+    case "undefined":
+      return "null";
+    case "object":
+      return value === null ? "null" : undefined;
+    default:
+      return undefined;
+  }
+}
+
+// One pass: a value is never scanned for marks of other values.
+function fill_values(text: string, parameters: unknown): string {
+  if (!text.includes("{{")) return text;
+  const values = new Map<string, string>();
+  for (const [name, value] of entries_of(parameters)) {
+    const inserted = value_text(value);
+    if (inserted !== undefined) values.set(name, inserted);
+  }
+  if (values.size === 0) return text;
+  return text.replace(VALUE_MARK, (mark, name: string) => values.get(name) ?? mark);
+}
+
+/** Fills the value marks of a text from a parameter set, then translates its key marks. */
+export function init_widget(text: string, parameters: unknown, parse_row?: RowHook): string {
+  let set = parameters;
+  if (parse_row) {
+    const parsed = parse_row(set as Record<string, unknown>);
+    if (is_collection(parsed)) set = parsed;
+  }
+  return translate_block(fill_values(text, set), escape_html);
+}
+
+/** Expands the first block once per row, then fills and translates the whole text. */
+export function fill_widget(text: string, parameters: ParameterSet, parse_row?: RowHook): string {
+  const block = BLOCK.exec(text);
+  if (!block) return init_widget(text, parameters);
+  let copies = "";
+  for (const [, row] of entries_of(parameters)) {
+    if (is_collection(row)) copies += init_widget(block[1], row, parse_row);
+  }
+  // The copies skip the second fill: a row's value could otherwise spell a mark that pulls in
+  // another value, such as the client's own markup, at a place of its choosing.
+  const before = fill_values(text.slice(0, block.index), parameters);
+  const after = fill_values(text.slice(block.index + block[0].length), parameters);
+  return translate_block(before + copies + after, escape_html);
+}
+
+function resolve_container(container: Container): Element | null {
+  if (typeof container === "string") return document.getElementById(container);
+  return container ?? null;
+}
+
+function place(html: string, container: Container, append: boolean): void {
+  const target = resolve_container(container);
+  if (!target) return;
+  const parsed = document.createElement("template");
+  parsed.innerHTML = html;
+  if (append) target.append(parsed.content);
+  else target.replaceChildren(parsed.content);
+}
+
+/** Loads a template, fills it and puts it into the container; the continuation follows once it is in place. */
+export function load_widget<P extends ParameterSet>(
+  filename: string,
+  parameters: P,
+  container?: Container,
+  parse_row?: RowHook,
+  continue_function?: (parameters: P) => void,
+  append = false,
+): void {
+  read_template(
+    filename,
+    (text) =>
+      inner_load_widgets(
+        text,
+        parameters,
+        container,
+        new_load_id(),
+        undefined,
+        filename,
+        parse_row,
+        continue_function as Continuation | undefined,
+        append,
+      ),
+    () => show_error_message(`error loading : ${filename}`),
+  );
+}
+
+/** One filled copy of a row template per entry; no includes, images, blocks or companion. */
+export function load_widget_repeat<P extends ParameterSet>(
+  filename: string,
+  parameters_rows: P,
+  container?: Container,
+  parse_row?: RowHook,
+  continue_function?: (parameters_rows: P) => void,
+  append = false,
+): void {
+  read_template(
+    filename,
+    (text) => {
+      let copies = "";
+      for (const [, entry] of entries_of(parameters_rows)) copies += init_widget(text, entry, parse_row);
+      place(copies, container, append);
+      continue_function?.(parameters_rows);
+    },
+    () => show_error_message(`error loading : ${filename}`),
+  );
+}
+
+function is_ancestor(load_id: string | undefined, name: string): boolean {
+  for (let id = load_id; id !== undefined; id = widget_info.get(id)?.parent) {
+    if (widget_info.get(id)?.template_name === name) return true;
+  }
+  return false;
+}
+
+/** Starts a load: its includes first, each as a load of its own, then its images. */
+export function inner_load_widgets(
+  text: string,
+  parameters: ParameterSet,
+  container: Container,
+  load_id: string,
+  parent: string | undefined,
+  filename: string,
+  parse_row?: RowHook,
+  continue_function?: Continuation,
+  append = false,
+): void {
+  const includes = Array.from(text.matchAll(INCLUDE_MARK), (mark) => mark[1]);
+  html_result.set(load_id, text);
+  widget_count.set(load_id, includes.length);
+  widget_info.set(load_id, {
+    filename: includes.at(-1) ?? filename,
+    template_name: filename,
+    container,
+    parameters,
+    parse_row,
+    continue_function,
+    append,
+    parent,
+    parent_filename: parent === undefined ? undefined : widget_info.get(parent)?.template_name,
+  });
+  if (includes.length === 0) {
+    init_all_svg(load_id);
+    return;
+  }
+  for (const name of includes) include(load_id, name, parameters);
+}
+
+function include(load_id: string, name: string, parameters: ParameterSet): void {
+  // A template that includes itself, directly or not, would load for ever.
+  if (is_ancestor(load_id, name)) {
+    include_failed(load_id, name);
+    return;
+  }
+  read_template(
+    name,
+    (included) => {
+      const working = html_result.get(load_id);
+      if (working === undefined) return;
+      const child = new_load_id();
+      html_result.set(load_id, replace_first(working, `{[${name}]}`, `{[${name}/${child}]}`));
+      inner_load_widgets(included, parameters, undefined, child, load_id, name);
+    },
+    () => include_failed(load_id, name),
+  );
+}
+
+function include_failed(load_id: string, name: string): void {
+  const working = html_result.get(load_id);
+  if (working === undefined) return;
+  html_result.set(load_id, replace_first(working, `{[${name}]}`, error_text(name)));
+  decrease_count(load_id);
+}
+
+/** One include of the load is in; with none left pending, its images come next. */
+export function decrease_count(load_id: string): void {
+  if (!widget_info.has(load_id)) return;
+  const left = (widget_count.get(load_id) ?? 0) - 1;
+  widget_count.set(load_id, left);
+  if (left <= 0) init_all_svg(load_id);
+}
+
+/** Brings in the images of a load whose includes are all in, then finishes it. */
+export function init_all_svg(load_id: string): void {
+  const names = new Set(Array.from((html_result.get(load_id) ?? "").matchAll(IMAGE_MARK), (mark) => mark[1]));
+  img_count.set(load_id, names.size);
+  if (names.size === 0) {
+    inner_finish_widget(load_id);
+    return;
+  }
+  for (const name of names) init_svg_images(load_id, name);
+}
+
+/** Reads one image, once per name, and puts it in place of every mark of that name. */
+export function init_svg_images(load_id: string, name: string): void {
+  read_image(
+    name,
+    (svg) => image_in(load_id, name, svg),
+    () => image_in(load_id, name, error_text(name)),
+  );
+}
+
+function image_in(load_id: string, name: string, text: string): void {
+  const working = html_result.get(load_id);
+  if (working === undefined || !widget_info.has(load_id)) return;
+  html_result.set(load_id, working.split(`{<${name}>}`).join(text));
+  const left = (img_count.get(load_id) ?? 0) - 1;
+  img_count.set(load_id, left);
+  if (left <= 0) inner_finish_widget(load_id);
+}
+
+function report(what: string, name: string, failure: unknown): void {
+  platform().log(
+    `${what} of template "${name}" failed:`,
+    failure instanceof Error ? failure.message : failure,
+  );
+}
+
+/** Applies a template's style and starts its companion module, which puts the module's state back. */
+function start_companion(name: string, done: () => void): void {
+  let pending = 2;
+  const one_done = () => {
+    pending -= 1;
+    if (pending === 0) done();
+  };
+  apply_widget_style(name, one_done, (message) => {
+    report("style", name, message);
+    one_done();
+  });
+  load_companion(
+    name,
+    (module) => {
+      try {
+        module?.start?.();
+      } catch (failure) {
+        report("start of the companion module", name, failure);
+      }
+      one_done();
+    },
+    (message) => {
+      report("companion module", name, message);
+      show_error_message(`error loading : ${name}`);
+      one_done();
+    },
+  );
+}
+
+/** A load whose includes and images are all in: hand it to its parent, or fill and place it. */
+export function inner_finish_widget(load_id: string): void {
+  const info = widget_info.get(load_id);
+  if (!info) return;
+  const text = html_result.get(load_id) ?? "";
+  widget_info.delete(load_id);
+  html_result.delete(load_id);
+  widget_count.delete(load_id);
+  img_count.delete(load_id);
+  start_companion(info.template_name, () => {
+    const parent = info.parent;
+    if (parent === undefined) {
+      setTimeout(
+        () =>
+          inner_load_widget_2(
+            text,
+            info.filename,
+            info.container,
+            info.parameters,
+            info.parse_row,
+            info.append,
+            info.continue_function,
+          ),
+        PLACE_DELAY,
+      );
+      return;
+    }
+    const working = html_result.get(parent);
+    if (working === undefined) return;
+    html_result.set(parent, replace_first(working, `{[${info.template_name}/${load_id}]}`, text));
+    decrease_count(parent);
+  });
+}
+
+/** Fills the finished text, places it, and schedules the continuation and the init function. */
+export function inner_load_widget_2(
+  text: string,
+  filename: string,
+  container: Container,
+  parameters: ParameterSet,
+  parse_row: RowHook | undefined,
+  append: boolean,
+  continue_function: Continuation | undefined,
+): void {
+  const filled = fill_widget(text, parameters, parse_row);
+  if (continue_function) setTimeout(() => continue_function(parameters), CONTINUE_DELAY);
+  setTimeout(() => widget_init_functions.get(filename)?.(parameters as Record<string, unknown>), INIT_DELAY);
+  place(filled, container, append);
+}
