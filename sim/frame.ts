@@ -1,0 +1,189 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { ACTIONS } from "./actions/index";
+import { type Answer, ERR, error_answer, Params, type RawAnswer } from "./actions/types";
+import { DEFAULT_FAULT_ERROR, type FaultRule, take_fault } from "./faults";
+import { DATA_HEADERS, send_json, send_status_without_reason, send_text } from "./http";
+import type { SimState } from "./state";
+import { find_account, type RequestEntry, type World } from "./world";
+
+// The data endpoint: GET /datasource/data.php?action=…&companyCode=…&session_key=…&<parameters>.
+
+export const COMPANY_CODE = "DEZ";
+const MASKED = new Set(["session_key", "password", "old", "new", "secretCode"]);
+
+/**
+ * Splits a query into name-value pairs in order, decoding "+" and percent escapes as a form
+ * does. Null when an escape is broken or a NUL character comes out.
+ */
+export function parse_query(raw: string): [string, string][] | null {
+  const pairs: [string, string][] = [];
+  for (const part of raw.split("&")) {
+    if (part === "") continue;
+    const eq = part.indexOf("=");
+    const decode = (text: string): string => decodeURIComponent(text.replace(/\+/g, " "));
+    let name: string;
+    let value: string;
+    try {
+      name = decode(eq < 0 ? part : part.slice(0, eq));
+      value = eq < 0 ? "" : decode(part.slice(eq + 1));
+    } catch {
+      return null;
+    }
+    if (name.includes("\0") || value.includes("\0")) return null;
+    pairs.push([name, value]);
+  }
+  return pairs;
+}
+
+function mask(name: string, value: string): string {
+  return MASKED.has(name) && value !== "" && value !== "null" ? "********" : value;
+}
+
+function log_request(world: World, action: string | null, pairs: [string, string][]): RequestEntry {
+  const masked = pairs
+    .filter(([name]) => name !== "action")
+    .map(([n, v]): [string, string] => [n, mask(n, v)]);
+  const entry: RequestEntry = {
+    action,
+    params: Object.fromEntries(masked),
+    pairs: masked,
+    time: new Date().toISOString(),
+  };
+  world.requests.push(entry);
+  return entry;
+}
+
+/** The answer of an action, frame checks first. */
+export function dispatch(world: World, params: Params): Answer {
+  if (params.get("companyCode") !== COMPANY_CODE) return error_answer(ERR.company);
+  const action = ACTIONS.get(params.get("action") ?? "");
+  if (!action) return error_answer(ERR.unknown_action);
+  if (!action.needs_session) {
+    const missing = action.required.filter((name) => !params.has(name));
+    if (missing.length > 0) return error_answer(ERR.missing_parameter, { parameter: missing[0] });
+    return action.run({ world, params });
+  }
+  const session = world.sessions.get(params.get("session_key") ?? "");
+  const account = session ? find_account(world, session.account_id) : undefined;
+  if (!session || !account) return error_answer(ERR.not_logged);
+  session.last_seen = Date.now();
+  const missing = action.required.filter((name) => !params.has(name));
+  if (missing.length > 0) return error_answer(ERR.missing_parameter, { parameter: missing[0] });
+  return action.run({ world, params, session, account });
+}
+
+function is_raw(answer: Answer): answer is RawAnswer {
+  return typeof answer === "object" && answer !== null && (answer as RawAnswer).raw === true;
+}
+
+function answer_normally(state: SimState, res: ServerResponse, params: Params): void {
+  const answer = dispatch(state.world, params);
+  if (is_raw(answer)) {
+    const body = typeof answer.body === "string" ? Buffer.from(answer.body) : answer.body;
+    res.writeHead(answer.status, {
+      ...DATA_HEADERS,
+      "content-type": answer.content_type,
+      "content-length": String(body.length),
+    });
+    res.end(body);
+    return;
+  }
+  send_json(res, 200, answer);
+}
+
+const PHP_FATAL =
+  "<br />\n<b>Fatal error</b>:  Uncaught PDOException: SQLSTATE[HY000] [2002] Connection refused in " +
+  "/var/www/datasource/db.php:14\nStack trace:\n#0 {main}\n  thrown in <b>/var/www/datasource/db.php</b> on line <b>14</b><br />\n";
+
+function apply_fault(
+  state: SimState,
+  req: IncomingMessage,
+  res: ServerResponse,
+  rule: FaultRule,
+  params: Params,
+): void {
+  switch (rule.kind) {
+    case "drop":
+      req.socket.destroy();
+      return;
+    case "http500":
+      send_text(
+        res,
+        500,
+        "Internal Server Error",
+        { "access-control-allow-origin": "*" },
+        rule.reason ?? "Internal Server Error",
+      );
+      return;
+    case "status":
+      send_status_without_reason(req, rule.status ?? 503, "", {
+        "content-type": "text/plain; charset=utf-8",
+        "access-control-allow-origin": "*",
+        "cache-control": "no-store",
+      });
+      return;
+    case "non_json":
+      send_text(res, 200, PHP_FATAL, {
+        "content-type": "text/html; charset=utf-8",
+        "access-control-allow-origin": "*",
+      });
+      return;
+    case "null":
+      send_json(res, 200, null);
+      return;
+    case "error":
+      send_json(res, 200, { error: rule.error ?? DEFAULT_FAULT_ERROR });
+      return;
+    case "delay": {
+      const timer = setTimeout(() => {
+        state.timers.delete(timer);
+        if (res.destroyed || res.writableEnded) return;
+        try {
+          answer_normally(state, res, params);
+        } catch (error) {
+          console.error("sim: delayed answer failed", error);
+          if (!res.headersSent) send_json(res, 500, { error: DEFAULT_FAULT_ERROR });
+        }
+      }, rule.delay_ms ?? 0);
+      state.timers.add(timer);
+      return;
+    }
+  }
+}
+
+export function handle_data(
+  state: SimState,
+  req: IncomingMessage,
+  res: ServerResponse,
+  raw_query: string,
+): void {
+  if (req.method === "OPTIONS") {
+    res.writeHead(204, {
+      "access-control-allow-origin": "*",
+      "access-control-allow-methods": "GET",
+      "access-control-max-age": "86400",
+    });
+    res.end();
+    return;
+  }
+  if (req.method !== "GET") {
+    send_json(res, 405, error_answer(ERR.malformed), { ...DATA_HEADERS, allow: "GET, OPTIONS" });
+    return;
+  }
+  const pairs = parse_query(raw_query);
+  if (pairs === null) {
+    log_request(state.world, null, []);
+    send_json(res, 400, error_answer(ERR.malformed));
+    return;
+  }
+  const params = new Params(pairs);
+  const action = params.get("action") ?? "";
+  const entry = log_request(state.world, action, pairs);
+  const rule = take_fault(state.world.faults, action);
+  if (rule) {
+    entry.fault = rule.kind;
+    apply_fault(state, req, res, rule, params);
+    return;
+  }
+  answer_normally(state, res, params);
+}

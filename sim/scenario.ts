@@ -1,0 +1,135 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { type LogoSpec, logo_base64 } from "./logo";
+import {
+  LOGO_NAMES,
+  type Scenario,
+  type ScenarioSource,
+  THEME_NAMES,
+  type ThemeLevel,
+  type ThemeLevelSource,
+} from "./model";
+
+// Scenario files live in data/scenarios/<name>.json. Loading checks that their records refer to
+// each other correctly and draws their logos, so that a broken file fails at start with a clear
+// message rather than in the middle of a request.
+
+export const SCENARIO_DIR = fileURLToPath(new URL("./data/scenarios/", import.meta.url));
+
+export function list_scenarios(): string[] {
+  return readdirSync(SCENARIO_DIR)
+    .filter((file) => file.endsWith(".json"))
+    .map((file) => file.slice(0, -5))
+    .sort();
+}
+
+const logo_cache = new Map<string, string>();
+
+function resolve_theme(level: ThemeLevelSource, where: string): ThemeLevel {
+  const out: ThemeLevel = {};
+  for (const [name, value] of Object.entries(level)) {
+    if (!(THEME_NAMES as readonly string[]).includes(name))
+      throw new Error(`${where}: unknown theme value ${name}`);
+    const theme_name = name as (typeof THEME_NAMES)[number];
+    if (LOGO_NAMES.includes(theme_name)) {
+      if (typeof value !== "object" || value === null)
+        throw new Error(`${where}: ${name} must be a logo drawing`);
+      const key = JSON.stringify(value);
+      let png = logo_cache.get(key);
+      if (!png) {
+        png = logo_base64(value as LogoSpec);
+        logo_cache.set(key, png);
+      }
+      out[theme_name] = png;
+    } else {
+      if (typeof value !== "string") throw new Error(`${where}: ${name} must be a text`);
+      if (name.endsWith("Color") && !/^[0-9A-Fa-f]{6}$/.test(value))
+        throw new Error(`${where}: ${name} is no colour`);
+      out[theme_name] = value;
+    }
+  }
+  return out;
+}
+
+function check(condition: boolean, message: string): void {
+  if (!condition) throw new Error(message);
+}
+
+function unique(values: string[], what: string): Set<string> {
+  const set = new Set(values);
+  check(set.size === values.length, `duplicate ${what}`);
+  return set;
+}
+
+function validate(s: ScenarioSource, file: string): void {
+  const distributors = unique(
+    s.distributors.map((d) => d.id),
+    `${file}: distributor id`,
+  );
+  const installers = unique(
+    s.installers.map((i) => i.id),
+    `${file}: installer id`,
+  );
+  const addresses = unique(
+    s.addresses.map((a) => a.extaddress_ID),
+    `${file}: extaddress_ID`,
+  );
+  const panels = unique(
+    s.panels.map((p) => p.panelNumber),
+    `${file}: panelNumber`,
+  );
+  unique(
+    s.panels.map((p) => p.extcentrale_ID),
+    `${file}: extcentrale_ID`,
+  );
+  unique(
+    s.accounts.map((a) => a.login.toLowerCase()),
+    `${file}: login`,
+  );
+  unique(
+    s.accounts.map((a) => a.extaccount_ID),
+    `${file}: extaccount_ID`,
+  );
+  unique(
+    s.applications.map((a) => a.keycode),
+    `${file}: application keycode`,
+  );
+  for (const i of s.installers)
+    check(distributors.has(i.distributor_id), `${file}: installer ${i.id} names unknown distributor`);
+  for (const a of s.accounts) {
+    check(installers.has(a.installer_id), `${file}: account ${a.login} names unknown installer`);
+    check(addresses.has(a.extaddress_ID), `${file}: account ${a.login} names unknown address`);
+    check(a.role === "user" || a.role === "installer", `${file}: account ${a.login} has unknown role`);
+    for (const serial of a.panels)
+      check(panels.has(serial), `${file}: account ${a.login} names unknown panel ${serial}`);
+  }
+  for (const p of s.panels) {
+    check(p.areas.length <= 4, `${file}: panel ${p.panelNumber} has more than four areas`);
+    const areas = new Set(p.areas.map((a) => a.id));
+    for (const d of p.devices)
+      check(areas.has(d.area_id), `${file}: device ${d.device_id} names unknown area`);
+    for (const c of p.combinations)
+      check(c.statuses.length === 4, `${file}: combination ${c.combinaison_ID} needs 4 statuses`);
+  }
+}
+
+export function load_scenario(name: string): Scenario {
+  if (!/^[a-z0-9_-]+$/.test(name) || !list_scenarios().includes(name))
+    throw new Error(`unknown scenario: ${name}`);
+  const file = `${name}.json`;
+  const source = JSON.parse(readFileSync(`${SCENARIO_DIR}${file}`, "utf8")) as ScenarioSource;
+  validate(source, file);
+  return {
+    ...source,
+    name,
+    applications: source.applications.map((a) => ({
+      ...a,
+      theme: resolve_theme(a.theme, `${file}: ${a.keycode}`),
+    })),
+    distributors: source.distributors.map((d) => ({
+      ...d,
+      theme: resolve_theme(d.theme, `${file}: ${d.id}`),
+    })),
+    installers: source.installers.map((i) => ({ ...i, theme: resolve_theme(i.theme, `${file}: ${i.id}`) })),
+  };
+}
