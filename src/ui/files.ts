@@ -49,6 +49,11 @@ function reason(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
 }
 
+// Answers come later even when nothing needs reading, so that callers meet one order of events.
+function later(step: () => void): void {
+  queueMicrotask(step);
+}
+
 function read<T>(
   files: Map<string, Loader<T>>,
   kind: string,
@@ -60,8 +65,8 @@ function read<T>(
   const reading = load ? load() : Promise.reject(new Error(`no ${kind} named "${name}"`));
   // The callbacks run outside the promise chain, so an exception thrown by one is not taken for a failed read.
   reading.then(
-    (value) => queueMicrotask(() => success(value)),
-    (error: unknown) => queueMicrotask(() => failure(reason(error))),
+    (value) => later(() => success(value)),
+    (error: unknown) => later(() => failure(reason(error))),
   );
 }
 
@@ -84,7 +89,7 @@ export function load_companion(
   failure: Failure,
 ): void {
   if (!companions.has(name)) {
-    Promise.resolve().then(() => success(undefined));
+    later(() => success(undefined));
     return;
   }
   read(companions, "companion module", name, success, failure);
@@ -98,7 +103,7 @@ function apply_style(
   failure: Failure,
 ) {
   if (applied_styles.has(key) || !styles.has(name)) {
-    Promise.resolve().then(done);
+    later(done);
     return;
   }
   read(
@@ -125,7 +130,7 @@ export function load_screen_module(name: string, success: (module: unknown) => v
 /** Applies a screen's style; a screen names its style, so a missing one is a failure. */
 export function apply_screen_style(name: string, done: () => void, failure: Failure): void {
   if (!screen_styles.has(name)) {
-    Promise.resolve().then(() => failure(`no screen style named "${name}"`));
+    later(() => failure(`no screen style named "${name}"`));
     return;
   }
   apply_style(screen_styles, `screen:${name}`, name, done, failure);
