@@ -29,7 +29,7 @@ function refuse(status: number, message: string): never {
 
 type Body = Record<string, unknown>;
 
-async function json_body(req: IncomingMessage): Promise<Body> {
+async function json_body(req: IncomingMessage, allow_list = false): Promise<Body> {
   const type = (req.headers["content-type"] ?? "").split(";")[0]?.trim().toLowerCase();
   if (type !== "application/json") refuse(415, "send the body as JSON, with content-type application/json");
   const text = await read_body(req, BODY_LIMIT);
@@ -40,6 +40,7 @@ async function json_body(req: IncomingMessage): Promise<Body> {
   } catch {
     refuse(400, "the body is not valid JSON");
   }
+  if (Array.isArray(value) && !allow_list) refuse(400, "the body must be a JSON object, not a list");
   if (typeof value !== "object" || value === null) refuse(400, "the body must be a JSON object");
   return value as Body;
 }
@@ -100,7 +101,7 @@ async function route(state: SimState, reset: Reset, req: IncomingMessage, res: S
     case "GET /sim/faults":
       return { faults: world.faults };
     case "POST /sim/faults": {
-      const body = await json_body(req);
+      const body = await json_body(req, true);
       const list = Array.isArray(body) ? body : [body];
       const rules = list.map((item) => {
         const rule = parse_fault(item);

@@ -68,7 +68,7 @@ export interface Account {
   role: "user" | "installer";
   /** Serial numbers of the account's panels, in the order the service lists them. */
   panels: string[];
-  /** Last login, server form "YYYY-MM-DD HH:MM:SS" in UTC; updated by every login. */
+  /** Last login, server form "YYYY-MM-DD HH:MM:SS" in UTC (a file may write "-2d"); updated by every login. */
   last_connection: string;
 }
 
@@ -110,7 +110,7 @@ export interface Combination {
 }
 
 export interface Subscription {
-  /** "infinite", or the end moment in server form. */
+  /** "infinite", or the end moment in server form (a file may write an offset such as "+365d"). */
   end: string;
   /** Allowances, -1 for no limit. */
   photocount: number;

@@ -113,6 +113,16 @@ function validate(s: ScenarioSource, file: string): void {
   }
 }
 
+/**
+ * A moment in a scenario file: a server date-time, or an offset from the moment of loading such
+ * as "+365d" or "-2d", so that a demo's subscriptions neither expire nor start with age.
+ */
+export function resolve_moment(text: string, now = Date.now()): string {
+  const offset = /^([+-]\d+)d$/.exec(text);
+  if (!offset) return text;
+  return new Date(now + Number(offset[1]) * 86_400_000).toISOString().slice(0, 19).replace("T", " ");
+}
+
 export function load_scenario(name: string): Scenario {
   if (!/^[a-z0-9_-]+$/.test(name) || !list_scenarios().includes(name))
     throw new Error(`unknown scenario: ${name}`);
@@ -122,6 +132,14 @@ export function load_scenario(name: string): Scenario {
   return {
     ...source,
     name,
+    accounts: source.accounts.map((a) => ({ ...a, last_connection: resolve_moment(a.last_connection) })),
+    panels: source.panels.map((p) => ({
+      ...p,
+      subscription: {
+        ...p.subscription,
+        end: p.subscription.end === "infinite" ? "infinite" : resolve_moment(p.subscription.end),
+      },
+    })),
     applications: source.applications.map((a) => ({
       ...a,
       theme: resolve_theme(a.theme, `${file}: ${a.keycode}`),
