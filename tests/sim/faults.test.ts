@@ -37,7 +37,7 @@ function raw_head(path: string): Promise<string> {
 }
 
 describe("fault rules as the client sees them", () => {
-  it.each([
+  it.each<[Record<string, unknown>, "failed" | Record<string, unknown>]>([
     [{ kind: "drop" }, "failed"],
     [{ kind: "http500" }, { status: 500, statusText: "Internal Server Error" }],
     [{ kind: "status" }, { status: 503, statusText: "" }],
