@@ -10,6 +10,8 @@ import { find_account, type RequestEntry, type World } from "./world";
 
 export const COMPANY_CODE = "DEZ";
 const MASKED = new Set(["session_key", "password", "old", "new", "secretCode"]);
+/** The request log keeps this many entries, so that a service left running for days stays small. */
+export const MAX_LOGGED_REQUESTS = 100_000;
 
 /**
  * Splits a query into name-value pairs in order, decoding "+" and percent escapes as a form
@@ -50,6 +52,8 @@ function log_request(world: World, action: string | null, pairs: [string, string
     time: new Date().toISOString(),
   };
   world.requests.push(entry);
+  if (world.requests.length > MAX_LOGGED_REQUESTS)
+    world.requests.splice(0, world.requests.length - MAX_LOGGED_REQUESTS);
   return entry;
 }
 
