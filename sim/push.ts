@@ -30,6 +30,8 @@ export function create_push_hub(): PushHub {
         "cache-control": "no-store",
         connection: "keep-alive",
       });
+      // A stream whose device went away may still see a write before its close arrives.
+      res.on("error", () => undefined);
       res.write(": listening\n\n");
       let set = streams.get(device);
       if (!set) {

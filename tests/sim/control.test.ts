@@ -34,6 +34,20 @@ describe("control API", () => {
     expect(((await h.control("GET", "/sim")).json as { speed: number }).speed).toBe(1);
   });
 
+  it("replays the same randomness for the same seed", async () => {
+    const sms_id = async (seed: number) => {
+      await h.control("POST", "/sim/reset", { scenario: "demo", seed });
+      return (
+        (await h.control("POST", "/sim/phone/sms", { device: "d", number: "1", text: "t" })).json as {
+          id: string;
+        }
+      ).id;
+    };
+    const first = await sms_id(7);
+    expect(await sms_id(7)).toBe(first);
+    expect(await sms_id(8)).not.toBe(first);
+  });
+
   it("keeps what the emulated phone sends, by device", async () => {
     await h.control("POST", "/sim/reset", {});
     const mail = {
