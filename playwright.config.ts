@@ -23,7 +23,12 @@ export default defineConfig({
     browserName: "chromium",
     launchOptions: {
       executablePath: chromium_path(),
-      args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"],
+      args: [
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        "--no-first-run",
+      ],
     },
     trace: "off",
   },

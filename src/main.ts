@@ -1,5 +1,6 @@
 import { start_up, test_ssl } from "./app/startup";
 import { load_store } from "./app/store";
+import { wire_subsystems } from "./app/wiring";
 import { set_platform } from "./platform";
 import { BrowserPlatform } from "./platform/browser";
 import { EmulatedPlatform } from "./platform/emulated";
@@ -30,8 +31,10 @@ async function boot(): Promise<void> {
   platformRef = choose_platform();
   set_platform(platformRef);
   await load_store();
+  wire_subsystems();
   test_ssl();
-  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", start_up, { once: true });
+  if (document.readyState === "loading")
+    document.addEventListener("DOMContentLoaded", start_up, { once: true });
   else start_up();
 }
 

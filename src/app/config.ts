@@ -59,6 +59,12 @@ export const config = {
 /** The three addresses of the debug screen's server choice. */
 export const server_choices: { label: string; address: string }[] = [
   { label: "Prod server", address: server },
-  { label: env.VITE_TEST_SERVER_1 || "http://test1.alarm-service.example", address: env.VITE_TEST_SERVER_1 || "http://test1.alarm-service.example" },
-  { label: env.VITE_TEST_SERVER_2 || "http://test2.alarm-service.example", address: env.VITE_TEST_SERVER_2 || "http://test2.alarm-service.example" },
+  {
+    label: env.VITE_TEST_SERVER_1 || "http://test1.alarm-service.example",
+    address: env.VITE_TEST_SERVER_1 || "http://test1.alarm-service.example",
+  },
+  {
+    label: env.VITE_TEST_SERVER_2 || "http://test2.alarm-service.example",
+    address: env.VITE_TEST_SERVER_2 || "http://test2.alarm-service.example",
+  },
 ];

@@ -24,6 +24,8 @@ export const links = {
   /** Serial number of the current panel. */
   current_serial: (): unknown => undefined,
   reconnect_panel: (_automatic: boolean): void => {},
+  /** The first connection check with the chosen panel. */
+  first_panel_connect: (): void => {},
   /** The post-SMS connection check. */
   after_sms: (): void => {},
   refresh_events_list: (): void => {},

@@ -3,7 +3,13 @@ import { distant_action } from "../server/request";
 import { configure_toasts } from "../ui/toast";
 import { init_language } from "../ui/translate";
 import { config } from "./config";
-import { handleBackButton, handleOrientation, lock_orientation, distant_kill_session, resume_session } from "./lifecycle";
+import {
+  distant_kill_session,
+  handleBackButton,
+  handleOrientation,
+  lock_orientation,
+  resume_session,
+} from "./lifecycle";
 import { links } from "./links";
 import { state } from "./state";
 import { get_text } from "./store";

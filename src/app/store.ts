@@ -13,13 +13,18 @@ function backend(key: string) {
 }
 
 function persist(step: () => Promise<void>): void {
-  pending = pending.then(step).catch((failure: unknown) => platform().log("store: write failed", String(failure)));
+  pending = pending
+    .then(step)
+    .catch((failure: unknown) => platform().log("store: write failed", String(failure)));
 }
 
 /** Loads every stored entry into memory; boot awaits it before the start-up runs. */
 export async function load_store(): Promise<void> {
   memory.clear();
-  const [plain, secret] = await Promise.all([platform().storage.load_all(), platform().credentials.load_all()]);
+  const [plain, secret] = await Promise.all([
+    platform().storage.load_all(),
+    platform().credentials.load_all(),
+  ]);
   for (const entries of [plain, secret]) {
     for (const [key, text] of entries) {
       try {
@@ -37,7 +42,10 @@ export function store_flushed(): Promise<void> {
 }
 
 export function set_data(key: string, value: unknown): void {
-  if (value === undefined) return clear_data(key);
+  if (value === undefined) {
+    clear_data(key);
+    return;
+  }
   const text = JSON.stringify(value);
   memory.set(key, JSON.parse(text));
   persist(() => backend(key).set(key, text));

@@ -47,10 +47,13 @@ export function format_date(pattern: string, moment: Date): string {
     SSS: pad("000", moment.getMilliseconds()),
     a: hours < 12 ? "AM" : "PM",
   };
-  return pattern.replace(/'([^']*)'|yyyy|yy|MM|M|dd|d|HH|H|hh|h|mm|m|ss|s|SSS|a/g, (token, quoted?: string) => {
-    if (quoted !== undefined) return quoted === "" ? "'" : quoted;
-    return fields[token] ?? token;
-  });
+  return pattern.replace(
+    /'((?:[^']|'')*)'|yyyy|yy|MM|M|dd|d|HH|H|hh|h|mm|m|ss|s|SSS|a/g,
+    (token, quoted?: string) => {
+      if (quoted !== undefined) return quoted === "" ? "'" : quoted.replaceAll("''", "'");
+      return fields[token] ?? token;
+    },
+  );
 }
 
 /** Reads a server date-time "YYYY-MM-DD HH:MM:SS" (UTC); undefined when it is not one. */
@@ -61,10 +64,9 @@ export function parse_db_date(text: unknown): Date | undefined {
   const found = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
   const clock = /^(\d{2}):(\d{2}):(\d{2})$/.exec(time);
   if (!found || !clock) return undefined;
-  const moment = new Date(
-    Date.UTC(+found[1], +found[2] - 1, +found[3], +clock[1], +clock[2], +clock[3]),
-  );
-  return Number.isNaN(moment.getTime()) ? undefined : moment;
+  const moment = new Date(Date.UTC(+found[1], +found[2] - 1, +found[3], +clock[1], +clock[2], +clock[3]));
+  // A field out of range (month 13, hour 25) would roll over into another moment: refuse it.
+  return moment.toISOString().substring(0, 19) === `${date}T${time}` ? moment : undefined;
 }
 
 /** Replaces every occurrence of a literal text. */

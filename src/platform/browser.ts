@@ -3,6 +3,7 @@ import type {
   DeviceInfo,
   ErrorCallback,
   HttpAnswer,
+  KeyValueBackend,
   LocalNotification,
   MailDraft,
   Platform,
@@ -28,8 +29,8 @@ export function fetch_text(url: string, done: Callback<HttpAnswer>): void {
 
 export class BrowserPlatform implements Platform {
   readonly kind: Platform["kind"] = "browser";
-  readonly storage = new LocalStorageBackend("ac:");
-  readonly credentials = new EncryptedBackend("ac.sealed:");
+  readonly storage: KeyValueBackend = new LocalStorageBackend("ac:");
+  readonly credentials: KeyValueBackend = new EncryptedBackend("ac.sealed:");
   protected orientation_handlers: ((degrees: number) => void)[] = [];
 
   on_device_ready(_handler: () => void): void {}
@@ -43,7 +44,11 @@ export class BrowserPlatform implements Platform {
   }
 
   get_screen_size(success: Callback<ScreenSize>, _error: ErrorCallback): void {
-    success({ width: screen.width * devicePixelRatio, height: screen.height * devicePixelRatio, xdpi: 160 * devicePixelRatio });
+    success({
+      width: screen.width * devicePixelRatio,
+      height: screen.height * devicePixelRatio,
+      xdpi: 160 * devicePixelRatio,
+    });
   }
 
   language_tag(): string {
@@ -104,7 +109,13 @@ export class BrowserPlatform implements Platform {
     closed();
   }
 
-  download_file(_url: string, _folder: string, _name: string, _success: Callback<string>, error: ErrorCallback): void {
+  download_file(
+    _url: string,
+    _folder: string,
+    _name: string,
+    _success: Callback<string>,
+    error: ErrorCallback,
+  ): void {
     error(`file storage ${UNAVAILABLE}`);
   }
 

@@ -48,7 +48,9 @@ function device_id(): string {
   if (asked && /^[A-Za-z0-9_-]{1,64}$/.test(asked)) return asked;
   let id = localStorage.getItem("emulator:device_id");
   if (!id) {
-    id = Array.from(crypto.getRandomValues(new Uint8Array(8)), (b) => b.toString(16).padStart(2, "0")).join("");
+    id = Array.from(crypto.getRandomValues(new Uint8Array(8)), (b) => b.toString(16).padStart(2, "0")).join(
+      "",
+    );
     localStorage.setItem("emulator:device_id", id);
   }
   return id;
@@ -77,7 +79,6 @@ export class EmulatedPlatform extends BrowserPlatform {
 
   constructor() {
     super();
-    const self = this;
     this.control = {
       pause: () => this.signal("pause", this.pause_handlers),
       resume: () => this.signal("resume", this.resume_handlers),
@@ -93,7 +94,7 @@ export class EmulatedPlatform extends BrowserPlatform {
         this.push_handler?.(event);
       },
       touch_local_notification: (id: number) => {
-        const note = self.control.local_notifications.find((n) => n.id === id);
+        const note = this.control.local_notifications.find((n) => n.id === id);
         if (note) for (const handler of this.touch_handlers) handler(note);
       },
       device_id: this.id,
@@ -170,7 +171,15 @@ export class EmulatedPlatform extends BrowserPlatform {
     const app = document.getElementById("app");
     const width = app?.clientWidth || window.innerWidth;
     const height = app?.clientHeight || window.innerHeight;
-    setTimeout(() => success({ width: Math.round(width * DENSITY), height: Math.round(height * DENSITY), xdpi: 160 * DENSITY }), 0);
+    setTimeout(
+      () =>
+        success({
+          width: Math.round(width * DENSITY),
+          height: Math.round(height * DENSITY),
+          xdpi: 160 * DENSITY,
+        }),
+      0,
+    );
   }
 
   override language_tag(): string {
@@ -275,7 +284,13 @@ export class EmulatedPlatform extends BrowserPlatform {
 
   private readonly files = new Map<string, Blob>();
 
-  override download_file(url: string, folder: string, name: string, success: Callback<string>, error: ErrorCallback): void {
+  override download_file(
+    url: string,
+    folder: string,
+    name: string,
+    success: Callback<string>,
+    error: ErrorCallback,
+  ): void {
     fetch(url, { cache: "no-store", credentials: "omit" })
       .then(async (response) => {
         if (!response.ok) return error(`download failed (${response.status})`);

@@ -108,7 +108,13 @@ export interface Platform {
   compose_mail(draft: MailDraft, closed: Callback): void;
 
   /** Downloads an address into a file of the app's storage; gives the file's local address. */
-  download_file(url: string, folder: string, name: string, success: Callback<string>, error: ErrorCallback): void;
+  download_file(
+    url: string,
+    folder: string,
+    name: string,
+    success: Callback<string>,
+    error: ErrorCallback,
+  ): void;
   open_external(url: string): void;
 
   /** Blocking system alert. */

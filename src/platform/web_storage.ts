@@ -49,7 +49,11 @@ function open_key_db(): Promise<IDBDatabase> {
   });
 }
 
-function idb<T>(db: IDBDatabase, mode: IDBTransactionMode, act: (store: IDBObjectStore) => IDBRequest): Promise<T> {
+function idb<T>(
+  db: IDBDatabase,
+  mode: IDBTransactionMode,
+  act: (store: IDBObjectStore) => IDBRequest,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const request = act(db.transaction(KEY_STORE, mode).objectStore(KEY_STORE));
     request.onsuccess = () => resolve(request.result as T);
@@ -63,7 +67,10 @@ async function credential_key(): Promise<CryptoKey> {
   try {
     const found = await idb<CryptoKey | undefined>(db, "readonly", (s) => s.get(KEY_NAME));
     if (found) return found;
-    const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+    const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+      "encrypt",
+      "decrypt",
+    ]);
     await idb(db, "readwrite", (s) => s.put(key, KEY_NAME));
     return key;
   } finally {
@@ -105,7 +112,11 @@ export class EncryptedBackend implements KeyValueBackend {
     for (const [name, value] of sealed) {
       try {
         const [iv, data] = value.split(".");
-        const clear = await crypto.subtle.decrypt({ name: "AES-GCM", iv: from_base64(iv) }, key, from_base64(data));
+        const clear = await crypto.subtle.decrypt(
+          { name: "AES-GCM", iv: from_base64(iv) },
+          key,
+          from_base64(data),
+        );
         entries.set(name, new TextDecoder().decode(clear));
       } catch {
         // A secret sealed under a lost key cannot be read back: drop it rather than keep garbage.
@@ -118,7 +129,11 @@ export class EncryptedBackend implements KeyValueBackend {
   async set(key: string, value: string): Promise<void> {
     const crypto_key = await this.get_key();
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: "AES-GCM", iv }, crypto_key, new TextEncoder().encode(value));
+    const data = await crypto.subtle.encrypt(
+      { name: "AES-GCM", iv },
+      crypto_key,
+      new TextEncoder().encode(value),
+    );
     await this.plain.set(key, `${to_base64(iv)}.${to_base64(new Uint8Array(data))}`);
   }
 

@@ -27,8 +27,13 @@ export function cap_entry(text: string): string {
 
 export function add_debug_entry(date: string, query: string, result: string): void {
   if (!config.debug_mode) return;
-  debug_entries.push({ entry_date: date, entry_query: mask_secrets(query), entry_result: cap_entry(mask_secrets(result)) });
-  if (debug_entries.length > config.MAX_DEBUG_ENTRY) debug_entries.splice(0, debug_entries.length - config.MAX_DEBUG_ENTRY);
+  debug_entries.push({
+    entry_date: date,
+    entry_query: mask_secrets(query),
+    entry_result: cap_entry(mask_secrets(result)),
+  });
+  if (debug_entries.length > config.MAX_DEBUG_ENTRY)
+    debug_entries.splice(0, debug_entries.length - config.MAX_DEBUG_ENTRY);
 }
 
 export function start_trace(text: string): void {

@@ -40,7 +40,10 @@ export function get_long_uid(): string {
 /** Percent-encoding that keeps only letters, digits, "-", ".", "_" and "~". */
 export function encode(value: unknown): string {
   const text = value === undefined || value === null ? "null" : String(value);
-  return encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return encodeURIComponent(text).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
 }
 
 export function build_url(action: string, parameters: Parameters): string {
@@ -111,7 +114,13 @@ function answered(uid: string, record: RequestRecord, address: string, trace: st
   record.success(answer, record.parameters);
 }
 
-function failed(uid: string, record: RequestRecord, address: string, failure: HttpAnswer, show_error: boolean): void {
+function failed(
+  uid: string,
+  record: RequestRecord,
+  address: string,
+  failure: HttpAnswer,
+  show_error: boolean,
+): void {
   add_debug_entry(format_date("HH:mm:ss", new Date()), address, print_r(failure));
   const last = record.retry >= config.MAX_RETRY;
   if (!last) {
@@ -133,7 +142,8 @@ function report_failure(failure: HttpAnswer): void {
 export function parse_data(answer: unknown): unknown {
   if (answer !== null && typeof answer === "object" && !Array.isArray(answer)) {
     const error = (answer as Record<string, unknown>).error;
-    if (error !== undefined && error !== null && error !== "" && error !== "not_logged") show_error_message(error);
+    if (error !== undefined && error !== null && error !== "" && error !== "not_logged")
+      show_error_message(error);
   }
   return answer;
 }

@@ -39,7 +39,18 @@ const screen_pages = by_name(
 );
 const companions = by_name(import.meta.glob<CompanionModule>("../widget/**/*.ts"), "../widget/", ".ts");
 const widget_styles = by_name(import.meta.glob("../widget/**/*.css"), "../widget/", ".css");
-const screen_modules = by_name(import.meta.glob<unknown>("../screen/*.ts"), "../screen/", ".ts");
+// Screen modules share their folder with the logic they call, which the app imports anyway:
+// they are bundled with it, and a read still answers asynchronously.
+const screen_modules = by_name(
+  Object.fromEntries(
+    Object.entries(import.meta.glob<unknown>("../screen/*.ts", { eager: true })).map(([path, module]) => [
+      path,
+      () => Promise.resolve(module),
+    ]),
+  ),
+  "../screen/",
+  ".ts",
+);
 const screen_styles = by_name(import.meta.glob("../screen/*.css"), "../screen/", ".css");
 
 /** Styles already in the page: a style once applied stays for the rest of the run. */

@@ -89,7 +89,11 @@ export function show_success_message(message: unknown): void {
 }
 
 /** An information toast whose tap hands the payload to the notification handling. */
-export function show_notif_message(message: unknown, payload: unknown, on_open: (payload: unknown) => void): void {
+export function show_notif_message(
+  message: unknown,
+  payload: unknown,
+  on_open: (payload: unknown) => void,
+): void {
   const toast = show_toast("info", message, () => on_open(payload));
   colorize_info?.(toast);
 }

@@ -2,7 +2,7 @@ import { config } from "../app/config";
 import { get_data, get_text, set_data } from "../app/store";
 import { datetime_to_db } from "../app/util";
 import { platform } from "../platform";
-import { distant_action } from "../server/request";
+import { distant_action, type Failure } from "../server/request";
 
 // Every text on screen comes from language data that the server sends, looked up by key.
 
@@ -15,7 +15,9 @@ const state: {
 
 function stored_copy(code: string): LanguageData | undefined {
   const copy = get_data(`language_data_${code}`);
-  return copy !== null && typeof copy === "object" && !Array.isArray(copy) ? (copy as LanguageData) : undefined;
+  return copy !== null && typeof copy === "object" && !Array.isArray(copy)
+    ? (copy as LanguageData)
+    : undefined;
 }
 
 export function current_language(): string {
@@ -45,14 +47,14 @@ export function translate(key: unknown, trim?: boolean): string {
 
 /**
  * Replaces every key mark "{key}" by its translation, scanning once from left to right, so that
- * translations put in are never scanned again. `escape` turns a found translation into markup-safe
+ * translations put in are never scanned again. `escape_found` turns a found translation into markup-safe
  * text; a key without translation is kept as it already stands in the text.
  */
-export function translate_block(text: string, escape?: (found: string) => string): string {
+export function translate_block(text: string, escape_found?: (found: string) => string): string {
   return text.replace(/\{([^\n]*?)\}/g, (_mark, key: string) => {
     const found = translate(key);
     if (found === key) return key;
-    return escape ? escape(found) : found;
+    return escape_found ? escape_found(found) : found;
   });
 }
 
@@ -70,10 +72,21 @@ export function init_language(success: () => void): void {
   get_language(code, success, false, typeof stamp === "string" ? stamp : undefined);
 }
 
-export function get_language(code: string, success: () => void, init?: boolean, last_update_date?: string): void {
+export function get_language(
+  code: string,
+  success: () => void,
+  init?: boolean,
+  last_update_date?: string,
+  error?: Failure,
+): void {
   state.lang_temp_success = success;
   if (init) {
-    distant_action("GetLanguage", { lang: code, loginOnly: "1", last_update_date: "0" }, set_language_init);
+    distant_action(
+      "GetLanguage",
+      { lang: code, loginOnly: "1", last_update_date: "0" },
+      set_language_init,
+      error,
+    );
     return;
   }
   set_data("language", code);
@@ -81,6 +94,7 @@ export function get_language(code: string, success: () => void, init?: boolean, 
     "GetLanguage",
     { lang: code, last_update_date: last_update_date ?? "0", loginOnly: "0" },
     set_language_not_init,
+    error,
   );
 }
 
@@ -111,11 +125,11 @@ export function set_language(answer: unknown, init: boolean): void {
 }
 
 /** After login or a language change: the stored copy of the current language, else the server's. */
-export function get_current_language_info(success: () => void): void {
+export function get_current_language_info(success: () => void, error?: Failure): void {
   const code = current_language();
   const copy = stored_copy(code);
   if (!copy) {
-    get_language(code, success, false);
+    get_language(code, success, false, undefined, error);
     return;
   }
   state.lang_info = copy;

@@ -1,0 +1,27 @@
+import { validate_notification } from "../push/notifications";
+import { force_relog } from "../screen/account";
+import { reset_login_screen } from "../screen/login";
+import { current_serial, select_current_panel } from "../screen/panels";
+import { dialogs, remove_all_dialogs } from "../ui/dialog";
+import { start_marquee } from "../ui/marquee";
+import { move_to } from "../ui/navigation";
+import { base_get_theme, install_theme } from "../ui/theme";
+import { links } from "./links";
+
+// Connects the shell to the subsystems that it calls back.
+
+export function wire_subsystems(): void {
+  install_theme();
+  Object.assign(links, {
+    goto_login: () => move_to("login", "fade"),
+    base_get_theme,
+    start_marquee,
+    back_action: () => dialogs.back_action,
+    remove_all_dialogs,
+    reset_login_screen,
+    force_relog,
+    select_current_panel,
+    current_serial,
+    validate_notification,
+  });
+}

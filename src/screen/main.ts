@@ -1,0 +1,91 @@
+import { get_session_id } from "../app/session";
+import { get_text } from "../app/store";
+import { validate_notification } from "../push/notifications";
+import { add_widget_dialog } from "../ui/dialog";
+import { load_top_bar } from "../ui/navigation";
+import { create_main_progress_bar } from "../ui/progress";
+import { click_ripple } from "../ui/ripple";
+import { get_standard_colors } from "../ui/theme";
+import { generate_panel_selection } from "./panels";
+import { init_scroll, load_bottom_bar, reset_tabs } from "./tabs";
+
+// The main screen module: the header with the connection and settings buttons, the top bar, and
+// the tabs.
+
+export const page = "main";
+export const style = "main";
+
+const PARAMS_GUARD_MS = 1000;
+const FINISH_DELAY_MS = 10;
+
+export const main_state = {
+  params_shown: false,
+  main_params_id: undefined as string | undefined,
+};
+
+export function screen_loading(): void {
+  main_state.params_shown = false;
+  main_state.main_params_id = undefined;
+  reset_tabs(main_finish);
+  get_session_id();
+  generate_panel_selection();
+  load_top_bar();
+  load_bottom_bar();
+}
+
+export function main_finish(): void {
+  setTimeout(() => {
+    get_standard_colors();
+    init_scroll();
+    validate_notification(false);
+  }, FINISH_DELAY_MS);
+}
+
+export function screen_loaded(): void {
+  preserveAspect();
+  window.addEventListener("resize", preserveAspect);
+  create_main_progress_bar();
+  const button = document.getElementById("params_button");
+  button?.addEventListener("click", (e) => {
+    click_ripple(e, button);
+    show_params();
+  });
+}
+
+/** Fits the home tab's zone panel to its wrapper at a ratio of 9 to 10. */
+export function preserveAspect(): void {
+  const panel = document.getElementById("panel_info");
+  const wrapper = document.getElementById("panel_info_wrapper");
+  if (!panel || !wrapper) return;
+  panel.classList.add("shown");
+  const w = wrapper.clientWidth;
+  const h = wrapper.clientHeight;
+  panel.style.width = `${w}px`;
+  panel.style.height = `${h}px`;
+  panel.style.marginTop = "0";
+  if (w > 0.9 * h) {
+    panel.style.width = `${0.9 * h}px`;
+  } else if (h > w / 0.9) {
+    panel.style.height = `${w / 0.9}px`;
+    panel.style.marginTop = `${(h - w / 0.9) / 2}px`;
+  }
+}
+
+export function show_params(): void {
+  if (main_state.params_shown) return;
+  main_state.params_shown = true;
+  main_state.main_params_id = add_widget_dialog(
+    "params_wrapper",
+    "main/params",
+    "ext_common_parameters",
+    { current_language: get_text("language") },
+    {},
+    false,
+    true,
+  );
+  setTimeout(finish_params_dial, PARAMS_GUARD_MS);
+}
+
+export function finish_params_dial(): void {
+  main_state.params_shown = false;
+}

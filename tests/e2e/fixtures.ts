@@ -1,0 +1,87 @@
+import { test as base, expect, type Page } from "@playwright/test";
+import { create_sim } from "../../sim/server";
+
+// Each worker runs its own simulated service serving the built client; each test starts from a
+// fresh demo scenario, so tests never see each other's sessions, faults or requests.
+
+export interface SimRequest {
+  action: string;
+  params: Record<string, string>;
+  time: number;
+}
+
+export interface FaultRule {
+  action: string;
+  kind: "drop" | "http500" | "status" | "non_json" | "null" | "delay" | "error";
+  times?: number;
+  status?: number;
+  reason?: string;
+  delay_ms?: number;
+  error?: string;
+}
+
+export class SimControl {
+  constructor(readonly url: string) {}
+
+  private async call(method: string, path: string, body?: unknown): Promise<unknown> {
+    const response = await fetch(`${this.url}${path}`, {
+      method,
+      headers: body === undefined ? {} : { "content-type": "application/json" },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+    const text = await response.text();
+    return text ? JSON.parse(text) : undefined;
+  }
+
+  reset(scenario = "demo") {
+    return this.call("POST", "/sim/reset", { scenario });
+  }
+
+  async requests(action?: string): Promise<SimRequest[]> {
+    const all = (await this.call("GET", "/sim/requests")) as SimRequest[];
+    return action ? all.filter((r) => r.action === action) : all;
+  }
+
+  fault(rule: FaultRule) {
+    return this.call("POST", "/sim/faults", rule);
+  }
+
+  clear_faults() {
+    return this.call("DELETE", "/sim/faults");
+  }
+
+  touch_language(lang: string) {
+    return this.call("POST", "/sim/language/touch", { lang });
+  }
+
+  call_raw(method: string, path: string, body?: unknown) {
+    return this.call(method, path, body);
+  }
+}
+
+export const test = base.extend<{ sim: SimControl }, { sim_url: string }>({
+  sim_url: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
+    async ({}, use) => {
+      const sim = create_sim({ dist_dir: "dist" });
+      const port = await sim.listen(0, "127.0.0.1");
+      await use(`http://127.0.0.1:${port}`);
+      await sim.close();
+    },
+    { scope: "worker" },
+  ],
+  baseURL: async ({ sim_url }, use) => use(sim_url),
+  sim: async ({ sim_url }, use) => {
+    const control = new SimControl(sim_url);
+    await control.reset();
+    await use(control);
+  },
+});
+
+/** Opens the app on the emulated phone. */
+export async function open_phone(page: Page, query = ""): Promise<void> {
+  await page.goto(`/?platform=emulated${query ? `&${query}` : ""}`);
+}
+
+export { expect };

@@ -1,0 +1,168 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { config } from "../../../src/app/config";
+import {
+  distant_kill_session,
+  handleBackButton,
+  kill_timer,
+  resume_session,
+  shouldRotateToOrientation,
+  timers,
+} from "../../../src/app/lifecycle";
+import { links } from "../../../src/app/links";
+import { test_ssl } from "../../../src/app/startup";
+import { state } from "../../../src/app/state";
+import { load_store, set_data } from "../../../src/app/store";
+import { type FakePlatform, install_fake_platform, ok, settle } from "../fake_platform";
+
+let fake: FakePlatform;
+const original_links = { ...links };
+
+beforeEach(async () => {
+  fake = install_fake_platform();
+  await load_store();
+  config.hostname = config.ssl_hostname = config.old_hostname = "https://server.test";
+  Object.assign(state, {
+    is_logged: true,
+    no_exit: false,
+    wasConnecting: false,
+    stop_notif: false,
+    last_action: undefined,
+  });
+  for (const name of Object.keys(links) as (keyof typeof links)[]) {
+    // biome-ignore lint/suspicious/noExplicitAny: spies stand in for every link
+    (links as any)[name] = vi.fn();
+  }
+  links.current_serial = () => "SER-1";
+  links.back_action = () => undefined;
+});
+
+afterEach(() => {
+  Object.assign(links, original_links);
+  vi.useRealTimers();
+});
+
+describe("back button", () => {
+  it("runs the top dialog's back action when there is one", () => {
+    const close = vi.fn();
+    links.back_action = () => close;
+    handleBackButton();
+    expect(close).toHaveBeenCalledOnce();
+    expect(fake.requests).toHaveLength(0);
+  });
+
+  it("logs out from the main screen, even with remember-me", () => {
+    state.no_exit = true;
+    handleBackButton();
+    expect(fake.actions()).toEqual(["Logout"]);
+    expect(links.goto_login).toHaveBeenCalledOnce();
+    expect(state.is_logged).toBe(false);
+  });
+
+  it("does nothing on the login screen", () => {
+    state.is_logged = false;
+    handleBackButton();
+    expect(fake.requests).toHaveLength(0);
+    expect(links.goto_login).not.toHaveBeenCalled();
+  });
+});
+
+describe("pause and resume", () => {
+  it("a pause without remember-me logs out at once; the resume then does nothing", () => {
+    timers.maintain_connection_timer = setInterval(() => {}, 55000);
+    distant_kill_session();
+    expect(timers.maintain_connection_timer).toBeUndefined();
+    expect(fake.actions()).toEqual(["Logout"]);
+    expect(state.stop_notif).toBe(true);
+    resume_session();
+    expect(fake.actions()).toEqual(["Logout"]);
+  });
+
+  it("with remember-me: disconnect, then within 20 s subscription check, panel and reconnection", async () => {
+    vi.useFakeTimers();
+    state.no_exit = true;
+    links.select_current_panel = vi.fn((done: (a: unknown) => void) => done({}));
+    fake.responder = () => ok({ ok: "1" });
+    distant_kill_session();
+    expect(fake.actions()).toEqual(["DisconnectPanel"]);
+    expect(state.is_logged).toBe(true);
+    vi.advanceTimersByTime(19000);
+    resume_session();
+    expect(fake.requests[1]).toContain(
+      "action=IsSubscriptionActive&companyCode=DEZ&session_key=null&serial=SER-1",
+    );
+    await vi.waitFor(() => expect(links.reconnect_panel).toHaveBeenCalledWith(true));
+    expect(links.refresh_events_list).toHaveBeenCalledOnce();
+    expect(links.validate_notification).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(500);
+    expect(links.validate_notification).toHaveBeenCalledWith(false);
+    expect(links.force_relog).not.toHaveBeenCalled();
+  });
+
+  it("with remember-me, after 20 s or more: Logout and a silent login", () => {
+    vi.useFakeTimers();
+    state.no_exit = true;
+    distant_kill_session();
+    vi.advanceTimersByTime(config.CONNECTION_DURATION);
+    resume_session();
+    expect(fake.actions()).toEqual(["DisconnectPanel", "Logout"]);
+    expect(links.force_relog).toHaveBeenCalledOnce();
+  });
+
+  it("after a wake-up SMS the pause restarts the post-SMS check instead of disconnecting", () => {
+    state.no_exit = true;
+    state.wasConnecting = true;
+    distant_kill_session();
+    expect(fake.requests).toHaveLength(0);
+    expect(links.after_sms).toHaveBeenCalledOnce();
+  });
+
+  it.each([[{ ok: "0" }], [{ error: "Gen_SubscriptionExpired" }], [[]]])(
+    "a subscription answer %j logs out",
+    async (answer) => {
+      state.no_exit = true;
+      state.last_action = Date.now();
+      fake.responder = (url) => (url.includes("IsSubscriptionActive") ? ok(answer) : ok({}));
+      resume_session();
+      await settle();
+      expect(fake.actions()).toEqual(["IsSubscriptionActive", "Logout"]);
+      expect(links.goto_login).toHaveBeenCalledOnce();
+      expect(state.is_logged).toBe(false);
+    },
+  );
+
+  it("kill_timer twice is harmless", () => {
+    kill_timer();
+    kill_timer();
+    expect(timers.maintain_connection_timer).toBeUndefined();
+  });
+});
+
+describe("orientation and server address", () => {
+  it.each([
+    [0, true, true],
+    [180, true, true],
+    [90, true, false],
+    [-90, false, true],
+  ])("rotation %s with lock %s: %s", (rotation, locked, expected) => {
+    state.orientation_locked = locked;
+    expect(shouldRotateToOrientation(rotation)).toBe(expected);
+  });
+
+  it("a stored server address wins over the secure address once TestSSL answers", async () => {
+    set_data("hostname", "http://debug.test");
+    set_data("old_hostname", "http://fallback.test");
+    config.ssl_hostname = "https://secure.test";
+    test_ssl();
+    expect(fake.requests[0]).toMatch(/^http:\/\/debug\.test\/datasource\/data\.php\?action=TestSSL/);
+    await settle();
+    expect(config.hostname).toBe("http://debug.test");
+    expect(config.old_hostname).toBe("http://fallback.test");
+  });
+
+  it("without a stored address the secure address becomes current after TestSSL", async () => {
+    config.ssl_hostname = "https://secure.test";
+    test_ssl();
+    await settle();
+    expect(config.hostname).toBe("https://secure.test");
+  });
+});

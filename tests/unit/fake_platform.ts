@@ -1,0 +1,74 @@
+import { set_platform } from "../../src/platform";
+import { BrowserPlatform } from "../../src/platform/browser";
+import type { Callback, HttpAnswer, KeyValueBackend } from "../../src/platform/types";
+
+// A platform for unit tests: storage in memory, HTTP answered by the test.
+
+export class MemoryBackend implements KeyValueBackend {
+  readonly entries = new Map<string, string>();
+  async load_all() {
+    return new Map(this.entries);
+  }
+  async set(key: string, value: string) {
+    this.entries.set(key, value);
+  }
+  async remove(key: string) {
+    this.entries.delete(key);
+  }
+  async clear() {
+    this.entries.clear();
+  }
+}
+
+export type Responder = (url: string) => HttpAnswer | undefined;
+
+export class FakePlatform extends BrowserPlatform {
+  override readonly storage = new MemoryBackend();
+  override readonly credentials = new MemoryBackend();
+  readonly requests: string[] = [];
+  readonly alerts: string[] = [];
+  /** Answers a request; undefined leaves it pending until `answer_pending` runs. */
+  responder: Responder = () => ({ status: 200, statusText: "OK", body: "{}" });
+  readonly pending: { url: string; done: Callback<HttpAnswer> }[] = [];
+  language = "en-GB";
+
+  override http_get(url: string, done: Callback<HttpAnswer>): void {
+    this.requests.push(url);
+    const answer = this.responder(url);
+    if (answer) queueMicrotask(() => done(answer));
+    else this.pending.push({ url, done });
+  }
+
+  override alert(text: string): void {
+    this.alerts.push(text);
+  }
+
+  override log(): void {}
+
+  override language_tag(): string {
+    return this.language;
+  }
+
+  /** The action names of the requests sent so far. */
+  actions(): string[] {
+    return this.requests.map((url) => new URL(url).searchParams.get("action") ?? "");
+  }
+}
+
+export function install_fake_platform(): FakePlatform {
+  const fake = new FakePlatform();
+  set_platform(fake);
+  return fake;
+}
+
+export const ok = (value: unknown): HttpAnswer => ({
+  status: 200,
+  statusText: "OK",
+  body: JSON.stringify(value),
+});
+export const unreachable: HttpAnswer = { status: 0, statusText: "", body: "" };
+
+/** Lets queued answers arrive. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}

@@ -1,0 +1,176 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { config } from "../../../src/app/config";
+import { get_data, load_store, set_data } from "../../../src/app/store";
+import {
+  get_current_language_info,
+  init_language,
+  reset_language,
+  set_language,
+  translate,
+  translate_block,
+} from "../../../src/ui/translate";
+import { type FakePlatform, install_fake_platform, ok, settle } from "../fake_platform";
+
+let fake: FakePlatform;
+
+function sent(index = 0): Record<string, string> {
+  const params = Object.fromEntries(new URL(fake.requests[index]).searchParams);
+  delete params.companyCode;
+  delete params.session_key;
+  return params;
+}
+
+beforeEach(async () => {
+  fake = install_fake_platform();
+  await load_store();
+  reset_language();
+  config.hostname = "https://server.test";
+  document.body.innerHTML = '<div id="app"></div>';
+});
+
+describe("translate", () => {
+  beforeEach(() => set_language({ gen_ok: "OK!", gen_request: "Request", empty: "" }, true));
+
+  it.each([
+    ["Gen_OK", undefined, "OK!"],
+    ["missing_key", undefined, "missing_key"],
+    ["<lng>Gen_Request</lng>", true, "Request"],
+    ["<lng>Gen_Request</lng>", undefined, "<lng>Gen_Request</lng>"],
+    ["empty", undefined, ""],
+  ])("%s (trim %s) gives %j", (key, trim, expected) => {
+    expect(translate(key, trim)).toBe(expected);
+  });
+
+  it("gives the empty text for an absent key", () => {
+    expect(translate(undefined)).toBe("");
+    expect(translate(null)).toBe("");
+  });
+
+  it("answers the special keys from stored values", () => {
+    set_data("remember_me", "1");
+    set_data("last_login", "ann");
+    set_data("last_password", "pw");
+    expect([
+      translate("%remember_me%"),
+      translate("%user%"),
+      translate("%password%"),
+      translate("app_version"),
+    ]).toEqual(["checked", "ann", "pw", config.app_version]);
+    set_data("remember_me", "0");
+    expect(translate("%remember_me%")).toBe("");
+  });
+
+  it("reads the stored copy of the current language when nothing is current", () => {
+    reset_language();
+    set_data("language", "fr");
+    set_data("language_data_fr", { gen_ok: "D'accord" });
+    expect(translate("gen_ok")).toBe("D'accord");
+  });
+});
+
+describe("translate_block", () => {
+  it("translates marks side by side, once, without rescanning what it put in", () => {
+    set_language({ gen_cancel: "{x}", gen_validate: "V" }, true);
+    expect(translate_block("{Gen_Cancel}{Gen_Validate}")).toBe("{x}V");
+  });
+
+  it("keeps keys without translation and reads double braces as a key with a brace", () => {
+    expect(translate_block("{Gen_Cancel} {{name}} {a\nb}")).toBe("Gen_Cancel {name} {a\nb}");
+  });
+
+  it("escapes found translations only", () => {
+    set_language({ bad: "<img src=x onerror=alert(1)>" }, true);
+    const lt = (t: string) => t.replace(/</g, "&lt;");
+    expect(translate_block("{bad} {<b>}", lt)).toBe("&lt;img src=x onerror=alert(1)> <b>");
+  });
+});
+
+describe("language load", () => {
+  it("first start: login-only texts of the phone's language, nothing stored", async () => {
+    fake.language = "fr-FR";
+    fake.responder = () => ok({ gen_ok: "D'accord" });
+    const next = vi.fn();
+    init_language(next);
+    await settle();
+    expect(sent()).toEqual({ action: "GetLanguage", lang: "fr", loginOnly: "1", last_update_date: "0" });
+    expect(fake.requests[0]).toMatch(/lang=fr&loginOnly=1&last_update_date=0$/);
+    expect(next).toHaveBeenCalledOnce();
+    expect(translate("gen_ok")).toBe("D'accord");
+    expect(get_data("language")).toBeUndefined();
+    expect(get_data("language_data_fr")).toBeUndefined();
+  });
+
+  it("a later start sends the stored stamp; 'ok' keeps the copy and its stamp", async () => {
+    const copy = { gen_ok: "OK", last_update_date: "2026-12-01T10:00:00.000Z" };
+    set_data("language", "en");
+    set_data("language_data_en", copy);
+    fake.responder = () => ok("ok");
+    const next = vi.fn();
+    init_language(next);
+    expect(fake.requests[0]).toMatch(/lang=en&last_update_date=2026-12-01T10%3A00%3A00.000Z&loginOnly=0$/);
+    await settle();
+    expect(next).toHaveBeenCalledOnce();
+    expect(get_data("language_data_en")).toEqual(copy);
+    expect(translate("gen_ok")).toBe("OK");
+  });
+
+  it("fresh data in update mode is stamped and stored under the current language", async () => {
+    set_data("language", "en");
+    set_data("language_data_en", { gen_ok: "Old" });
+    fake.responder = () => ok({ gen_ok: "New" });
+    init_language(() => {});
+    expect(sent().last_update_date).toBe("0");
+    await settle();
+    const stored = get_data("language_data_en") as Record<string, string>;
+    expect(stored.gen_ok).toBe("New");
+    expect(stored.last_update_date).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(translate("gen_ok")).toBe("New");
+  });
+
+  it("an error answer is shown and never stored as language data; the continuation still runs", async () => {
+    set_data("language", "en");
+    set_data("language_data_en", { gen_ok: "Old" });
+    fake.responder = () => ok({ error: "Gen_ServerBusy" });
+    const next = vi.fn();
+    init_language(next);
+    await settle();
+    expect(next).toHaveBeenCalledOnce();
+    expect((get_data("language_data_en") as Record<string, string>).gen_ok).toBe("Old");
+    expect(document.querySelector(".toast_error")?.textContent).toBe("Gen_ServerBusy");
+  });
+
+  it("after login: the stored copy without a request, else the server's data stored", async () => {
+    set_data("language", "fr");
+    set_data("language_data_fr", { gen_ok: "D'accord" });
+    const next = vi.fn();
+    get_current_language_info(next);
+    expect(next).toHaveBeenCalledOnce();
+    expect(fake.requests).toHaveLength(0);
+
+    set_data("language", "de");
+    fake.responder = () => ok({ gen_ok: "Jawohl" });
+    get_current_language_info(next);
+    expect(sent()).toMatchObject({ lang: "de", last_update_date: "0", loginOnly: "0" });
+    await settle();
+    expect(next).toHaveBeenCalledTimes(2);
+    expect((get_data("language_data_de") as Record<string, string>).gen_ok).toBe("Jawohl");
+  });
+
+  it("two overlapping loads both end in the later continuation", async () => {
+    fake.responder = () => undefined;
+    const first = vi.fn();
+    const second = vi.fn();
+    init_language(first);
+    init_language(second);
+    for (const p of fake.pending) p.done(ok({ gen_ok: "x" }));
+    await settle();
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledOnce();
+  });
+
+  it("set_language with 'ok' in first-load mode keeps current data", () => {
+    set_language({ gen_ok: "A" }, true);
+    set_language("ok", true);
+    expect(translate("gen_ok")).toBe("A");
+  });
+});
