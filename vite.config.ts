@@ -33,7 +33,17 @@ export default defineConfig(({ mode }) => {
     base: "./",
     define: { __APP_VERSION__: JSON.stringify(package_version) },
     plugins: [content_security_policy(env.VITE_SERVER ?? "")],
-    build: { outDir: "dist", target: "es2022", assetsInlineLimit: 0, sourcemap: false },
+    build: {
+      outDir: "dist",
+      target: "es2022",
+      assetsInlineLimit: 4096,
+      sourcemap: false,
+      // The test build adds the harness pages that end-to-end tests open beside the app.
+      rollupOptions:
+        mode === "test"
+          ? { input: { index: "index.html", dialogs: "tests/e2e/harness/dialogs.html" } }
+          : undefined,
+    },
     test: {
       environment: "happy-dom",
       include: ["tests/unit/**/*.test.ts", "tests/sim/**/*.test.ts"],

@@ -4,6 +4,7 @@ import { type Answer, ERR, error_answer, Params, type RawAnswer } from "./action
 import { DEFAULT_FAULT_ERROR, type FaultRule, take_fault } from "./faults";
 import { DATA_HEADERS, send_json, send_status_without_reason, send_text } from "./http";
 import type { SimState } from "./state";
+import { advance } from "./timeline";
 import { find_account, type RequestEntry, type World } from "./world";
 
 // The data endpoint: GET /datasource/data.php?action=…&companyCode=…&session_key=…&<parameters>.
@@ -57,8 +58,20 @@ function log_request(world: World, action: string | null, pairs: [string, string
   return entry;
 }
 
-/** The answer of an action, frame checks first. */
+/**
+ * The answer of an action, frame checks first. What simulated time has made due is applied
+ * before the action reads the model, and what the action changed may end waits at once.
+ */
 export function dispatch(world: World, params: Params): Answer {
+  advance(world.timeline);
+  try {
+    return run_action(world, params);
+  } finally {
+    advance(world.timeline);
+  }
+}
+
+function run_action(world: World, params: Params): Answer {
   if (params.get("companyCode") !== COMPANY_CODE) return error_answer(ERR.company);
   const action = ACTIONS.get(params.get("action") ?? "");
   if (!action) return error_answer(ERR.unknown_action);
@@ -80,8 +93,8 @@ function is_raw(answer: Answer): answer is RawAnswer {
   return typeof answer === "object" && answer !== null && (answer as RawAnswer).raw === true;
 }
 
-function answer_normally(state: SimState, res: ServerResponse, params: Params): void {
-  const answer = dispatch(state.world, params);
+function send_answer(res: ServerResponse, answer: Answer): void {
+  if (res.destroyed || res.writableEnded) return;
   if (is_raw(answer)) {
     const body = typeof answer.body === "string" ? Buffer.from(answer.body) : answer.body;
     res.writeHead(answer.status, {
@@ -93,6 +106,22 @@ function answer_normally(state: SimState, res: ServerResponse, params: Params): 
     return;
   }
   send_json(res, 200, answer);
+}
+
+/** Sends the action's answer; one that waits on the panel (a promise) goes out when it is ready. */
+function answer_normally(state: SimState, res: ServerResponse, params: Params): void {
+  const answer = dispatch(state.world, params);
+  if (!(answer instanceof Promise)) {
+    send_answer(res, answer);
+    return;
+  }
+  answer.then(
+    (ready: Answer) => send_answer(res, ready),
+    (error: unknown) => {
+      console.error("sim: a held answer failed", error);
+      if (!res.headersSent && !res.destroyed) send_json(res, 500, { error: DEFAULT_FAULT_ERROR });
+    },
+  );
 }
 
 const PHP_FATAL =
@@ -108,7 +137,10 @@ function apply_fault(
 ): void {
   switch (rule.kind) {
     case "drop":
-      req.socket.destroy();
+      // Broken off mid-answer: a connection closed before any byte would be re-sent by browsers
+      // on their own when it was a reused keep-alive socket, hiding the fault from the client.
+      req.socket.end("HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 4096\r\n\r\n{");
+      req.socket.destroySoon?.();
       return;
     case "http500":
       send_text(

@@ -54,10 +54,22 @@ const FONT: Record<string, string[]> = {
   "8": ["01110", "10001", "10001", "01110", "10001", "10001", "01110"],
   "9": ["01110", "10001", "10001", "01111", "00001", "00010", "01100"],
   "-": ["00000", "00000", "00000", "11111", "00000", "00000", "00000"],
+  ":": ["00000", "01100", "01100", "00000", "01100", "01100", "00000"],
+  ".": ["00000", "00000", "00000", "00000", "00000", "01100", "01100"],
+  "'": ["00100", "00100", "01000", "00000", "00000", "00000", "00000"],
+  "/": ["00001", "00010", "00010", "00100", "01000", "01000", "10000"],
   " ": ["00000", "00000", "00000", "00000", "00000", "00000", "00000"],
 };
 
-function draw_text(canvas: Canvas, text: string, x: number, y: number, scale: number, color: string): void {
+/** Draws a text in the 5×7 font (capitals, digits, a few signs), each glyph 6 × `scale` pixels wide. */
+export function draw_text(
+  canvas: Canvas,
+  text: string,
+  x: number,
+  y: number,
+  scale: number,
+  color: string,
+): void {
   const rgb = parse_hex(color);
   let cursor = x;
   for (const char of text.toUpperCase()) {

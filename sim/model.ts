@@ -72,11 +72,17 @@ export interface Account {
   last_connection: string;
 }
 
-/** How the service reaches a panel: online now, reachable on request, only after an SMS, or not at all. */
-export type Reachability = "online" | "reachable" | "needs_sms" | "unreachable";
+/**
+ * How the service reaches a panel: always online; connected by the server on request
+ * (ConnectToPcm); asleep until a wake-up SMS; not at all; or not at all with no SMS to offer
+ * (a panel without telephone number).
+ */
+export const REACHABILITIES = ["online", "server", "sms", "unreachable", "no_sms"] as const;
+export type Reachability = (typeof REACHABILITIES)[number];
 
 /** Arm status of an area: "0" disarmed, "1" armed, "3" armed external. */
 export type ArmStatus = string;
+export const ARM_STATUSES: readonly ArmStatus[] = ["0", "1", "3"];
 
 export interface Area {
   id: string;
@@ -84,7 +90,8 @@ export interface Area {
   armstatus: ArmStatus;
 }
 
-export type DeviceKind = "CAMERA" | "PIR" | "CONTACT";
+export const DEVICE_KINDS = ["CAMERA", "PIR", "CONTACT"] as const;
+export type DeviceKind = (typeof DEVICE_KINDS)[number];
 
 export interface Device {
   device_id: string;
@@ -107,6 +114,8 @@ export interface Combination {
   default_label: string;
   /** Target status of areas 1 to 4. */
   statuses: [ArmStatus, ArmStatus, ArmStatus, ArmStatus];
+  /** Seconds between the accepted command and the new state, when this mode has its own; disarming takes none. */
+  arming_delay?: number;
 }
 
 export interface Subscription {
@@ -119,7 +128,8 @@ export interface Subscription {
   videoused: number;
 }
 
-export interface Panel {
+/** A panel as its scenario file writes it. */
+export interface PanelSource {
   extcentrale_ID: string;
   panelNumber: string;
   panelName: string;
@@ -134,15 +144,41 @@ export interface Panel {
   connected: boolean;
   /** The user's secret code for arm commands. */
   secret_code: string;
+  /** The number under which the panel knows the holder of that code: events show it, never the code. */
+  user_code: string;
   /** The code that the wake-up SMS must carry. */
   sms_code: string;
-  /** Seconds between an accepted arm command and the new state. */
+  /** Seconds between an accepted arm command and the new state, for modes without their own delay. */
   arming_delay: number;
   subscription: Subscription;
+  /** What the account may ask the panel's cameras for. */
   media: { picture: boolean; video: boolean };
   areas: Area[];
   devices: Device[];
   combinations: Combination[];
+}
+
+/** How the next GetZonesInfo answers are shaped: normally, or oddly on purpose for client tests. */
+export const ZONES_ANSWERS = ["normal", "five_areas", "interleaved", "numeric"] as const;
+export type ZonesAnswer = (typeof ZONES_ANSWERS)[number];
+
+/** An accepted arm command whose delay runs. */
+export interface PendingArm {
+  combination_id: string;
+  /** The detail of the event that the new state records: the user code, "/", the mode's name. */
+  request_info: string;
+  /** Simulated moment at which the new state applies. */
+  apply_at: number;
+}
+
+/** A panel while the service runs: the file's record and what changes with requests. */
+export interface Panel extends PanelSource {
+  /** Simulated moment at which a connection under way completes, or null. */
+  connect_at: number | null;
+  /** Simulated moment of the last change of the arm state. */
+  arm_status_time: number;
+  pending_arm: PendingArm | null;
+  zones_answer: ZonesAnswer;
 }
 
 export interface Scenario {
@@ -159,8 +195,51 @@ export interface Scenario {
 }
 
 /** A scenario as its file writes it. */
-export type ScenarioSource = Omit<Scenario, "applications" | "distributors" | "installers"> & {
+export type ScenarioSource = Omit<Scenario, "applications" | "distributors" | "installers" | "panels"> & {
+  panels: PanelSource[];
   applications: (Omit<Application, "theme"> & { theme: ThemeLevelSource })[];
   distributors: (Omit<Distributor, "theme"> & { theme: ThemeLevelSource })[];
   installers: (Omit<Installer, "theme"> & { theme: ThemeLevelSource })[];
 };
+
+/** Kinds of the events that a panel reports, and what the service records for each. */
+export const ALARM_KINDS = [
+  "intrusion",
+  "tamper",
+  "panic",
+  "security_code_1",
+  "security_code_2",
+  "smoke",
+  "medical",
+] as const;
+export type AlarmKind = (typeof ALARM_KINDS)[number];
+export type EventKind = AlarmKind | "armed" | "disarmed" | "new_photo" | "new_video" | "request";
+
+/** One event of a panel's history, with the fields that the events list answers. */
+export interface PanelEvent {
+  /** Order in which the service recorded the event, across all panels. */
+  seq: number;
+  kind: EventKind;
+  /** Simulated moment of the event. */
+  moment: number;
+  genericCode: string;
+  notificationText: string | null;
+  nom: string | null;
+  requestInfo: string | null;
+  media_id: string | null;
+  video_id: string | null;
+}
+
+/** A picture or a clip that a camera recorded. */
+export interface Medium {
+  id: string;
+  kind: "picture" | "video";
+  serial: string;
+  device_id: string;
+  /** Simulated moment of the capture (of its start, for a clip). */
+  moment: number;
+  /** A clip grows until this simulated moment; a picture is whole at once. */
+  complete_at: number;
+  /** What the camera saw, so that its picture shows it. */
+  scene: "quiet" | "intruder";
+}

@@ -2,7 +2,12 @@ import { readdirSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { type LogoSpec, logo_base64 } from "./logo";
 import {
+  ARM_STATUSES,
+  DEVICE_KINDS,
   LOGO_NAMES,
+  type Panel,
+  type PanelSource,
+  REACHABILITIES,
   type Scenario,
   type ScenarioSource,
   THEME_NAMES,
@@ -103,14 +108,64 @@ function validate(s: ScenarioSource, file: string): void {
     for (const serial of a.panels)
       check(panels.has(serial), `${file}: account ${a.login} names unknown panel ${serial}`);
   }
-  for (const p of s.panels) {
-    check(p.areas.length <= 4, `${file}: panel ${p.panelNumber} has more than four areas`);
-    const areas = new Set(p.areas.map((a) => a.id));
-    for (const d of p.devices)
-      check(areas.has(d.area_id), `${file}: device ${d.device_id} names unknown area`);
-    for (const c of p.combinations)
-      check(c.statuses.length === 4, `${file}: combination ${c.combinaison_ID} needs 4 statuses`);
+  for (const p of s.panels) validate_panel(p, `${file}: panel ${p.panelNumber}`);
+}
+
+const is_delay = (value: unknown): boolean =>
+  typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= 3600;
+
+function validate_panel(p: PanelSource, where: string): void {
+  check(REACHABILITIES.includes(p.reachability), `${where} has unknown reachability "${p.reachability}"`);
+  check(
+    p.reachability !== "sms" || p.phoneNumber !== "",
+    `${where} can only be woken by SMS with a telephone number`,
+  );
+  check(/^\d{4,8}$/.test(p.secret_code), `${where} needs a secret code of 4 to 8 digits`);
+  check(/^\d{1,8}$/.test(p.sms_code), `${where} needs an SMS code of digits`);
+  check(/^\d{1,4}$/.test(p.user_code), `${where} needs the user code of its secret code`);
+  check(is_delay(p.arming_delay), `${where} needs an arming delay of 0 to 3600 seconds`);
+  check(p.areas.length <= 4, `${where} has more than four areas`);
+  for (const a of p.areas)
+    check(ARM_STATUSES.includes(a.armstatus), `${where}: area ${a.id} has unknown arm status`);
+  const areas = new Set(p.areas.map((a) => a.id));
+  unique(
+    p.devices.map((d) => d.device_id),
+    `${where}: device_id`,
+  );
+  for (const d of p.devices) {
+    check(areas.has(d.area_id), `${where}: device ${d.device_id} names unknown area`);
+    check(DEVICE_KINDS.includes(d.kind), `${where}: device ${d.device_id} has unknown kind`);
   }
+  for (const kind of DEVICE_KINDS) {
+    const numbers = p.devices.filter((d) => d.kind === kind).map((d) => String(d.numeroType));
+    unique(numbers, `${where}: numeroType of ${kind}`);
+  }
+  for (const c of p.combinations) {
+    check(c.statuses.length === 4, `${where}: combination ${c.combinaison_ID} needs 4 statuses`);
+    check(
+      c.statuses.every((status) => ARM_STATUSES.includes(status)),
+      `${where}: combination ${c.combinaison_ID} has unknown statuses`,
+    );
+    check(
+      c.arming_delay === undefined || is_delay(c.arming_delay),
+      `${where}: combination ${c.combinaison_ID} needs an arming delay of 0 to 3600 seconds`,
+    );
+  }
+}
+
+function load_panel(p: PanelSource, now: number): Panel {
+  return {
+    ...p,
+    subscription: {
+      ...p.subscription,
+      end: p.subscription.end === "infinite" ? "infinite" : resolve_moment(p.subscription.end, now),
+    },
+    connect_at: null,
+    // The history that the world generates sets the moment of the last arming.
+    arm_status_time: now,
+    pending_arm: null,
+    zones_answer: "normal",
+  };
 }
 
 /**
@@ -123,7 +178,7 @@ export function resolve_moment(text: string, now = Date.now()): string {
   return new Date(now + Number(offset[1]) * 86_400_000).toISOString().slice(0, 19).replace("T", " ");
 }
 
-export function load_scenario(name: string): Scenario {
+export function load_scenario(name: string, now = Date.now()): Scenario {
   if (!/^[a-z0-9_-]+$/.test(name) || !list_scenarios().includes(name))
     throw new Error(`unknown scenario: ${name}`);
   const file = `${name}.json`;
@@ -132,14 +187,8 @@ export function load_scenario(name: string): Scenario {
   return {
     ...source,
     name,
-    accounts: source.accounts.map((a) => ({ ...a, last_connection: resolve_moment(a.last_connection) })),
-    panels: source.panels.map((p) => ({
-      ...p,
-      subscription: {
-        ...p.subscription,
-        end: p.subscription.end === "infinite" ? "infinite" : resolve_moment(p.subscription.end),
-      },
-    })),
+    accounts: source.accounts.map((a) => ({ ...a, last_connection: resolve_moment(a.last_connection, now) })),
+    panels: source.panels.map((p) => load_panel(p, now)),
     applications: source.applications.map((a) => ({
       ...a,
       theme: resolve_theme(a.theme, `${file}: ${a.keycode}`),

@@ -1,9 +1,13 @@
 import { randomBytes } from "node:crypto";
 import type { FaultRule } from "./faults";
 import { type LanguageSet, load_languages } from "./lang";
+import { generate_history, type History } from "./history";
 import type { Account, Panel, Scenario } from "./model";
 import { create_prng, type Prng } from "./prng";
 import { load_scenario } from "./scenario";
+import { type Clock, close_timeline, create_clock, create_timeline, type Timeline } from "./timeline";
+
+export { type Clock, set_speed, sim_now } from "./timeline";
 
 // Everything the simulated service holds between requests. A reset builds it anew from a
 // scenario; nothing survives a reset but the open push streams.
@@ -19,6 +23,12 @@ export interface Session {
   os: string;
   device_id: string;
   push_id: string | null;
+  /**
+   * Per panel, how many events its history held when this session asked for the first page of
+   * events: later pages count from there, so that events recorded meanwhile neither repeat nor
+   * push a row out of the pages.
+   */
+  events_seen: Map<string, number>;
 }
 
 /** A phone registered for push notifications of an account. */
@@ -50,6 +60,8 @@ export interface SmsEntry {
   device: string;
   number: string;
   text: string;
+  /** Serial number of the panel that this message woke, or null. */
+  woke_panel: string | null;
 }
 
 export interface MailEntry {
@@ -64,18 +76,15 @@ export interface MailEntry {
   attachments: string[];
 }
 
-/** Simulated time: runs `factor` times as fast as real time from the last change of factor. */
-export interface Clock {
-  factor: number;
-  base_real: number;
-  base_sim: number;
-}
-
 export interface World {
   scenario: Scenario;
   seed: number;
   random: Prng;
   clock: Clock;
+  /** What is due in simulated time; its clock is `clock`. */
+  timeline: Timeline;
+  /** Events and media of every panel. */
+  history: History;
   languages: LanguageSet;
   /** Update moment of each language's data; starts as the data says, moved by the control API. */
   lang_updated: Record<string, number>;
@@ -92,11 +101,15 @@ export const DEFAULT_SEED = 1;
 export function create_world(scenario: string, seed: number): World {
   const languages = load_languages();
   const now = Date.now();
+  const clock = create_clock(now);
+  const loaded = load_scenario(scenario, now);
   return {
-    scenario: load_scenario(scenario),
+    scenario: loaded,
     seed,
     random: create_prng(seed),
-    clock: { factor: 1, base_real: now, base_sim: now },
+    clock,
+    timeline: create_timeline(clock),
+    history: generate_history(loaded, seed, now),
     languages,
     lang_updated: { ...languages.updated },
     sessions: new Map(),
@@ -107,15 +120,9 @@ export function create_world(scenario: string, seed: number): World {
   };
 }
 
-export function sim_now(clock: Clock): number {
-  return clock.base_sim + (Date.now() - clock.base_real) * clock.factor;
-}
-
-export function set_speed(clock: Clock, factor: number): void {
-  const now = sim_now(clock);
-  clock.base_real = Date.now();
-  clock.base_sim = now;
-  clock.factor = factor;
+/** Ends what a world still waits for: its timer and the answers held until a panel changes. */
+export function dispose_world(world: World): void {
+  close_timeline(world.timeline);
 }
 
 /** A moment in the server's date-time form: YYYY-MM-DD HH:MM:SS in UTC. */
@@ -126,7 +133,7 @@ export function server_datetime(moment: number): string {
 export function new_session(
   world: World,
   account: Account,
-  fields: Omit<Session, "key" | "account_id" | "created" | "last_seen" | "panel">,
+  fields: Omit<Session, "key" | "account_id" | "created" | "last_seen" | "panel" | "events_seen">,
 ): Session {
   let key = randomBytes(16).toString("hex");
   while (world.sessions.has(key)) key = randomBytes(16).toString("hex");
@@ -137,6 +144,7 @@ export function new_session(
     created: now,
     last_seen: now,
     panel: null,
+    events_seen: new Map(),
     ...fields,
   };
   world.sessions.set(key, session);
@@ -154,4 +162,15 @@ export function find_panel(world: World, serial: string): Panel | undefined {
 /** The account's own panel with that serial number, or undefined. */
 export function owned_panel(world: World, account: Account, serial: string): Panel | undefined {
   return account.panels.includes(serial) ? find_panel(world, serial) : undefined;
+}
+
+/** The account's own panel with that identifier (extcentrale_ID), or undefined. */
+export function owned_panel_by_id(world: World, account: Account, id: string): Panel | undefined {
+  const panel = world.scenario.panels.find((p) => p.extcentrale_ID === id);
+  return panel && account.panels.includes(panel.panelNumber) ? panel : undefined;
+}
+
+/** The panel that the session's last SetPanelInfo made current, if it is still the account's. */
+export function session_panel(world: World, account: Account, session: Session): Panel | undefined {
+  return session.panel ? owned_panel(world, account, session.panel) : undefined;
 }

@@ -3,7 +3,7 @@ import type { Account } from "../model";
 import { new_session, owned_panel, server_datetime, sim_now, type World } from "../world";
 import { type ActionContext, ERR, error_answer, logged_action, open_action } from "./types";
 
-// Probe, login, logout, and the session's hold on its panel.
+// Probe, login, logout, and whether a panel's subscription runs.
 
 export function md5_hex(text: string): string {
   return createHash("md5").update(text, "utf8").digest("hex");
@@ -84,11 +84,6 @@ export const session_actions = {
   Login: open_action(["username", "password", "app", "os", "pushId", "deviceId"], login),
   Logout: logged_action([], ({ world, session }) => {
     world.sessions.delete(session.key);
-    return { ok: "1" };
-  }),
-  DisconnectPanel: logged_action([], ({ world, account, session }) => {
-    const panel = session.panel ? owned_panel(world, account, session.panel) : undefined;
-    if (panel) panel.connected = false;
     return { ok: "1" };
   }),
   IsSubscriptionActive: logged_action(["serial"], ({ world, account, params }) => {

@@ -40,6 +40,7 @@ export interface RawAnswer {
   body: Buffer | string;
 }
 
+/** A JSON value, a raw answer, or a promise of either for an answer that waits on the panel. */
 export type Answer = unknown;
 
 export interface Action {
@@ -71,8 +72,21 @@ export const ERR = {
   address_not_found: "Gen_ErrorAddressNotFound",
   panel_not_found: "Gen_ErrorPanelNotFound",
   panel_inactive: "Gen_ErrorCentraleInactive",
+  no_panel_selected: "Gen_ErrorNoPanelSelected",
+  not_connected: "Gen_ErrorConnectingToCentral",
+  secret_code: "Gen_ErrorSecretCode",
+  media_not_allowed: "Gen_ErrorMediaNotAllowed",
+  quota_exhausted: "Gen_ErrorQuotaExhausted",
+  subscription_ended: "Gen_ErrorSubscriptionEnded",
+  media_not_found: "Gen_ErrorMediaNotFound",
 } as const;
 
 export function error_answer(key: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return { error: key, ...extra };
+}
+
+/** A whole number written in decimal digits only, or null. */
+export function whole_number(text: string | undefined): number | null {
+  if (text === undefined || !/^\d{1,9}$/.test(text.trim())) return null;
+  return Number(text.trim());
 }

@@ -29,6 +29,10 @@ export const links = {
   /** The post-SMS connection check. */
   after_sms: (): void => {},
   refresh_events_list: (): void => {},
+  /** Cancels the events tab's pending stop of a sounding alarm. */
+  cancel_clean_notifications: (): void => {},
+  /** Reloads the devices list. */
+  load_devices: (): void => {},
   validate_notification: (_from_notification: boolean): void => {},
   /** Applies the landscape or portrait layout of dialogs and media viewers. */
   apply_orientation_layout: (_landscape: boolean): void => {},

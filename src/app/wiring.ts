@@ -1,5 +1,6 @@
 import { validate_notification } from "../push/notifications";
 import { force_relog } from "../screen/account";
+import { after_sms, first_panel_connect, reconnect_panel } from "../screen/connection";
 import { reset_login_screen } from "../screen/login";
 import { current_serial, select_current_panel } from "../screen/panels";
 import { dialogs, remove_all_dialogs } from "../ui/dialog";
@@ -23,5 +24,8 @@ export function wire_subsystems(): void {
     select_current_panel,
     current_serial,
     validate_notification,
+    first_panel_connect,
+    reconnect_panel,
+    after_sms,
   });
 }

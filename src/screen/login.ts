@@ -3,7 +3,10 @@ import { clean_session } from "../app/session";
 import { get_data } from "../app/store";
 import { load_top_bar } from "../ui/navigation";
 import { create_main_progress_bar } from "../ui/progress";
+import { reset_arming } from "../widget/main/arming";
+import { reset_zones } from "../widget/main/zones";
 import { hide_waiting_page, open_main, shadow_fields } from "./account";
+import { reset_connection } from "./connection";
 import { panels, reset_panels } from "./panels";
 
 // The login screen module.
@@ -13,6 +16,10 @@ export const style = "login";
 
 export function screen_loading(): void {
   clean_session();
+  // Nothing of the last main screen may fire on the login screen: deadline, deferred refreshes.
+  reset_connection();
+  reset_zones();
+  reset_arming();
   reset_panels();
   hide_waiting_page();
   load_top_bar();

@@ -6,6 +6,7 @@ import { load_top_bar } from "../ui/navigation";
 import { create_main_progress_bar } from "../ui/progress";
 import { click_ripple } from "../ui/ripple";
 import { get_standard_colors } from "../ui/theme";
+import { reset_connection } from "./connection";
 import { generate_panel_selection } from "./panels";
 import { init_scroll, load_bottom_bar, reset_tabs } from "./tabs";
 
@@ -27,6 +28,7 @@ export function screen_loading(): void {
   main_state.params_shown = false;
   main_state.main_params_id = undefined;
   reset_tabs(main_finish);
+  reset_connection();
   get_session_id();
   generate_panel_selection();
   load_top_bar();

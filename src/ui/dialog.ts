@@ -30,6 +30,8 @@ interface DialogParameters {
   numpad?: boolean;
   /** Where the caller asked the dialog to live; the leave confirmation stays in its own layer. */
   layer?: Element | null;
+  /** Tells this opening's frame apart from an older one with the same identifier. */
+  opening?: number;
 }
 
 /** Colours a dialog as it opens; the theme module installs it. */
@@ -46,8 +48,14 @@ const FULLSCREEN_MAX_WIDTH = 500;
 
 interface BackEntry {
   id: string;
+  element: HTMLElement;
   action: () => void;
 }
+
+/** The latest opening of each identifier: an older one still loading is dropped when it arrives. */
+const latest_opening = new Map<string, number>();
+let openings = 0;
+let unblock_timer: ReturnType<typeof setTimeout> | undefined;
 
 export const dialogs = {
   back_actions: [] as BackEntry[],
@@ -147,6 +155,20 @@ export function add_widget_dialog(
   return dialog_id;
 }
 
+/** A dialog that a new one with its identifier replaces: gone at once, with its place in the chains. */
+function replace_existing(id: string): void {
+  const element = document.getElementById(id);
+  if (!element) return;
+  (element.closest("dialog.dialog_box") ?? element).remove();
+  for (let i = dialogs.back_actions.length - 1; i >= 0; i--) {
+    if (dialogs.back_actions[i].element === element) dialogs.back_actions.splice(i, 1);
+  }
+  const position = dialogs.fullscreen_dialogs.lastIndexOf(id);
+  if (position >= 0) dialogs.fullscreen_dialogs.splice(position, 1);
+  lock_below_top();
+  set_back_action();
+}
+
 function open_frame(
   parameters: DialogParameters,
   container: Container,
@@ -154,8 +176,12 @@ function open_frame(
   not_saved_confirmation: boolean | undefined,
   back_function: (() => void) | undefined,
 ): void {
+  openings += 1;
+  parameters.opening = openings;
+  latest_opening.set(parameters.id, openings);
+  // Two elements with one identifier would bind each other's buttons: the new dialog replaces the old.
+  replace_existing(parameters.id);
   if (wants_fullscreen(fullscreen)) {
-    document.getElementById(parameters.id)?.remove();
     parameters.buttons = generate_buttons_fullscreen(
       parameters.id,
       parameters.cancel,
@@ -185,7 +211,9 @@ function block_touch(): void {
     (document.getElementById("app") ?? document.body).append(blocker);
   }
   blocker.hidden = false;
-  setTimeout(() => {
+  // Each new frame gets its full time, even when an earlier one is still blocking.
+  clearTimeout(unblock_timer);
+  unblock_timer = setTimeout(() => {
     if (blocker) blocker.hidden = true;
   }, TOUCH_BLOCK_MS);
 }
@@ -199,16 +227,26 @@ function bind_actions(parameters: DialogParameters): void {
     bind(`${parameters.id}_${key}`, (e) => action(e));
 }
 
+/** This opening's frame, or null when it went away or a newer opening with its identifier took over. */
+function own_frame(parameters: DialogParameters): HTMLElement | null {
+  const frame = document.querySelector<HTMLElement>(`[data-opening="${parameters.opening}"]`);
+  if (latest_opening.get(parameters.id) === parameters.opening) return frame;
+  (frame?.closest("dialog.dialog_box") ?? frame)?.remove();
+  return null;
+}
+
 export function finish_dialog_fullscreen(parameters: DialogParameters): void {
-  const element = document.getElementById(parameters.id);
+  const element = own_frame(parameters);
   if (!element) return;
   block_touch();
   bind_actions(parameters);
   const leave = () => dialog_close(element, true, parameters.not_saved_confirmation);
-  bind(`${parameters.id}_Gen_Cancel`, (e) => {
-    click_ripple(e, e.currentTarget as HTMLElement);
-    leave();
-  });
+  // A key named Gen_Cancel without the Cancel button keeps its own action alone.
+  if (parameters.cancel)
+    bind(`${parameters.id}_Gen_Cancel`, (e) => {
+      click_ripple(e, e.currentTarget as HTMLElement);
+      leave();
+    });
   bind(`${parameters.id}_back`, (e) => {
     click_ripple(e, e.currentTarget as HTMLElement);
     parameters.back_function?.();
@@ -221,7 +259,7 @@ export function finish_dialog_fullscreen(parameters: DialogParameters): void {
 }
 
 export function finish_dialog(parameters: DialogParameters): void {
-  const frame = document.getElementById(parameters.id);
+  const frame = own_frame(parameters);
   if (!frame) return;
   const box = document.createElement("dialog");
   box.className = "dialog_box";
@@ -253,9 +291,10 @@ export function finish_dialog(parameters: DialogParameters): void {
     e.preventDefault();
     dialog_close(frame, false);
   });
-  layer("dialog_block").append(box);
+  const confirm_layer = layer("confirm_dialog");
+  (parameters.layer === confirm_layer ? confirm_layer : layer("dialog_block")).append(box);
   bind_actions(parameters);
-  bind(`${parameters.id}_Gen_Cancel`, () => dialog_close(frame, false));
+  if (parameters.cancel) bind(`${parameters.id}_Gen_Cancel`, () => dialog_close(frame, false));
   if (parameters.widget_filename) load_dialog_widget(parameters, false);
   else dialog_open(parameters.id, false, parameters.numpad);
 }
@@ -273,7 +312,9 @@ function load_dialog_widget(parameters: DialogParameters, fullscreen: boolean): 
     widget_parameters,
     content,
     parameters.parse_fct,
-    (loaded: Record<string, unknown>) => widget_dialog_open(loaded),
+    (loaded: Record<string, unknown>) => {
+      if (own_frame(parameters)) widget_dialog_open(loaded);
+    },
   );
 }
 
@@ -292,20 +333,29 @@ function lock_below_top(): void {
   });
 }
 
-function focus_into(element: HTMLElement): void {
-  dialogs.focus_before.set(element.id, document.activeElement);
-  const target = element.querySelector<HTMLElement>(
-    "[autofocus], .widget_content button, .dialog_button, button",
-  );
-  (target ?? element).focus({ preventScroll: true });
+// In order of preference: a field that asks for focus, the widget's first button, the button row.
+const FOCUS_TARGETS = ["[autofocus]", ".widget_content button", ".dialog_button", "button"];
+
+function focus_into(id: string, area: HTMLElement, before: Element | null): void {
+  // A dialog that replaced another keeps the place that focus goes back to.
+  const kept = dialogs.focus_before.get(id);
+  dialogs.focus_before.set(id, before === document.body && kept ? kept : before);
+  let target: HTMLElement | null = null;
+  for (const selector of FOCUS_TARGETS) {
+    target = area.querySelector<HTMLElement>(selector);
+    if (target) break;
+  }
+  (target ?? area).focus({ preventScroll: true });
 }
 
 export function dialog_open(id: string, fullscreen: boolean, numpad?: boolean): void {
   const element = document.getElementById(id);
   if (!element) return;
+  // Taken before a modal box opens, which moves focus by itself.
+  const before = document.activeElement;
   dialog_colors?.(fullscreen ? element : ((element.closest("dialog") as HTMLElement) ?? element));
   const kind = fullscreen;
-  dialogs.back_actions.push({ id, action: () => dialog_close(element, kind) });
+  dialogs.back_actions.push({ id, element, action: () => dialog_close(element, kind) });
   set_back_action();
   if (fullscreen) {
     dialogs.fullscreen_dialogs.push(id);
@@ -313,7 +363,7 @@ export function dialog_open(id: string, fullscreen: boolean, numpad?: boolean): 
     element.hidden = false;
     element.setAttribute("tabindex", "-1");
     setTimeout(() => element.classList.remove("offscreen"), 1);
-    focus_into(element);
+    focus_into(id, element, before);
     return;
   }
   const box = element.closest("dialog") as HTMLDialogElement | null;
@@ -327,7 +377,7 @@ export function dialog_open(id: string, fullscreen: boolean, numpad?: boolean): 
   }
   if (typeof box.showModal === "function") box.showModal();
   else box.setAttribute("open", "");
-  focus_into(element);
+  focus_into(id, box, before);
 }
 
 function as_element(dialog: HTMLElement | string | null | undefined): HTMLElement | null {
@@ -373,10 +423,15 @@ export function confirm_close(): void {
   dialogs.closing_dialog = undefined;
 }
 
-function give_focus_back(id: string): void {
+function give_focus_back(id: string, element: HTMLElement): void {
   const before = dialogs.focus_before.get(id);
   dialogs.focus_before.delete(id);
-  if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+  // Dialogs opened from inside this one (the leave confirmation) give focus to where this one would.
+  for (const [other, saved] of dialogs.focus_before) {
+    if (saved && element.contains(saved)) dialogs.focus_before.set(other, before ?? null);
+  }
+  if (before instanceof HTMLElement && before.isConnected && !element.contains(before))
+    before.focus({ preventScroll: true });
 }
 
 export function force_close(dialog: HTMLElement | string | null | undefined, fullscreen: boolean): void {
@@ -385,11 +440,14 @@ export function force_close(dialog: HTMLElement | string | null | undefined, ful
   setTimeout(() => {
     const id = element.id;
     // The closed dialog's own back action goes, wherever it stands in the chain.
-    const index = dialogs.back_actions.findLastIndex((entry) => entry.id === id);
+    const index = dialogs.back_actions.findLastIndex((entry) => entry.element === element);
     if (index >= 0) dialogs.back_actions.splice(index, 1);
     set_back_action();
+    // A dialog that a newer one with its identifier replaced leaves the newer one's places alone.
+    const holder = document.getElementById(id);
+    const replaced = holder !== null && holder !== element;
     if (fullscreen) {
-      const position = dialogs.fullscreen_dialogs.lastIndexOf(id);
+      const position = replaced ? -1 : dialogs.fullscreen_dialogs.lastIndexOf(id);
       if (position >= 0) dialogs.fullscreen_dialogs.splice(position, 1);
       element.classList.remove("locked_screen");
       lock_below_top();
@@ -397,12 +455,12 @@ export function force_close(dialog: HTMLElement | string | null | undefined, ful
       if (top) document.getElementById(top)?.classList.remove("locked_screen");
       element.classList.add("offscreen");
       lock_orientation();
-      give_focus_back(id);
+      if (!replaced) give_focus_back(id, element);
       setTimeout(() => element.remove(), REMOVE_DELAY_MS);
     } else {
       const box = element.closest("dialog") as HTMLDialogElement | null;
       if (box?.open && typeof box.close === "function") box.close();
-      give_focus_back(id);
+      if (!replaced) give_focus_back(id, element);
       (box ?? element).remove();
     }
   }, CLOSE_DELAY_MS);
@@ -417,6 +475,8 @@ export function remove_all_dialogs(): void {
   dialogs.closing_dialog = undefined;
   dialogs.confirm_dialog_id = undefined;
   dialogs.focus_before.clear();
+  // Dialogs still loading are dropped when they arrive.
+  latest_opening.clear();
 }
 
 export const DIALOG_TIMING = { SLIDE_MS, CLOSE_DELAY_MS, REMOVE_DELAY_MS, TOUCH_BLOCK_MS };

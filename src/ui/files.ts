@@ -22,36 +22,51 @@ function by_name<T>(
   return names;
 }
 
+// Everything is bundled with the app (one compressed file travels better than dozens of small
+// ones); each read still answers asynchronously, as a read from the package does.
+function bundled<T>(files: Record<string, T>): Record<string, Loader<T>> {
+  return Object.fromEntries(
+    Object.entries(files).map(([path, value]) => [path, () => Promise.resolve(value)]),
+  );
+}
+
 const templates = by_name(
-  import.meta.glob<string>("../widget/**/*.html", { query: "?raw", import: "default" }),
+  bundled(import.meta.glob<string>("../widget/**/*.html", { query: "?raw", import: "default", eager: true })),
   "../widget/",
   ".html",
 );
 const images = by_name(
-  import.meta.glob<string>("../images/**/*.svg", { query: "?raw", import: "default" }),
+  bundled(import.meta.glob<string>("../images/**/*.svg", { query: "?raw", import: "default", eager: true })),
   "../images/",
   ".svg",
 );
 const screen_pages = by_name(
-  import.meta.glob<string>("../screen/*.html", { query: "?raw", import: "default" }),
+  bundled(import.meta.glob<string>("../screen/*.html", { query: "?raw", import: "default", eager: true })),
   "../screen/",
   ".html",
 );
-const companions = by_name(import.meta.glob<CompanionModule>("../widget/**/*.ts"), "../widget/", ".ts");
-const widget_styles = by_name(import.meta.glob("../widget/**/*.css"), "../widget/", ".css");
-// Screen modules share their folder with the logic they call, which the app imports anyway:
-// they are bundled with it, and a read still answers asynchronously.
+const companions = by_name(
+  bundled(import.meta.glob<CompanionModule>("../widget/**/*.ts", { eager: true })),
+  "../widget/",
+  ".ts",
+);
 const screen_modules = by_name(
-  Object.fromEntries(
-    Object.entries(import.meta.glob<unknown>("../screen/*.ts", { eager: true })).map(([path, module]) => [
-      path,
-      () => Promise.resolve(module),
-    ]),
-  ),
+  bundled(import.meta.glob<unknown>("../screen/*.ts", { eager: true })),
   "../screen/",
   ".ts",
 );
-const screen_styles = by_name(import.meta.glob("../screen/*.css"), "../screen/", ".css");
+// Styles are scoped to their template's or screen's own classes, so they can all be in force from
+// the start: they travel in the app's one style sheet.
+const widget_styles = by_name(
+  bundled(import.meta.glob("../widget/**/*.css", { eager: true })),
+  "../widget/",
+  ".css",
+);
+const screen_styles = by_name(
+  bundled(import.meta.glob("../screen/*.css", { eager: true })),
+  "../screen/",
+  ".css",
+);
 
 /** Styles already in the page: a style once applied stays for the rest of the run. */
 const applied_styles = new Set<string>();

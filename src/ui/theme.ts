@@ -95,7 +95,10 @@ function logo_source(base64: string): string {
 }
 
 function show_logo(img: HTMLImageElement, base64: string | null): void {
-  if (!base64) return;
+  if (!base64) {
+    img.removeAttribute("src");
+    return;
+  }
   img.src = logo_source(base64);
   img.hidden = false;
 }
@@ -110,7 +113,18 @@ function main_logos(): HTMLImageElement[] {
   );
 }
 
-/** Applies and stores a set of theme values; a null value leaves its stored value alone. */
+/** The main screen shows the application logo; the login screen the front logo, else the application logo. */
+function show_stored_logos(): void {
+  const logo = valid_logo(get_data("applicationLogo"));
+  const front = valid_logo(get_data("applicationLogoFront"));
+  for (const img of main_logos()) show_logo(img, logo);
+  for (const img of login_logos()) show_logo(img, front ?? logo);
+}
+
+/**
+ * Applies and stores a set of theme values. A null value (or one refused as malformed) leaves its
+ * stored value alone; an empty one is the server saying "none": the stored value goes.
+ */
 export function set_theme(
   textColor: unknown,
   themeColor: unknown,
@@ -127,23 +141,27 @@ export function set_theme(
   if (text) {
     apply_text_color(text);
     set_data("textColor", text);
+  } else if (textColor === "") {
+    root_style().removeProperty("--text_color");
+    clear_data("textColor");
   }
   if (theme) {
     apply_theme_color(theme);
     set_data("themeColor", theme);
+  } else if (themeColor === "") {
+    root_style().removeProperty("--theme_color");
+    clear_data("themeColor");
   }
-  if (logo) {
-    for (const img of main_logos()) show_logo(img, logo);
-    set_data("applicationLogo", logo);
-  }
-  if (front) {
-    for (const img of login_logos()) show_logo(img, front);
-    set_data("applicationLogoFront", front);
-  }
+  if (logo) set_data("applicationLogo", logo);
+  else if (applicationLogo === "") clear_data("applicationLogo");
+  if (front) set_data("applicationLogoFront", front);
+  else if (applicationLogoFront === "") clear_data("applicationLogoFront");
+  show_stored_logos();
   if (menu) {
     set_menu_color(menu);
     set_data("menu_color", menu);
-  } else if (theme) {
+  } else if (menu_color === "" || theme || themeColor === "") {
+    // A theme colour without its menu colour must not be drawn with the old theme's.
     clear_data("menu_color");
     set_menu_color(null);
   }
@@ -157,13 +175,10 @@ export function get_standard_colors(): void {
   const menu = valid_color(get_data("menu_color"));
   const text = valid_color(get_data("textColor"));
   const theme = valid_color(get_data("themeColor"));
-  const logo = valid_logo(get_data("applicationLogo"));
-  const front = valid_logo(get_data("applicationLogoFront"));
   if (menu) set_menu_color(menu);
   if (text) apply_text_color(text);
   if (theme) apply_theme_color(theme);
-  for (const img of document.querySelectorAll<HTMLImageElement>(".top_bar_logo")) show_logo(img, logo);
-  for (const img of login_logos()) show_logo(img, front);
+  show_stored_logos();
 }
 
 export function set_standard_colors(records: unknown): void {

@@ -6,7 +6,9 @@ import { create_sim } from "../../sim/server";
 
 export interface SimRequest {
   action: string;
+  /** The action's own parameters, without the frame's company code and session key. */
   params: Record<string, string>;
+  session_key: string | undefined;
   time: number;
 }
 
@@ -40,6 +42,11 @@ export class SimControl {
 
   async requests(action?: string): Promise<SimRequest[]> {
     const all = (await this.call("GET", "/sim/requests")) as SimRequest[];
+    for (const request of all) {
+      const { companyCode: _company, session_key, ...own } = request.params;
+      request.params = own;
+      request.session_key = session_key;
+    }
     return action ? all.filter((r) => r.action === action) : all;
   }
 

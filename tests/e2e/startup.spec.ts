@@ -84,7 +84,7 @@ test("an error status with a reason phrase raises the alert before the toast", a
   await expect.poll(async () => (await sim.requests("TestSSL")).length).toBe(11);
   await expect.poll(() => alerts).toEqual(['"error"']);
   await expect(
-    page.locator(".toast_error").filter({ hasText: /network|réseau|standard_network_message/i }),
+    page.locator(".toast_error").filter({ hasText: /cannot be reached|standard_network_message/ }),
   ).toHaveCount(1);
 });
 

@@ -1,0 +1,265 @@
+import { timers } from "../app/lifecycle";
+import { state } from "../app/state";
+import { format_date } from "../app/util";
+import { platform } from "../platform";
+import { distant_action } from "../server/request";
+import { add_widget_dialog, dialog_close } from "../ui/dialog";
+import { show_error_message } from "../ui/toast";
+import { distant_get_zones_info } from "../widget/main/zones";
+import { read_numpad_value } from "../widget/numpad/numpad";
+import { preserveAspect } from "./main";
+import { panels } from "./panels";
+
+// The connection to the panel through the server: the status circle, the checks, the connection
+// request, the SMS wake-up, the deadline and the 55 s keep-alive.
+
+export type ConnectState = "not_connected" | "connecting" | "connected";
+
+const KEEP_ALIVE_MS = 55_000;
+const DEADLINE_FACTOR_MS = 1500;
+const SMS_DIALOG = "sms_dial";
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export const connection = {
+  panel_connected: false,
+  connecting_timer: undefined as ReturnType<typeof setTimeout> | undefined,
+  last_arm_status_read: undefined as string | undefined,
+  photo_allowed: true,
+  video_allowed: true,
+  connect_state: "not_connected" as ConnectState,
+};
+
+/** A new main screen starts red and not connected. */
+export function reset_connection(): void {
+  if (connection.connecting_timer !== undefined) clearTimeout(connection.connecting_timer);
+  Object.assign(connection, {
+    panel_connected: false,
+    connecting_timer: undefined,
+    last_arm_status_read: undefined,
+    photo_allowed: true,
+    video_allowed: true,
+    connect_state: "not_connected",
+  });
+}
+
+const ICONS: Record<ConnectState, string> = {
+  not_connected: "status_not_connected",
+  connecting: "status_connecting",
+  connected: "status_connected",
+};
+
+export function set_connect_state(next: ConnectState): void {
+  connection.connect_state = next;
+  const button = document.getElementById("panel_connect_button");
+  if (!button) return;
+  button.classList.remove("not_connected", "connecting", "connected");
+  button.classList.add(next);
+  button.dataset.state = next;
+  const icon = button.querySelector(".status_icon");
+  if (icon) icon.className = `status_icon ${ICONS[next]}`;
+}
+
+/** The deadline: red and a message unless a check answers first. At most one is pending. */
+export function connecting(duration?: number): void {
+  if (connection.connecting_timer !== undefined || !duration) return;
+  connection.connecting_timer = setTimeout(() => {
+    connection.connecting_timer = undefined;
+    set_connect_state("not_connected");
+    show_error_message("Gen_ErrorConnectingToCentral");
+  }, duration * DEADLINE_FACTOR_MS);
+}
+
+function cancel_deadline(): void {
+  if (connection.connecting_timer !== undefined) clearTimeout(connection.connecting_timer);
+  connection.connecting_timer = undefined;
+}
+
+function panel_parameters(): { serial: unknown; centrale_id: unknown } {
+  return { serial: panels.gl_panel_info?.panelNumber, centrale_id: panels.gl_panel_info?.extcentrale_ID };
+}
+
+export function check_panel_connection(
+  getArmStatus: string,
+  fromDate: string,
+  previous: string,
+  _retry: unknown,
+  connection_timeout: string,
+  autoconnect: boolean,
+): void {
+  const { serial, centrale_id } = panel_parameters();
+  distant_action(
+    "SendCommand",
+    {
+      serial,
+      getArmStatus,
+      fromDate,
+      previous,
+      centrale_id,
+      connectionTimeout: connection_timeout,
+      command: "",
+      responseType: "",
+    },
+    autoconnect ? check_command_result_auto : check_command_result,
+  );
+}
+
+export function check_command_result_auto(data: unknown): void {
+  check_command_result_check(data, true);
+}
+
+export function check_command_result(data: unknown): void {
+  check_command_result_check(data, false);
+}
+
+const ARM_STATUS_OK = "ArmStatusOk:";
+
+export function check_command_result_check(data: unknown, autoconnect: boolean): void {
+  cancel_deadline();
+  const connected =
+    data === 1 || data === "1" || (typeof data === "string" && data.startsWith(ARM_STATUS_OK));
+  if (!connected) {
+    reconnect_panel(autoconnect);
+    return;
+  }
+  if (typeof data === "string" && data.startsWith(ARM_STATUS_OK)) {
+    connection.last_arm_status_read = data.substring(ARM_STATUS_OK.length).trim();
+  }
+  set_connect_state("connected");
+  connection.panel_connected = true;
+  after_connect(true);
+  start_refresh();
+}
+
+export function reconnect_panel(autoconnect: boolean): void {
+  if (state.wasConnecting) {
+    after_sms();
+    return;
+  }
+  set_connect_state("not_connected");
+  connection.panel_connected = false;
+  after_connect(true);
+  if (autoconnect) distant_connect_panel();
+  else show_error_message("Gen_ErrorConnectingToCentral");
+}
+
+export function first_panel_connect(): void {
+  set_connect_state("connecting");
+  connecting(30);
+  check_panel_connection("0", "", "0", undefined, "1", true);
+}
+
+/** The status circle's action. */
+export function connect_panel(): void {
+  distant_connect_panel();
+}
+
+export function distant_connect_panel(): void {
+  distant_action(
+    "ConnectToPcm",
+    { panel_id: panels.panel_id, serial: panels.gl_panel_info?.panelNumber },
+    connect_panel_success,
+    undefined,
+    true,
+    0,
+  );
+}
+
+export function connect_panel_success(data: unknown): void {
+  if (data === 1 || data === "1") {
+    set_connect_state("connecting");
+    connecting(90);
+    check_panel_connection("1", "", "1", undefined, "60", false);
+    start_refresh();
+    return;
+  }
+  const phone = panels.gl_panel_info?.phoneNumber;
+  if (typeof phone === "string" && phone.trim() !== "" && data !== "no_sms") open_sms_dialog();
+}
+
+function open_sms_dialog(): void {
+  add_widget_dialog(
+    "params_wrapper",
+    "dialog_connect",
+    "gen_sms_code",
+    { placeholder: "", secret_numpad: "1", numpad: true },
+    { gen_validate: send_activation_sms },
+    true,
+    true,
+    undefined,
+    SMS_DIALOG,
+  );
+}
+
+export function send_activation_sms(): void {
+  const code = read_numpad_value(`content_${SMS_DIALOG}`);
+  if (code === "") {
+    show_error_message("gen_code_empty");
+    return;
+  }
+  const phone = String(panels.gl_panel_info?.phoneNumber ?? "");
+  send_sms(phone, `V3,CONNECT,,${code},,0,;`, after_sms);
+  state.wasConnecting = true;
+  dialog_close(SMS_DIALOG, true);
+}
+
+export function send_sms(phone_number: string, message: string, success: () => void): void {
+  platform().send_sms(phone_number, message, success, send_sms_error);
+}
+
+export function send_sms_error(error: string): void {
+  show_error_message(`send_sms error : ${error}`);
+}
+
+export function after_sms(): void {
+  set_connect_state("connecting");
+  connecting(60);
+  check_panel_connection("1", "", "1", undefined, "60", false);
+}
+
+export function start_refresh(): void {
+  if (timers.maintain_connection_timer === undefined) {
+    timers.maintain_connection_timer = setInterval(maintain_connection, KEEP_ALIVE_MS);
+  }
+}
+
+/** The local time a day ago, "YYYY-MM-DD HH:MM:SS". */
+export function generate_last_arm_status(): string {
+  return format_date("yyyy-MM-dd HH:mm:ss", new Date(Date.now() - DAY_MS));
+}
+
+export function maintain_connection(): void {
+  if (!state.is_logged) return;
+  connection.last_arm_status_read ??= generate_last_arm_status();
+  const { serial, centrale_id } = panel_parameters();
+  distant_action(
+    "SendCommand",
+    {
+      serial,
+      getArmStatus: "1",
+      fromDate: connection.last_arm_status_read,
+      centrale_id,
+      commandTimeout: "1",
+      command: "GETDATETIME",
+      responseType: "",
+    },
+    check_command_result,
+  );
+}
+
+export function after_connect(_force_refresh?: boolean): void {
+  distant_action("GetMediaAcessInfo", {}, continue_connect);
+}
+
+export function continue_connect(data: unknown): void {
+  if (Array.isArray(data)) {
+    for (const option of data) {
+      if (option === null || typeof option !== "object") continue;
+      const name = String((option as Record<string, unknown>).optionname ?? "").toLowerCase();
+      const allowed = String((option as Record<string, unknown>).finalvalue) === "1";
+      if (name === "gen_picture") connection.photo_allowed = allowed;
+      if (name === "gen_video") connection.video_allowed = allowed;
+    }
+  }
+  preserveAspect();
+  distant_get_zones_info();
+}

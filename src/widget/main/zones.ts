@@ -1,0 +1,168 @@
+import { panels } from "../../screen/panels";
+import { distant_action } from "../../server/request";
+import { distant_get_combinations } from "./arming";
+
+// The four zones of the panel: the zone refresh, its guard, and the state-to-marker tables.
+
+const RETRY_MS = 1000;
+
+export interface Zone {
+  title: string;
+  cameras: unknown;
+  contacts: unknown;
+  infrared: unknown;
+}
+
+export const zones = {
+  current_armStatus1: "0",
+  current_armStatus2: "0",
+  current_armStatus3: "0",
+  current_armStatus4: "0",
+  current_armStatus_name: "",
+  zone_refreshing: false,
+  /** Deferred refreshes waiting for the guard; each runs its own refresh in turn. */
+  waiting: new Set<ReturnType<typeof setTimeout>>(),
+};
+
+export function reset_zones(): void {
+  for (const timer of zones.waiting) clearTimeout(timer);
+  Object.assign(zones, {
+    current_armStatus1: "0",
+    current_armStatus2: "0",
+    current_armStatus3: "0",
+    current_armStatus4: "0",
+    current_armStatus_name: "",
+    zone_refreshing: false,
+    waiting: new Set(),
+  });
+}
+
+export function current_statuses(): [string, string, string, string] {
+  return [
+    zones.current_armStatus1,
+    zones.current_armStatus2,
+    zones.current_armStatus3,
+    zones.current_armStatus4,
+  ];
+}
+
+function set_current_status(index: number, status: string): void {
+  if (index === 1) zones.current_armStatus1 = status;
+  else if (index === 2) zones.current_armStatus2 = status;
+  else if (index === 3) zones.current_armStatus3 = status;
+  else if (index === 4) zones.current_armStatus4 = status;
+}
+
+/** Ends a refresh: later refreshes may run. Also the end of a refresh whose request failed for good. */
+export function end_zone_refresh(): void {
+  zones.zone_refreshing = false;
+}
+
+export function distant_get_zones_info(): void {
+  if (zones.zone_refreshing) {
+    const timer = setTimeout(() => {
+      zones.waiting.delete(timer);
+      distant_get_zones_info();
+    }, RETRY_MS);
+    zones.waiting.add(timer);
+    return;
+  }
+  zones.zone_refreshing = true;
+  distant_action("GetZonesInfo", { panel_id: panels.panel_id }, get_zones_info_success, (_failure, last) => {
+    if (last) end_zone_refresh();
+  });
+}
+
+/** Table A: a zone status to its marker. */
+export function calculate_zone_class(status: unknown, hide?: boolean): string {
+  if (hide) return "hidden";
+  const value = Number(status);
+  if (value === 1) return "armed";
+  if (value === 3) return "armed_external";
+  return "";
+}
+
+/** Table B: a command to its command marker. */
+export function calculate_standard_class(command: unknown): string {
+  switch (command) {
+    case "DISARM,1":
+      return "arm_stay";
+    case "ARM,1":
+      return "arm_away";
+    case "ARM,2":
+      return "arm_sp1";
+    case "ARM,3":
+      return "arm_sp2";
+    case "ARM,4":
+      return "arm_external";
+    default:
+      return "";
+  }
+}
+
+/** Table C: a mode's lock icon; a mode equal to the current statuses records its label. */
+export function set_simple_mode_icon(targets: string[], currents: string[], label: string): string {
+  if (targets.every((status, index) => status === currents[index])) zones.current_armStatus_name = label;
+  if (targets.every((status) => status === "0")) return "open_lock";
+  if (targets.every((status) => status === "1")) return "closed_lock";
+  return "orange_lock";
+}
+
+/** Table D: the status header's icon. */
+export function set_simple_mode_global_icon(currents: string[], connected: boolean): string {
+  if (!connected) return "not_connected";
+  if (currents.every((status) => status === "0")) return "open_lock";
+  if (currents.every((status) => status === "1")) return "closed_lock";
+  return "orange_lock";
+}
+
+interface ZoneRecord {
+  id?: unknown;
+  area_name?: unknown;
+  type?: unknown;
+  nbr?: unknown;
+  armstatus?: unknown;
+}
+
+export function get_zones_info_success(answer: unknown): void {
+  const result: Zone[] = [1, 2, 3, 4].map(() => ({ title: "", cameras: 0, contacts: 0, infrared: 0 }));
+  const markers: string[] = ["", "", "", ""];
+  let index = 0;
+  let area: unknown = "";
+  for (const record of Array.isArray(answer) ? (answer as ZoneRecord[]) : []) {
+    if (record === null || typeof record !== "object") continue;
+    if (record.id !== area) {
+      index += 1;
+      area = record.id;
+    }
+    if (index < 1 || index > 4) continue;
+    set_current_status(index, typeof record.armstatus === "string" ? record.armstatus : "0");
+    const zone = result[index - 1];
+    zone.title = typeof record.area_name === "string" ? record.area_name : String(record.area_name ?? "");
+    if (record.type === "CAMERA") zone.cameras = record.nbr;
+    else if (record.type === "CONTACT") zone.contacts = record.nbr;
+    else if (record.type === "PIR") zone.infrared = record.nbr;
+    markers[index - 1] = calculate_zone_class(record.armstatus);
+  }
+  show_zones(result, markers);
+  distant_get_combinations();
+}
+
+function show_count(tile: Element, name: string, value: unknown): void {
+  const cell = tile.querySelector(`.zone_${name}`);
+  if (cell) cell.textContent = String(value ?? "");
+}
+
+function show_zones(result: Zone[], markers: string[]): void {
+  result.forEach((zone, i) => {
+    const tile = document.getElementById(`zone_${i + 1}`);
+    if (!tile) return;
+    const title = tile.querySelector(".zone_title");
+    if (title) title.textContent = zone.title;
+    show_count(tile, "cameras", zone.cameras);
+    show_count(tile, "contacts", zone.contacts);
+    show_count(tile, "infrared", zone.infrared);
+    tile.classList.remove("armed", "armed_external", "not_loaded");
+    if (markers[i]) tile.classList.add(markers[i]);
+  });
+}
