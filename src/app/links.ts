@@ -29,6 +29,11 @@ export const links = {
   /** The post-SMS connection check. */
   after_sms: (): void => {},
   refresh_events_list: (): void => {},
+  /** Opens an event's clip or picture in a media viewer. */
+  show_media: (_id: number, _video_id: string, _has_picture: boolean, _title: string): void => {},
+  /** Opens the picture or clip that a notification named. */
+  show_picture_notification: (_id: string, _date: string): void => {},
+  show_video: (_id: string, _date: string): void => {},
   /** Cancels the events tab's pending stop of a sounding alarm. */
   cancel_clean_notifications: (): void => {},
   /** Reloads the devices list. */

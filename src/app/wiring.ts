@@ -7,6 +7,8 @@ import { dialogs, remove_all_dialogs } from "../ui/dialog";
 import { start_marquee } from "../ui/marquee";
 import { move_to } from "../ui/navigation";
 import { base_get_theme, install_theme } from "../ui/theme";
+import { load_devices } from "../widget/main/devices";
+import { cancel_clean_notifications, refresh_events_list } from "../widget/main/events";
 import { links } from "./links";
 
 // Connects the shell to the subsystems that it calls back.
@@ -27,5 +29,8 @@ export function wire_subsystems(): void {
     first_panel_connect,
     reconnect_panel,
     after_sms,
+    refresh_events_list,
+    cancel_clean_notifications,
+    load_devices,
   });
 }

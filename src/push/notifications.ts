@@ -1,3 +1,5 @@
+import { is_ios } from "../app/startup";
+import { platform } from "../platform";
 import { schedule_preload, select_tab_by_name, set_selected_tab } from "../screen/tabs";
 import { notification } from "./notification_state";
 
@@ -24,4 +26,13 @@ export function validate_notification(from_notification?: boolean): void {
       pending_media.show_photo = { id: String(record.show_photo), date: String(record.media_date ?? "") };
   }
   notification.notification_info = undefined;
+}
+
+/** Silences the alarm that an alarm notification sounds; the iOS notification sounds by itself. */
+export function stopAlarm(): void {
+  if (is_ios()) return;
+  platform().push_acknowledge(
+    () => {},
+    (message) => platform().alert(message),
+  );
 }

@@ -397,6 +397,8 @@ export function dialog_close(
   }
   dialogs.closing_dialog = element;
   dialogs.closing_fullscreen = fullscreen;
+  // One confirmation at a time: asking again (a double tap) replaces it instead of stacking another
+  // whose buttons would answer for the wrong one.
   dialogs.confirm_dialog_id = add_dialog(
     layer("confirm_dialog"),
     translate("Gen_AskConfirmLeave"),
@@ -404,6 +406,7 @@ export function dialog_close(
     { Gen_Cancel: cancel_confirm_close, Gen_Validate: confirm_close },
     false,
     false,
+    dialogs.confirm_dialog_id,
   );
 }
 

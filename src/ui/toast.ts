@@ -46,24 +46,34 @@ function show_toast(kind: ToastKind, message: unknown, on_tap?: () => void): HTM
   toast.style.opacity = "0";
   toast_container().append(toast);
 
-  let remaining = toast_settings.stay;
-  let hide_timer: ReturnType<typeof setTimeout>;
+  let hide_at = Date.now() + toast_settings.fade_in + toast_settings.stay;
+  let hide_timer: ReturnType<typeof setTimeout> | undefined;
+  let remove_timer: ReturnType<typeof setTimeout> | undefined;
   const hide = () => {
     toast.style.transition = `opacity ${toast_settings.fade_out}ms ease`;
     toast.style.opacity = "0";
-    setTimeout(() => toast.remove(), toast_settings.fade_out);
+    remove_timer = setTimeout(() => toast.remove(), toast_settings.fade_out);
   };
   const schedule = () => {
     clearTimeout(hide_timer);
-    hide_timer = setTimeout(hide, toast_settings.fade_in + remaining);
+    hide_timer = setTimeout(hide, Math.max(0, hide_at - Date.now()));
   };
   toast.addEventListener("pointerdown", () => {
-    remaining = toast_settings.extended_stay;
+    // A touch keeps the toast longer, never shorter; one already fading comes back first.
+    if (remove_timer !== undefined) {
+      clearTimeout(remove_timer);
+      remove_timer = undefined;
+      toast.style.transition = `opacity ${toast_settings.fade_in}ms ease`;
+      toast.style.opacity = "1";
+    }
+    hide_at = Math.max(hide_at, Date.now()) + toast_settings.extended_stay;
     schedule();
   });
   if (on_tap) {
     toast.classList.add("toast_tappable");
     toast.addEventListener("click", () => {
+      clearTimeout(hide_timer);
+      clearTimeout(remove_timer);
       toast.remove();
       on_tap();
     });
@@ -82,6 +92,11 @@ export function show_error_message(message: unknown): void {
 export function show_info_message(message: unknown): void {
   const toast = show_toast("info", message);
   colorize_info?.(toast);
+}
+
+/** An information toast in the neutral look, without the theme's colours. */
+export function show_plain_info_message(message: unknown): void {
+  show_toast("info", message).classList.add("toast_plain");
 }
 
 export function show_success_message(message: unknown): void {

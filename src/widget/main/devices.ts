@@ -1,12 +1,230 @@
+import { kill_timer } from "../../app/lifecycle";
+import { links } from "../../app/links";
+import { connection } from "../../screen/connection";
 import { count_visit } from "../../screen/tabs";
-import { tabs_functions } from "../../ui/template";
+import { distant_action } from "../../server/request";
+import { init_my_progress_bar, start_my_progress_bar, stop_my_progress_bar } from "../../ui/progress_bar";
+import { click_ripple } from "../../ui/ripple";
+import { load_widget_repeat, tabs_functions } from "../../ui/template";
+import { show_plain_info_message } from "../../ui/toast";
+import { translate } from "../../ui/translate";
 
-// The devices tab.
+// The devices tab: cameras, infrared detectors and contacts by kind, and the capture buttons that
+// ask a camera for a fresh clip or photo.
+
+const RETRY_MS = 1000;
+const VIDEO_SECONDS = 300;
+const PHOTO_SECONDS = 45;
+
+export interface DeviceRecord {
+  device_id?: unknown;
+  libelle?: unknown;
+  devicename?: unknown;
+  numeroType?: unknown;
+  external?: unknown;
+  perimetral?: unknown;
+}
+
+export const devices = {
+  devices_loaded: false,
+  devices_refreshing: false,
+  last_clicked: undefined as string | undefined,
+  waiting: new Set<ReturnType<typeof setTimeout>>(),
+};
+
+const KIND_ICON: Record<string, string> = {
+  CAMERA: "kind_camera",
+  PIR: "kind_infrared",
+  CONTACT: "kind_contact",
+};
+
+function flag(value: unknown): boolean {
+  return value === "1" || value === 1;
+}
+
+export function build_device_rows(records: DeviceRecord[]): Record<string, unknown>[] {
+  let previous: unknown;
+  return records.map((record) => {
+    const kind = typeof record.libelle === "string" ? record.libelle : "";
+    const first_of_run = kind !== previous;
+    previous = kind;
+    const camera = kind === "CAMERA";
+    const video = camera && connection.panel_connected && connection.video_allowed;
+    const photo = camera && connection.panel_connected && connection.photo_allowed;
+    const actions = video || photo;
+    const markers = [
+      "folded",
+      flag(record.external) ? "external" : "",
+      flag(record.perimetral) ? "perimetral" : "",
+      connection.panel_connected ? "connected" : "not_connected",
+      actions ? "" : "no_action",
+    ].filter(Boolean);
+    return {
+      device_id: String(record.device_id ?? ""),
+      index: String(record.numeroType ?? ""),
+      markers: markers.join(" "),
+      icon: first_of_run ? (KIND_ICON[kind] ?? "") : "",
+      separator: first_of_run && (kind === "PIR" || kind === "CONTACT") ? "separator" : "",
+      devicename: String(record.devicename ?? ""),
+      video_hidden: video ? "" : "hidden",
+      photo_hidden: photo ? "" : "hidden",
+      info_height: `${3.2 * (Number(video) + Number(photo))}em`,
+      unfold_hidden: actions ? "" : "hidden",
+      video_label: translate("gen_take_video"),
+      photo_label: translate("gen_take_photo"),
+    };
+  });
+}
+
+export function end_devices_refresh(): void {
+  devices.devices_refreshing = false;
+}
+
+export function load_devices(): void {
+  if (devices.devices_refreshing) {
+    const timer = setTimeout(() => {
+      devices.waiting.delete(timer);
+      load_devices();
+    }, RETRY_MS);
+    devices.waiting.add(timer);
+    return;
+  }
+  devices.devices_refreshing = true;
+  distant_action("GetDevices", {}, load_devices_list, (_failure, last) => {
+    if (last) end_devices_refresh();
+  });
+}
+
+export function load_devices_list(answer: unknown): void {
+  const records = Array.isArray(answer)
+    ? (answer as DeviceRecord[]).filter((r) => r !== null && typeof r === "object")
+    : [];
+  const list = document.getElementById("devices_list");
+  if (!list) {
+    end_devices_refresh();
+    return;
+  }
+  load_widget_repeat("main/device_row", build_device_rows(records), list, undefined, (rows) => {
+    bind_rows(rows as Record<string, unknown>[]);
+    end_devices_refresh();
+  });
+}
+
+function bind_rows(rows: Record<string, unknown>[]): void {
+  for (const row of rows) {
+    const id = String(row.device_id);
+    const index = String(row.index);
+    const unfold_button = document.getElementById(`unfold_${id}`);
+    unfold_button?.addEventListener("click", (e) => {
+      click_ripple(e, unfold_button);
+      unfold(`device_${id}`);
+    });
+    document.getElementById(`get_video_btn_${id}`)?.addEventListener("click", (e) => {
+      click_ripple(e, e.currentTarget as HTMLElement);
+      get_video(id, index);
+    });
+    document.getElementById(`get_photo_btn_${id}`)?.addEventListener("click", (e) => {
+      click_ripple(e, e.currentTarget as HTMLElement);
+      get_photo(id, index);
+    });
+  }
+}
+
+export function unfold(id: string): void {
+  const row = document.getElementById(id);
+  if (!row) return;
+  const unfolded = row.classList.contains("folded");
+  row.classList.toggle("folded", !unfolded);
+  row.classList.toggle("unfolded", unfolded);
+  row.querySelector(".device_unfold")?.setAttribute("aria-expanded", String(unfolded));
+}
+
+export function disable_device_buttons(): void {
+  for (const button of document.querySelectorAll<HTMLElement>("#devices_list .capture_button")) {
+    button.classList.add("disabled");
+    button.setAttribute("aria-disabled", "true");
+  }
+}
+
+export function stop_last_clicked(): void {
+  if (devices.last_clicked) stop_my_progress_bar(devices.last_clicked);
+  for (const button of document.querySelectorAll<HTMLElement>("#devices_list .capture_button")) {
+    button.classList.remove("disabled");
+    button.setAttribute("aria-disabled", "false");
+  }
+}
+
+function capture(
+  button_id: string,
+  seconds: number,
+  action: string,
+  index: string,
+  done: (answer: unknown) => void,
+): void {
+  devices.last_clicked = button_id;
+  kill_timer();
+  init_my_progress_bar(button_id, true);
+  start_my_progress_bar(button_id, seconds);
+  disable_device_buttons();
+  distant_action(action, { index }, done, (_failure, last) => {
+    // A request that never got an answer gives the buttons back.
+    if (last) stop_last_clicked();
+  });
+}
+
+export function get_video(id: string, by_type_index: string): void {
+  capture(`get_video_btn_${id}`, VIDEO_SECONDS, "GetVideo", by_type_index, video_started);
+}
+
+export function get_photo(id: string, by_type_index: string): void {
+  capture(`get_photo_btn_${id}`, PHOTO_SECONDS, "GetPicture", by_type_index, photo_started);
+}
+
+function quota_answer(answer: unknown, count_field: string, used_field: string, count_key: string): void {
+  const record = answer !== null && typeof answer === "object" ? (answer as Record<string, unknown>) : {};
+  const error = record.error;
+  if (error !== undefined && error !== null && error !== "") stop_last_clicked();
+  if (!(count_field in record)) return;
+  const count = Number(record[count_field]);
+  if (count > 0) {
+    const quota = translate(count_key)
+      .replace("%1", String(record[used_field] ?? ""))
+      .replace("%2", String(record[count_field]));
+    show_plain_info_message(`${translate("Gen_RequestSent")}\n${quota}`);
+  } else {
+    show_plain_info_message("Gen_RequestSent");
+    stop_last_clicked();
+  }
+}
+
+export function video_started(answer: unknown): void {
+  quota_answer(answer, "videocount", "videoused", "Gen_VideoCount");
+}
+
+export function photo_started(answer: unknown): void {
+  quota_answer(answer, "photocount", "photoused", "Gen_PhotoCount");
+}
 
 export function devices_entry(): void {
   count_visit("devices");
+  if (!devices.devices_loaded) {
+    devices.devices_loaded = true;
+    load_devices();
+  }
+  links.cancel_clean_notifications();
+}
+
+export function reset_devices(): void {
+  for (const timer of devices.waiting) clearTimeout(timer);
+  Object.assign(devices, {
+    devices_loaded: false,
+    devices_refreshing: false,
+    last_clicked: undefined,
+    waiting: new Set(),
+  });
 }
 
 export function start(): void {
+  reset_devices();
   tabs_functions.set("devices", devices_entry);
 }

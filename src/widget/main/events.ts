@@ -1,12 +1,288 @@
+import { config } from "../../app/config";
+import { db_to_localstring } from "../../app/dates";
+import { links } from "../../app/links";
+import { session } from "../../app/session";
+import { state } from "../../app/state";
+import { pending_media, stopAlarm } from "../../push/notifications";
+import { panels } from "../../screen/panels";
 import { count_visit } from "../../screen/tabs";
-import { tabs_functions } from "../../ui/template";
+import { distant_action, encode } from "../../server/request";
+import { load_widget_repeat, tabs_functions } from "../../ui/template";
+import { translate } from "../../ui/translate";
 
-// The events tab.
+// The events tab: the panel's events page by page, with icons, titles, details and thumbnails.
+
+export interface EventRecord {
+  dateRequest?: unknown;
+  genericCode?: unknown;
+  notificationText?: unknown;
+  nom?: unknown;
+  requestInfo?: unknown;
+  media_id?: unknown;
+  video_id?: unknown;
+}
+
+export interface EventRow extends Record<string, unknown> {
+  id: number;
+  class: string;
+  type: string;
+  notification_text: string;
+  date_request: string;
+  line_3: string;
+  line_3_hidden: string;
+  line_4: string;
+  line_4_hidden: string;
+  video_id: string;
+  has_picture: boolean;
+  photo_url: string;
+}
+
+export const events = {
+  events_loaded: false,
+  events_loading: false,
+  events_page_count: 0,
+  clean_notifications_timer: undefined as ReturnType<typeof setTimeout> | undefined,
+  /** A refresh came while a page was outstanding: that page is dropped and the first page asked for. */
+  refresh_pending: false,
+  scroll_watch: undefined as HTMLElement | undefined,
+};
+
+const ALARM_CODES = new Set(["2501", "2503", "2505", "2507", "2508", "2532", "2534"]);
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== "";
+}
+
+function strip_lng(value: string): string {
+  return value.replace("<lng>", "").replace("</lng>", "");
+}
+
+export function get_class_for_event(notification_text: unknown): string {
+  const note = text(notification_text);
+  if (note.includes("Gen_Notification")) {
+    const code = note
+      .replace("Gen_Notification", "")
+      .replace("<lng>", "")
+      .replace("</lng>", "")
+      .replace("_key", "");
+    if (code === "2501") return "alarm_red intrusion";
+    if (ALARM_CODES.has(code)) return "alarm_red";
+    if (code === "2524" || code === "2525") return "arming_change";
+    return "";
+  }
+  if (note.includes("Gen_NewPhotoAvailable")) return "new_photo";
+  if (note.includes("Gen_NewVideoAvailable")) return "new_video";
+  return "";
+}
+
+export function thumbnail_url(media_id: unknown): string {
+  return (
+    `${config.hostname}${config.php_destination_file}?action=GetPictureThumb&companyCode=${encode(config.gl_companyCode)}` +
+    `&session_key=${encode(session.gl_session_id)}&media_id=${encode(media_id)}&serial=${encode(panels.gl_panel_info?.panelNumber)}`
+  );
+}
+
+export function build_row(record: EventRecord, id: number): EventRow {
+  const note = text(record.notificationText);
+  let markers = "";
+  let title = "";
+  if (present(record.notificationText)) {
+    markers = get_class_for_event(note);
+    title = translate(strip_lng(note)).replace("%panel >", "");
+  } else if (typeof record.genericCode === "string") {
+    title = translate(`Gen_Request${strip_lng(record.genericCode.toLowerCase())}`);
+  }
+  let line_3 = "";
+  let line_4 = "";
+  if (present(record.nom)) line_3 = text(record.nom);
+  const has_picture = present(record.media_id);
+  if (has_picture) markers += " has_picture ";
+  if (present(record.video_id)) markers += " has_video ";
+  if (present(record.requestInfo)) {
+    const info = text(record.requestInfo);
+    if (note.includes("2524") || (note.includes("2525") && !info.includes("@"))) {
+      const pieces = info.split("/");
+      const code = pieces[0];
+      if (pieces.length >= 2) line_4 = translate(pieces[1].trim());
+      line_3 = code === "100" ? translate("gen_telecommande") : `${translate("gen_code")} ${code}`;
+    } else if (info.includes("<lng>")) {
+      line_3 = translate(strip_lng(info));
+    } else {
+      line_3 = translate(info);
+    }
+  }
+  return {
+    id,
+    class: markers,
+    type: typeof record.genericCode === "string" ? record.genericCode.toLowerCase() : "",
+    notification_text: title,
+    // An event whose date cannot be read still shows, so that nothing is lost and paging stays aligned.
+    date_request: typeof record.dateRequest === "string" ? db_to_localstring(record.dateRequest) : "",
+    line_3,
+    line_3_hidden: line_3 === "" ? "hidden" : "",
+    line_4,
+    line_4_hidden: line_4 === "" ? "hidden" : "",
+    video_id: text(record.video_id),
+    has_picture,
+    photo_url: has_picture ? thumbnail_url(record.media_id) : "",
+  };
+}
+
+function list_element(): HTMLElement | null {
+  return document.getElementById("events_list");
+}
+
+function row_count(): number {
+  return list_element()?.querySelectorAll(".event_row").length ?? 0;
+}
+
+export function load_events(append?: boolean): void {
+  if (events.events_loading) return;
+  events.events_loading = true;
+  if (!append) events.events_page_count = 0;
+  distant_action(
+    "GetEventsListNoImg",
+    { serial: panels.gl_panel_info?.panelNumber, offset: append ? row_count() : 0 },
+    append ? load_events_list_append : (data) => load_events_list(data, false),
+    (_failure, last) => {
+      // A page that never came releases the guard, so that scrolling and refreshes work again.
+      if (last) page_done();
+    },
+  );
+}
+
+function page_done(): boolean {
+  events.events_loading = false;
+  if (!events.refresh_pending) return false;
+  events.refresh_pending = false;
+  refresh_events_list();
+  return true;
+}
+
+export function load_events_list_append(data: unknown): void {
+  load_events_list(data, true);
+}
+
+export function load_events_list(data: unknown, append?: boolean): void {
+  const list = list_element();
+  if (events.refresh_pending) {
+    // Rows asked for before a refresh would show a later page without the first.
+    page_done();
+    return;
+  }
+  if (!list) {
+    events.events_loading = false;
+    return;
+  }
+  const first = append ? row_count() : 0;
+  const records = Array.isArray(data) ? (data as EventRecord[]) : [];
+  const rows = records
+    .filter((record) => record !== null && typeof record === "object")
+    .map((record, index) => build_row(record, first + index));
+  load_widget_repeat("main/event_row", rows, list, undefined, () => events_load_ended(rows), Boolean(append));
+}
+
+export function events_load_ended(rows: EventRow[]): void {
+  for (const row of rows) {
+    const element = document.getElementById(`event_${row.id}`);
+    if (!element) continue;
+    const open = () =>
+      links.show_media(row.id, row.video_id, row.has_picture, `${row.line_3} ${row.date_request}`);
+    element.addEventListener("click", open);
+    element.addEventListener("keydown", (e) => {
+      if (e.key === "Enter") open();
+    });
+    const thumb = element.querySelector<HTMLImageElement>(".event_thumb");
+    if (!thumb) continue;
+    if (row.has_picture) {
+      // A thumbnail that cannot be fetched is simply not drawn.
+      thumb.addEventListener("error", () => thumb.remove(), { once: true });
+      thumb.src = row.photo_url;
+    } else {
+      thumb.remove();
+    }
+  }
+  page_done();
+}
+
+function scroller(): HTMLElement | null {
+  return document.getElementById("screen_events");
+}
+
+export function load_more_events(): void {
+  const view = scroller();
+  if (!view) return;
+  const height = view.scrollHeight;
+  if (height - view.scrollTop <= view.clientHeight + height / (2 + events.events_page_count)) {
+    load_events(true);
+    events.events_page_count += 1;
+  }
+}
+
+export function refresh_events_list(): void {
+  if (events.events_loading) {
+    // The outstanding page is dropped when it comes; the first page follows it.
+    list_element()?.replaceChildren();
+    events.refresh_pending = true;
+    return;
+  }
+  list_element()?.replaceChildren();
+  load_events(false);
+}
+
+export function cancel_clean_notifications(): void {
+  if (events.clean_notifications_timer !== undefined) clearTimeout(events.clean_notifications_timer);
+  events.clean_notifications_timer = undefined;
+}
 
 export function events_entry(): void {
   count_visit("events");
+  const view = scroller();
+  if (view) view.scrollTop = 0;
+  if (!events.events_loaded) {
+    events.events_loaded = true;
+    load_events(false);
+    if (view && events.scroll_watch !== view) {
+      view.addEventListener("scroll", load_more_events, { passive: true });
+      events.scroll_watch = view;
+    }
+  }
+  const photo = pending_media.show_photo;
+  if (photo) {
+    pending_media.show_photo = undefined;
+    links.show_picture_notification(photo.id, photo.date);
+  }
+  const video = pending_media.show_video;
+  if (video) {
+    pending_media.show_video = undefined;
+    links.show_video(video.id, video.date);
+  }
+  if (state.device_os.toLowerCase() !== "web") {
+    cancel_clean_notifications();
+    events.clean_notifications_timer = setTimeout(() => {
+      events.clean_notifications_timer = undefined;
+      stopAlarm();
+    }, config.CLEAN_NOTIFICATION_TIME * 1000);
+  }
+}
+
+/** The interface reload after a change of language or arming names: the next showing asks again. */
+export function reset_events_loaded(): void {
+  events.events_loaded = false;
 }
 
 export function start(): void {
+  cancel_clean_notifications();
+  Object.assign(events, {
+    events_loaded: false,
+    events_loading: false,
+    events_page_count: 0,
+    refresh_pending: false,
+    scroll_watch: undefined,
+  });
   tabs_functions.set("events", events_entry);
 }
