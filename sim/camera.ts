@@ -81,7 +81,11 @@ function hsl(h: number, s: number, l: number): Rgb {
   return [Math.round(f(0) * 255), Math.round(f(8) * 255), Math.round(f(4) * 255)];
 }
 
-function draw_room(canvas: Canvas, random: Prng, daylight: boolean): { floor_y: number; x0: number; x1: number } {
+function draw_room(
+  canvas: Canvas,
+  random: Prng,
+  daylight: boolean,
+): { floor_y: number; x0: number; x1: number } {
   const W = canvas.width;
   const H = canvas.height;
   // The back wall, seen from a camera high in a corner: off centre, with the floor taking the lower part.
@@ -91,16 +95,53 @@ function draw_room(canvas: Canvas, random: Prng, daylight: boolean): { floor_y: 
   const y1 = 140 + random.int(30);
   const wall = hsl(random.int(360), 0.18 + random.next() * 0.2, 0.62 + random.next() * 0.12);
   const floor = hsl(20 + random.int(30), 0.35, 0.3 + random.next() * 0.15);
-  fill_polygon(canvas, [[0, 0], [W, 0], [x1, y0], [x0, y0]], shade(wall, 1.12));
-  fill_polygon(canvas, [[0, 0], [x0, y0], [x0, y1], [0, H]], shade(wall, 0.82));
-  fill_polygon(canvas, [[W, 0], [W, H], [x1, y1], [x1, y0]], shade(wall, 0.9));
+  fill_polygon(
+    canvas,
+    [
+      [0, 0],
+      [W, 0],
+      [x1, y0],
+      [x0, y0],
+    ],
+    shade(wall, 1.12),
+  );
+  fill_polygon(
+    canvas,
+    [
+      [0, 0],
+      [x0, y0],
+      [x0, y1],
+      [0, H],
+    ],
+    shade(wall, 0.82),
+  );
+  fill_polygon(
+    canvas,
+    [
+      [W, 0],
+      [W, H],
+      [x1, y1],
+      [x1, y0],
+    ],
+    shade(wall, 0.9),
+  );
   fill_rect(canvas, x0, y0, x1 - x0, y1 - y0, wall);
-  fill_polygon(canvas, [[0, H], [x0, y1], [x1, y1], [W, H]], floor);
+  fill_polygon(
+    canvas,
+    [
+      [0, H],
+      [x0, y1],
+      [x1, y1],
+      [W, H],
+    ],
+    floor,
+  );
   // Floor boards towards the back wall.
   for (let i = 1; i < 6; i++) {
     const bx = x0 + ((x1 - x0) * i) / 6;
     const fx = (W * i) / 6;
-    for (let t = 0; t <= 1; t += 0.01) set(canvas, Math.round(bx + (fx - bx) * t), Math.round(y1 + (H - y1) * t), shade(floor, 0.8));
+    for (let t = 0; t <= 1; t += 0.01)
+      set(canvas, Math.round(bx + (fx - bx) * t), Math.round(y1 + (H - y1) * t), shade(floor, 0.8));
   }
   // A door and a window in the back wall.
   const door_w = 28 + random.int(10);
@@ -123,7 +164,11 @@ function draw_room(canvas: Canvas, random: Prng, daylight: boolean): { floor_y: 
   return { floor_y: y1, x0, x1 };
 }
 
-function draw_intruder(canvas: Canvas, random: Prng, room: { floor_y: number; x0: number; x1: number }): void {
+function draw_intruder(
+  canvas: Canvas,
+  random: Prng,
+  room: { floor_y: number; x0: number; x1: number },
+): void {
   const dark: Rgb = [28, 26, 30];
   const feet = room.floor_y + 25 + random.int(40);
   const size = 0.6 + (feet - room.floor_y) / 80;
@@ -147,12 +192,16 @@ function draw_intruder(canvas: Canvas, random: Prng, room: { floor_y: number; x0
 /** Turns the picture into an infrared night view, adds the sensor's grain and darkens the corners. */
 function finish(canvas: Canvas, random: Prng, night: boolean): void {
   const { width: W, height: H, pixels } = canvas;
-  for (let y = 0; y < H; y++)
+  // The grain of a cheap sensor: a faint flicker from line to line, and coarse specks.
+  for (let y = 0; y < H; y++) {
+    const line = random.int(5) - 2;
+    let speck = 0;
     for (let x = 0; x < W; x++) {
       const i = (y * W + x) * 4;
       const d = ((x - W / 2) / W) ** 2 + ((y - H / 2) / H) ** 2;
       const light = 1 - d * 0.9;
-      const grain = random.int(9) - 4;
+      if (x % 4 === 0) speck = random.int(7) === 0 ? random.int(9) - 4 : 0;
+      const grain = line + speck;
       let [r, g, b] = [pixels[i] as number, pixels[i + 1] as number, pixels[i + 2] as number];
       if (night) {
         const grey = 0.3 * r + 0.59 * g + 0.11 * b;
@@ -162,6 +211,7 @@ function finish(canvas: Canvas, random: Prng, night: boolean): void {
       pixels[i + 1] = Math.max(0, Math.min(255, Math.round(g * light + grain)));
       pixels[i + 2] = Math.max(0, Math.min(255, Math.round(b * light + grain)));
     }
+  }
 }
 
 function overlay(canvas: Canvas, lines: { text: string; x: number; y: number }[]): void {

@@ -1,9 +1,30 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { parse_fault } from "./faults";
+import { event_record } from "./history";
 import { BodyError, read_body, send_json } from "./http";
+import {
+  ALARM_KINDS,
+  type AlarmKind,
+  ARM_STATUSES,
+  type Panel,
+  type PanelEvent,
+  REACHABILITIES,
+  type Reachability,
+  ZONES_ANSWERS,
+  type ZonesAnswer,
+} from "./model";
+import {
+  arming_delay,
+  deliver_medium,
+  raise_alarm,
+  receive_sms,
+  set_reachability,
+  set_statuses,
+} from "./panels";
 import { list_scenarios } from "./scenario";
 import type { SimState } from "./state";
-import { type MailEntry, type SmsEntry, set_speed, type World } from "./world";
+import { advance, change_speed } from "./timeline";
+import { find_panel, type MailEntry, type SmsEntry, server_datetime, sim_now, type World } from "./world";
 
 // The control API under /sim/, for tests, the demo page and the emulated phone. JSON in, JSON out.
 // A POST must say its body is JSON, which a page of another origin cannot do without the
@@ -62,6 +83,103 @@ function list_field(body: Body, name: string): string[] {
 
 function entry_id(world: World, prefix: string): string {
   return `${prefix}_${world.random.word(6)}`;
+}
+
+function panel_field(world: World, body: Body): Panel {
+  const serial = text_field(body, "serial");
+  return find_panel(world, serial) ?? refuse(404, `no panel "${serial}"`);
+}
+
+const datetime_or_null = (moment: number | null) => (moment === null ? null : server_datetime(moment));
+
+/** A panel's model state, for tests and tools; secret codes are left out. */
+function panel_state(world: World, panel: Panel): unknown {
+  return {
+    serial: panel.panelNumber,
+    extcentrale_ID: panel.extcentrale_ID,
+    name: panel.panelName,
+    active: panel.active,
+    phoneNumber: panel.phoneNumber,
+    reachability: panel.reachability,
+    connected: panel.connected,
+    connect_at: datetime_or_null(panel.connect_at),
+    areas: panel.areas.map((a, i) => ({ area: i + 1, id: a.id, name: a.name, armstatus: a.armstatus })),
+    arm_status_time: server_datetime(panel.arm_status_time),
+    arming_delay: panel.arming_delay,
+    modes: panel.combinations.map((c) => ({
+      combinaison_ID: c.combinaison_ID,
+      armCommand: c.armCommand,
+      armLabel: c.armLabel,
+      statuses: c.statuses,
+      arming_delay: arming_delay(panel, c),
+    })),
+    pending_arm: panel.pending_arm && {
+      combinaison_ID: panel.pending_arm.combination_id,
+      apply_at: server_datetime(panel.pending_arm.apply_at),
+    },
+    zones_answer: panel.zones_answer,
+    media: panel.media,
+    subscription: panel.subscription,
+    events: world.history.events.get(panel.panelNumber)?.length ?? 0,
+    now: server_datetime(sim_now(world.clock)),
+  };
+}
+
+/** Checks the whole body of POST /sim/panel before it changes anything. */
+function update_panel(world: World, body: Body): Panel {
+  const panel = panel_field(world, body);
+  const { reachability, zones, arming_delay: delay, zones_answer } = body;
+  if (reachability !== undefined) {
+    if (!REACHABILITIES.includes(reachability as Reachability))
+      refuse(400, `"reachability" must be one of ${REACHABILITIES.join(", ")}`);
+    if (reachability === "sms" && panel.phoneNumber === "")
+      refuse(400, "a panel without telephone number cannot be woken by SMS");
+  }
+  const statuses = panel.areas.map((a) => a.armstatus);
+  if (zones !== undefined) {
+    if (!Array.isArray(zones)) refuse(400, '"zones" must be a list of {area, armstatus}');
+    for (const zone of zones as unknown[]) {
+      const { area, armstatus } = (zone ?? {}) as Record<string, unknown>;
+      if (typeof area !== "number" || !Number.isInteger(area) || area < 1 || area > panel.areas.length)
+        refuse(400, `"area" must be 1 to ${panel.areas.length} on this panel`);
+      if (typeof armstatus !== "string" || !ARM_STATUSES.includes(armstatus))
+        refuse(400, `"armstatus" must be one of ${ARM_STATUSES.join(", ")}`);
+      statuses[area - 1] = armstatus;
+    }
+  }
+  if (
+    delay !== undefined &&
+    (typeof delay !== "number" || !Number.isInteger(delay) || delay < 0 || delay > 3600)
+  )
+    refuse(400, '"arming_delay" must be a whole number of seconds, 0 to 3600');
+  if (zones_answer !== undefined && !ZONES_ANSWERS.includes(zones_answer as ZonesAnswer))
+    refuse(400, `"zones_answer" must be one of ${ZONES_ANSWERS.join(", ")}`);
+
+  if (reachability !== undefined) set_reachability(panel, reachability as Reachability);
+  if (zones !== undefined) set_statuses(world, panel, statuses);
+  if (typeof delay === "number") {
+    // One delay for every arming mode, so that a test knows what ArmCommand answers.
+    panel.arming_delay = delay;
+    for (const mode of panel.combinations) delete mode.arming_delay;
+  }
+  if (zones_answer !== undefined) panel.zones_answer = zones_answer as ZonesAnswer;
+  return panel;
+}
+
+const EVENT_KINDS = [...ALARM_KINDS, "new_photo", "new_video"];
+
+function record_alarm(world: World, body: Body): PanelEvent {
+  const panel = panel_field(world, body);
+  const kind = text_field(body, "kind");
+  if (!EVENT_KINDS.includes(kind)) refuse(400, `"kind" must be one of ${EVENT_KINDS.join(", ")}`);
+  if (body.photo !== undefined && typeof body.photo !== "boolean")
+    refuse(400, '"photo" must be true or false');
+  if (kind === "new_photo" || kind === "new_video") {
+    const camera = panel.devices.find((d) => d.kind === "CAMERA");
+    if (!camera) refuse(400, "this panel has no camera");
+    return deliver_medium(world, panel, camera, kind === "new_photo" ? "picture" : "video");
+  }
+  return raise_alarm(world, panel, kind as AlarmKind, body.photo as boolean | undefined);
 }
 
 function summary(state: SimState): unknown {
@@ -137,9 +255,11 @@ async function route(state: SimState, reset: Reset, req: IncomingMessage, res: S
         device: text_field(body, "device"),
         number: text_field(body, "number"),
         text: text_field(body, "text"),
+        woke_panel: null,
       };
+      sms.woke_panel = receive_sms(world, sms.number, sms.text)?.panelNumber ?? null;
       world.inbox.sms.push(sms);
-      return { ok: true, id: sms.id };
+      return { ok: true, id: sms.id, woke_panel: sms.woke_panel };
     }
     case "POST /sim/phone/mail": {
       const body = await json_body(req);
@@ -170,8 +290,22 @@ async function route(state: SimState, reset: Reset, req: IncomingMessage, res: S
       const factor = body.factor;
       if (typeof factor !== "number" || !Number.isFinite(factor) || factor <= 0 || factor > 10_000)
         refuse(400, '"factor" must be a number above 0 and at most 10000');
-      set_speed(world.clock, factor);
+      change_speed(world.timeline, factor);
       return { ok: true, factor };
+    }
+    case "GET /sim/panel": {
+      const serial = url.searchParams.get("serial");
+      if (!serial) refuse(400, 'name the panel: "?serial=<panelNumber>"');
+      const panel = find_panel(world, serial) ?? refuse(404, `no panel "${serial}"`);
+      return panel_state(world, panel);
+    }
+    case "POST /sim/panel": {
+      const panel = update_panel(world, await json_body(req));
+      return { ok: true, panel: panel_state(world, panel) };
+    }
+    case "POST /sim/alarm": {
+      const added = record_alarm(world, await json_body(req));
+      return { ok: true, event: event_record(added, server_datetime) };
     }
     case "GET /sim/push": {
       const device = url.searchParams.get("device");
@@ -195,7 +329,7 @@ async function route(state: SimState, reset: Reset, req: IncomingMessage, res: S
     "/sim/language/touch",
     "/sim/phone/sms",
   ];
-  known.push("/sim/phone/mail", "/sim/inbox", "/sim/speed", "/sim/push");
+  known.push("/sim/phone/mail", "/sim/inbox", "/sim/speed", "/sim/push", "/sim/panel", "/sim/alarm");
   if (known.includes(url.pathname.replace(/\/+$/, ""))) refuse(405, `${req.method} is not allowed here`);
   refuse(404, `no control endpoint ${url.pathname}`);
 }
@@ -208,7 +342,14 @@ export async function handle_control(
 ) {
   try {
     const url = new URL(req.url ?? "/", "http://sim.invalid");
-    const answer = await route(state, reset, req, res, url);
+    // What is due happens before a request reads the model, and what it changed may end waits.
+    advance(state.world.timeline);
+    let answer: unknown;
+    try {
+      answer = await route(state, reset, req, res, url);
+    } finally {
+      advance(state.world.timeline);
+    }
     if (answer !== undefined) send_json(res, 200, answer, HEADERS);
   } catch (error) {
     if (error instanceof Refusal || error instanceof BodyError) {

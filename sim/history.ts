@@ -122,7 +122,10 @@ export function record_event(history: History, serial: string, added: PanelEvent
 }
 
 /** The record of an event as the events list answers it. */
-export function event_record(e: PanelEvent, datetime: (moment: number) => string): Record<string, string | null> {
+export function event_record(
+  e: PanelEvent,
+  datetime: (moment: number) => string,
+): Record<string, string | null> {
   return {
     dateRequest: datetime(e.moment),
     genericCode: e.genericCode,
@@ -174,7 +177,8 @@ function panel_history(history: History, scenario: Scenario, panel: Panel, seed:
   const area_name = (device?: Device) =>
     panel.areas.find((a) => a.id === device?.area_id)?.name ?? panel.areas[0]?.name ?? panel.panelName;
   const camera_of = (device?: Device) =>
-    cameras.find((c) => c.area_id === device?.area_id) ?? (cameras.length ? pick(random, cameras) : undefined);
+    cameras.find((c) => c.area_id === device?.area_id) ??
+    (cameras.length ? pick(random, cameras) : undefined);
 
   const count = 240 + random.int(81);
   const slots: Slot[] = Array.from({ length: count }, () => draw_slot(random));
@@ -225,14 +229,34 @@ function panel_history(history: History, scenario: Scenario, panel: Panel, seed:
         return;
       }
       case "intrusion": {
+        // Intrusions are reported while the panel is armed: arm it a little before if it is not.
+        if (!armed && arming_modes.length > 0) {
+          armed = true;
+          last_arming = moment - Math.floor((gaps[i] as number) / 2);
+          add(
+            arm_event(
+              true,
+              last_arming,
+              `${pick(random, user_codes)}/${pick(random, arming_modes).armLabel}`,
+            ),
+          );
+        }
         const sensor = sensors.length ? pick(random, sensors) : undefined;
         const camera = camera_of(sensor);
-        const picture = camera ? add_medium(history, panel, camera, "picture", moment, "intruder") : undefined;
+        const picture = camera
+          ? add_medium(history, panel, camera, "picture", moment, "intruder")
+          : undefined;
         add(alarm_event("intrusion", moment, sensor?.name ?? area_name(), picture));
         return;
       }
       case "tamper": {
-        add(alarm_event("tamper", moment, panel.devices.length ? pick(random, panel.devices).name : area_name()));
+        add(
+          alarm_event(
+            "tamper",
+            moment,
+            panel.devices.length ? pick(random, panel.devices).name : area_name(),
+          ),
+        );
         return;
       }
       default:

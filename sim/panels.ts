@@ -1,11 +1,4 @@
-import {
-  add_medium,
-  alarm_event,
-  arm_event,
-  media_event,
-  record_event,
-  request_event,
-} from "./history";
+import { add_medium, alarm_event, arm_event, media_event, record_event, request_event } from "./history";
 import type {
   AlarmKind,
   ArmStatus,
@@ -76,7 +69,7 @@ export function set_reachability(panel: Panel, reachability: Reachability): void
  */
 export function receive_sms(world: World, number: string, text: string): Panel | undefined {
   const panel = world.scenario.panels.find((p) => same_number(p.phoneNumber, number));
-  if (!panel || !panel.active || text !== wake_text(panel)) return undefined;
+  if (!panel?.active || text !== wake_text(panel)) return undefined;
   if (panel.reachability !== "sms" && panel.reachability !== "server") return undefined;
   if (panel.connected || panel.connect_at !== null) return undefined;
   start_connection(world, panel, SMS_WAKE_MS);
@@ -121,7 +114,11 @@ export function start_arming(world: World, panel: Panel, mode: Combination): num
     if (panel.pending_arm !== pending) return;
     panel.pending_arm = null;
     set_statuses(world, panel, mode.statuses, pending.apply_at);
-    record_event(world.history, panel.panelNumber, arm_event(!is_disarm(mode), panel.arm_status_time, pending.request_info));
+    record_event(
+      world.history,
+      panel.panelNumber,
+      arm_event(!is_disarm(mode), panel.arm_status_time, pending.request_info),
+    );
   };
   if (delay === 0) apply();
   else schedule(world.timeline, pending.apply_at, apply);
@@ -144,8 +141,11 @@ export function raise_alarm(world: World, panel: Panel, kind: AlarmKind, photo?:
   const camera = cameras.find((c) => c.area_id === sensor?.area_id) ?? cameras[0];
   const with_photo = photo ?? kind === "intrusion";
   const picture =
-    with_photo && camera ? add_medium(world.history, panel, camera, "picture", now, kind === "intrusion" ? "intruder" : "quiet") : undefined;
-  const nom = kind === "intrusion" || kind === "tamper" ? (sensor?.name ?? area_name(panel)) : area_name(panel, sensor);
+    with_photo && camera
+      ? add_medium(world.history, panel, camera, "picture", now, kind === "intrusion" ? "intruder" : "quiet")
+      : undefined;
+  const nom =
+    kind === "intrusion" || kind === "tamper" ? (sensor?.name ?? area_name(panel)) : area_name(panel, sensor);
   return record_event(world.history, panel.panelNumber, alarm_event(kind, now, nom, picture));
 }
 

@@ -8,7 +8,7 @@ import { send_text } from "./http";
 import { create_push_hub } from "./push";
 import type { SimState } from "./state";
 import { serve_static } from "./static";
-import { create_world, DEFAULT_SCENARIO, DEFAULT_SEED, type World } from "./world";
+import { create_world, DEFAULT_SCENARIO, DEFAULT_SEED, dispose_world, type World } from "./world";
 
 // The simulated service: the data endpoint, the control API and the built client, on node:http.
 
@@ -49,7 +49,9 @@ export function create_sim(options: SimOptions = {}): Sim {
   };
 
   const reset = (scenario: string, seed: number): void => {
-    state.world = create_world(scenario, seed);
+    const next = create_world(scenario, seed);
+    dispose_world(state.world);
+    state.world = next;
     state.push.clear();
   };
 
@@ -98,6 +100,7 @@ export function create_sim(options: SimOptions = {}): Sim {
     close() {
       for (const timer of state.timers) clearTimeout(timer);
       state.timers.clear();
+      dispose_world(state.world);
       state.push.close();
       return new Promise((resolve) => {
         if (!server.listening) return resolve();

@@ -58,10 +58,13 @@ function arm_timer(t: Timeline): void {
   const first = t.tasks[0];
   if (t.closed || !first) return;
   const real_ms = Math.max(0, (first.at - sim_now(t.clock)) / t.clock.factor);
-  t.timer = setTimeout(() => {
-    t.timer = null;
-    advance(t);
-  }, Math.min(Math.ceil(real_ms), MAX_TIMER_MS));
+  t.timer = setTimeout(
+    () => {
+      t.timer = null;
+      advance(t);
+    },
+    Math.min(Math.ceil(real_ms), MAX_TIMER_MS),
+  );
   t.timer.unref();
 }
 

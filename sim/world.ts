@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { FaultRule } from "./faults";
-import { type LanguageSet, load_languages } from "./lang";
 import { generate_history, type History } from "./history";
+import { type LanguageSet, load_languages } from "./lang";
 import type { Account, Panel, Scenario } from "./model";
 import { create_prng, type Prng } from "./prng";
 import { load_scenario } from "./scenario";

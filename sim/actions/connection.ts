@@ -15,7 +15,8 @@ const COMMANDS = new Set(["", "GETDATETIME"]);
 export function parse_server_datetime(text: string): number | null {
   const m = /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)$/.exec(text.trim());
   if (!m) return null;
-  const moment = Date.UTC(+m[1]!, +m[2]! - 1, +m[3]!, +m[4]!, +m[5]!, +m[6]!);
+  const [year, month, day, hours, minutes, seconds] = m.slice(1).map(Number) as number[];
+  const moment = Date.UTC(year as number, (month as number) - 1, day, hours, minutes, seconds);
   return server_datetime(moment) === text.trim() ? moment : null;
 }
 
@@ -87,4 +88,3 @@ export const connection_actions = {
     ];
   }),
 };
-
