@@ -36,7 +36,14 @@ const templates = by_name(
   ".html",
 );
 const images = by_name(
-  bundled(import.meta.glob<string>("../images/**/*.svg", { query: "?raw", import: "default", eager: true })),
+  // Masks are drawn by the style sheets alone; templates never name them.
+  bundled(
+    import.meta.glob<string>(["../images/**/*.svg", "!../images/mask/**"], {
+      query: "?raw",
+      import: "default",
+      eager: true,
+    }),
+  ),
   "../images/",
   ".svg",
 );

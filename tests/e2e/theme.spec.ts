@@ -55,3 +55,12 @@ test("the account's theme replaces the application's at login", async ({ page, s
   await expect.poll(() => theme_color(page)).toBe("#B71C1C");
   await expect(page.locator(".screen_main .top_bar_logo")).toHaveAttribute("src", /^data:image\/png;base64,/);
 });
+
+test("a hostile server text shows as text, never as markup", async ({ page, sim }) => {
+  const hostile = "<img src=x onerror=\"document.body.dataset.pwned='1'\">";
+  await sim.fault({ action: "GetApplicationTheme", kind: "error", error: hostile, times: 1 });
+  await open_phone(page);
+  await expect(page.locator(".toast_error").filter({ hasText: "<img src=x" })).toHaveCount(1);
+  expect(await page.evaluate(() => document.body.dataset.pwned)).toBeUndefined();
+  expect(await page.locator("#toast_container img").count()).toBe(0);
+});
