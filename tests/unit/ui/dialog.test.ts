@@ -20,7 +20,12 @@ const pkg = vi.hoisted(() => ({
   images: new Map<string, string>(),
 }));
 
-function answer(files: Map<string, string>, name: string, ok: (t: string) => void, fail: (m: string) => void) {
+function answer(
+  files: Map<string, string>,
+  name: string,
+  ok: (t: string) => void,
+  fail: (m: string) => void,
+) {
   queueMicrotask(() => {
     const text = files.get(name);
     if (text === undefined) fail(`no file ${name}`);
@@ -171,7 +176,9 @@ describe("names and button rows", () => {
     const remove = vi.fn();
     add_dialog(null, "Body", "Title", { Save: save, Delete: remove }, true, false, "d2");
     await run(300);
-    const buttons = [...(el("d2")?.closest("dialog") ?? el("d2") ?? document).querySelectorAll(".dialog_button")];
+    const buttons = [
+      ...(el("d2")?.closest("dialog") ?? el("d2") ?? document).querySelectorAll(".dialog_button"),
+    ];
     expect(buttons.map((b) => b.id)).toEqual(ids);
     expect(buttons.map((b) => b.textContent)).toEqual(labels);
     expect(el("d2_back") !== null).toBe(width === 412);
@@ -386,6 +393,21 @@ describe("back chain and leave confirmation", () => {
     expect(el("a1")?.hidden).toBe(false);
   });
 
+  it("a double tap on Cancel asks once, and the answer closes that one confirmation", async () => {
+    add_dialog(null, "Form", "Form", {}, true, false, "q1", true);
+    await run(600);
+    tap("q1_Gen_Cancel");
+    await run(20);
+    tap("q1_Gen_Cancel");
+    await run(600);
+    expect(el("confirm_dialog")?.children).toHaveLength(1);
+    const confirm_id = confirmation()?.id as string;
+    expect(chain()).toEqual(["q1", confirm_id]);
+    tap(`${confirm_id}_Gen_Cancel`);
+    await run(600);
+    expect([el("confirm_dialog")?.children.length, chain()]).toEqual([0, ["q1"]]);
+  });
+
   it("on a wide screen the confirmation is a modal box in its own layer", async () => {
     set_width(1280);
     add_dialog(null, "Form", "Form", {}, true, true, "m1", true);
@@ -415,9 +437,9 @@ describe("back chain and leave confirmation", () => {
     expect([el("m2"), confirmation(), back.mock.calls.length]).toEqual([null, null, 0]);
     add_dialog(null, "Form", "Form", {}, true, false, "m3", true);
     await run(600);
-    const escape = new Event("cancel", { cancelable: true });
-    el("m3")?.closest("dialog")?.dispatchEvent(escape);
-    expect(escape.defaultPrevented).toBe(true);
+    const escape_key = new Event("cancel", { cancelable: true });
+    el("m3")?.closest("dialog")?.dispatchEvent(escape_key);
+    expect(escape_key.defaultPrevented).toBe(true);
     await run(600);
     expect([el("m3"), confirmation(), chain()]).toEqual([null, null, []]);
   });
@@ -460,32 +482,50 @@ describe("back chain and leave confirmation", () => {
     expect([el("dialog_block")?.children.length, el("confirm_dialog")?.children.length]).toEqual([0, 0]);
     expect([chain(), dialogs.fullscreen_dialogs, dialogs.back_action]).toEqual([[], [], undefined]);
   });
+
+  it.each([412, 1280])("at %i pixels a dialog still loading at logout never opens", async (width) => {
+    set_width(width);
+    add_dialog(null, "Late", "Late", {}, true, false, "late");
+    add_widget_dialog(null, "test/form", "Late", {}, {}, true, false, undefined, "late_widget");
+    await run(50);
+    remove_all_dialogs();
+    await run(800);
+    expect([el("late"), el("late_widget"), document.querySelector("dialog"), chain()]).toEqual([
+      null,
+      null,
+      null,
+      [],
+    ]);
+  });
 });
 
 describe("identifiers already in use", () => {
-  it.each([412, 1280])("at %i pixels, opening again with an identifier replaces the dialog", async (width) => {
-    set_width(width);
-    const first = vi.fn();
-    const second = vi.fn();
-    add_dialog(null, "First", "First", { Save: first }, true, false, "same");
-    await run(600);
-    add_dialog(null, "Second", "Second", { Save: second }, true, false, "same");
-    await run(600);
-    expect(document.querySelectorAll('[id="same"]')).toHaveLength(1);
-    expect(document.querySelectorAll("dialog")).toHaveLength(width === 412 ? 0 : 1);
-    expect(el("same_title")?.textContent).toBe("Second");
-    tap("same_Save");
-    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([0, 1]);
-    expect(chain()).toEqual(["same"]);
-    dialogs.back_action?.();
-    await run(600);
-    expect([el("same"), chain(), dialogs.fullscreen_dialogs, dialogs.back_action]).toEqual([
-      null,
-      [],
-      [],
-      undefined,
-    ]);
-  });
+  it.each([412, 1280])(
+    "at %i pixels, opening again with an identifier replaces the dialog",
+    async (width) => {
+      set_width(width);
+      const first = vi.fn();
+      const second = vi.fn();
+      add_dialog(null, "First", "First", { Save: first }, true, false, "same");
+      await run(600);
+      add_dialog(null, "Second", "Second", { Save: second }, true, false, "same");
+      await run(600);
+      expect(document.querySelectorAll('[id="same"]')).toHaveLength(1);
+      expect(document.querySelectorAll("dialog")).toHaveLength(width === 412 ? 0 : 1);
+      expect(el("same_title")?.textContent).toBe("Second");
+      tap("same_Save");
+      expect([first.mock.calls.length, second.mock.calls.length]).toEqual([0, 1]);
+      expect(chain()).toEqual(["same"]);
+      dialogs.back_action?.();
+      await run(600);
+      expect([el("same"), chain(), dialogs.fullscreen_dialogs, dialogs.back_action]).toEqual([
+        null,
+        [],
+        [],
+        undefined,
+      ]);
+    },
+  );
 
   it("two openings with one identifier in quick succession give one dialog, bound once", async () => {
     const save = vi.fn();
@@ -514,8 +554,8 @@ describe("templates that cannot be read", () => {
     await run(1000);
     expect(toasts()).toContain(`error loading : ${missing}`);
     expect([chain(), dialogs.back_action, dialogs.fullscreen_dialogs]).toEqual([[], undefined, []]);
-    const shown = [...document.querySelectorAll<HTMLElement>(".dialog_fullscreen, dialog")].filter(
-      (d) => (d instanceof HTMLDialogElement ? d.open : !d.hidden),
+    const shown = [...document.querySelectorAll<HTMLElement>(".dialog_fullscreen, dialog")].filter((d) =>
+      d instanceof HTMLDialogElement ? d.open : !d.hidden,
     );
     expect(shown).toEqual([]);
   });
@@ -619,7 +659,12 @@ describe("tap ripple", () => {
     expect(ink.classList.contains("animate")).toBe(true);
     expect(ink.style.animationDuration).toBe("350ms");
     // The running animation was stopped before it started again.
-    expect(watcher.takeRecords().map((r) => r.oldValue).concat(classes)).toContain("ink");
+    expect(
+      watcher
+        .takeRecords()
+        .map((r) => r.oldValue)
+        .concat(classes),
+    ).toContain("ink");
     watcher.disconnect();
   });
 

@@ -36,7 +36,14 @@ function css(name: string): string {
 }
 
 function stored(): Record<string, unknown> {
-  const keys = ["textColor", "themeColor", "applicationLogo", "applicationLogoFront", "menu_color", "theme_type"];
+  const keys = [
+    "textColor",
+    "themeColor",
+    "applicationLogo",
+    "applicationLogoFront",
+    "menu_color",
+    "theme_type",
+  ];
   return Object.fromEntries(keys.map((key) => [key, get_data(key)]));
 }
 
@@ -151,7 +158,11 @@ describe("applying a theme", () => {
   });
 
   it.each([
-    ["a theme colour without menu colour removes the stored one", [record("ThemeColor", "abcdef", "", "")], undefined],
+    [
+      "a theme colour without menu colour removes the stored one",
+      [record("ThemeColor", "abcdef", "", "")],
+      undefined,
+    ],
     ["a theme with neither keeps it", [record("TextColor", "abcdef", "", "")], "333333"],
   ])("%s", (_case, records, menu) => {
     store_theme();
@@ -253,7 +264,8 @@ describe("applying the stored values", () => {
     show_info_message("Saved");
     show_notif_message("Alarm", {}, () => {});
     const [info, notif] = [...document.querySelectorAll<HTMLElement>(".toast_info")];
-    for (const toast of [info, notif]) expect([toast.style.background, toast.style.color]).toEqual(["#222222", "#333333"]);
+    for (const toast of [info, notif])
+      expect([toast.style.background, toast.style.color]).toEqual(["#222222", "#333333"]);
     set_menu_color("444444");
     expect(css("--menu_color")).toBe("#444444");
   });
