@@ -61,6 +61,7 @@ for (const width of [412, 1280]) {
       await page.evaluate(() => window.harness.open({ id: "edit", confirm: true, fullscreen: true }));
       await expect(page.locator("#edit_Gen_Cancel")).toBeVisible();
       await page.locator("#edit_Gen_Cancel").click();
+      await expect(page.getByText("Leave without saving your changes?")).toBeVisible();
       await page.getByRole("button", { name: "Confirm" }).last().click();
       await expect(page.locator("#edit")).toHaveCount(0);
       await expect(page.getByText("Leave without saving your changes?")).toHaveCount(0);
