@@ -10,6 +10,7 @@ import {
   type PanelEvent,
   REACHABILITIES,
   type Reachability,
+  type Subscription,
   ZONES_ANSWERS,
   type ZonesAnswer,
 } from "./model";
@@ -21,10 +22,18 @@ import {
   set_reachability,
   set_statuses,
 } from "./panels";
-import { list_scenarios } from "./scenario";
+import { list_scenarios, resolve_moment } from "./scenario";
 import type { SimState } from "./state";
 import { advance, change_speed } from "./timeline";
-import { find_panel, type MailEntry, type SmsEntry, server_datetime, sim_now, type World } from "./world";
+import {
+  find_panel,
+  type MailEntry,
+  parse_server_datetime,
+  type SmsEntry,
+  server_datetime,
+  sim_now,
+  type World,
+} from "./world";
 
 // The control API under /sim/, for tests, the demo page and the emulated phone. JSON in, JSON out.
 // A POST must say its body is JSON, which a page of another origin cannot do without the
@@ -154,6 +163,7 @@ function update_panel(world: World, body: Body): Panel {
     refuse(400, '"arming_delay" must be a whole number of seconds, 0 to 3600');
   if (zones_answer !== undefined && !ZONES_ANSWERS.includes(zones_answer as ZonesAnswer))
     refuse(400, `"zones_answer" must be one of ${ZONES_ANSWERS.join(", ")}`);
+  const subscription = subscription_field(world, body);
 
   if (reachability !== undefined) set_reachability(panel, reachability as Reachability);
   if (zones !== undefined) set_statuses(world, panel, statuses);
@@ -163,7 +173,36 @@ function update_panel(world: World, body: Body): Panel {
     for (const mode of panel.combinations) delete mode.arming_delay;
   }
   if (zones_answer !== undefined) panel.zones_answer = zones_answer as ZonesAnswer;
+  Object.assign(panel.subscription, subscription);
   return panel;
+}
+
+const COUNTS = ["photocount", "photoused", "videocount", "videoused"] as const;
+
+/** The parts of a subscription that a body sets: its end and its allowances and counts. */
+function subscription_field(world: World, body: Body): Partial<Subscription> {
+  const value = body.subscription;
+  if (value === undefined) return {};
+  if (typeof value !== "object" || value === null || Array.isArray(value))
+    refuse(400, '"subscription" must be an object');
+  const given = value as Record<string, unknown>;
+  const out: Partial<Subscription> = {};
+  if (given.end !== undefined) {
+    const end = typeof given.end === "string" ? given.end : "";
+    const moment = end === "infinite" ? "infinite" : resolve_moment(end, sim_now(world.clock));
+    if (moment !== "infinite" && parse_server_datetime(moment) === null)
+      refuse(400, '"end" must be "infinite", a date-time "YYYY-MM-DD HH:MM:SS" or an offset such as "-1d"');
+    out.end = moment;
+  }
+  for (const name of COUNTS) {
+    const n = given[name];
+    if (n === undefined) continue;
+    const least = name.endsWith("count") ? -1 : 0;
+    if (typeof n !== "number" || !Number.isInteger(n) || n < least || n > 1_000_000)
+      refuse(400, `"${name}" must be a whole number from ${least}`);
+    out[name] = n;
+  }
+  return out;
 }
 
 const EVENT_KINDS = [...ALARM_KINDS, "new_photo", "new_video"];

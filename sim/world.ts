@@ -130,6 +130,15 @@ export function server_datetime(moment: number): string {
   return new Date(moment).toISOString().slice(0, 19).replace("T", " ");
 }
 
+/** A moment in the server's date-time form (UTC), or null when the text is not one. */
+export function parse_server_datetime(text: string): number | null {
+  const m = /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)$/.exec(text.trim());
+  if (!m) return null;
+  const [year, month, day, hours, minutes, seconds] = m.slice(1).map(Number) as number[];
+  const moment = Date.UTC(year as number, (month as number) - 1, day, hours, minutes, seconds);
+  return server_datetime(moment) === text.trim() ? moment : null;
+}
+
 export function new_session(
   world: World,
   account: Account,

@@ -1,7 +1,7 @@
 import type { Panel } from "../model";
 import { disconnect, panel_connected, SERVER_CONNECT_MS, start_connection } from "../panels";
 import { wait_until } from "../timeline";
-import { owned_panel, server_datetime, session_panel } from "../world";
+import { owned_panel, parse_server_datetime, server_datetime, session_panel } from "../world";
 import { ERR, error_answer, type LoggedContext, logged_action, type Params, whole_number } from "./types";
 
 // The connection to the panel: checks and keep-alive, connection requests, release, and what the
@@ -10,15 +10,6 @@ import { ERR, error_answer, type LoggedContext, logged_action, type Params, whol
 /** A check waits at most this long (simulated seconds) for the panel, whatever it asks for. */
 const MAX_CONNECTION_WAIT_S = 120;
 const COMMANDS = new Set(["", "GETDATETIME"]);
-
-/** A moment in the server's date-time form (UTC), or null when the text is not one. */
-export function parse_server_datetime(text: string): number | null {
-  const m = /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)$/.exec(text.trim());
-  if (!m) return null;
-  const [year, month, day, hours, minutes, seconds] = m.slice(1).map(Number) as number[];
-  const moment = Date.UTC(year as number, (month as number) - 1, day, hours, minutes, seconds);
-  return server_datetime(moment) === text.trim() ? moment : null;
-}
 
 /**
  * "0" when the panel is not connected. Connected: "1", or, when the arm status is asked for and

@@ -120,6 +120,15 @@ describe("panel reachability", () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(await panel_state(p.serial)).toMatchObject({ connected: false, connect_at: null });
   });
+
+  it("answers a check that waits for the panel at once when the service is reset", async () => {
+    await h.control("POST", "/sim/speed", { factor: 1 });
+    const p = await h.open_panel("guest", "guest1234", "V3B7301176");
+    const held = wait_check(p); // would wait 60 s for an SMS, far past the test's time-out
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await h.control("POST", "/sim/reset", {});
+    expect(await held).toBe("0");
+  });
 });
 
 describe("keep-alive", () => {

@@ -78,12 +78,65 @@ describe("control API", () => {
     ["POST", "/sim/phone/mail", '{"device":"d1","to":"a@b"}', "application/json", 400],
     ["POST", "/sim/speed", '{"factor":0}', "application/json", 400],
     ["POST", "/sim/speed", '{"factor":"fast"}', "application/json", 400],
+    ["POST", "/sim/panel", '{"serial":"NOPE"}', "application/json", 404],
+    ["POST", "/sim/panel", '{"serial":"V3B7204519","reachability":"asleep"}', "application/json", 400],
+    [
+      "POST",
+      "/sim/panel",
+      '{"serial":"V3B7204519","zones":[{"area":5,"armstatus":"1"}]}',
+      "application/json",
+      400,
+    ],
+    [
+      "POST",
+      "/sim/panel",
+      '{"serial":"V3B7204519","zones":[{"area":1,"armstatus":"2"}]}',
+      "application/json",
+      400,
+    ],
+    ["POST", "/sim/panel", '{"serial":"V3B7204519","arming_delay":-1}', "application/json", 400],
+    ["POST", "/sim/panel", '{"serial":"V3B7204519","zones_answer":"odd"}', "application/json", 400],
+    ["POST", "/sim/panel", '{"serial":"V3B7204519","subscription":{"end":"soon"}}', "application/json", 400],
+    ["GET", "/sim/panel", undefined, undefined, 400],
+    ["GET", "/sim/panel?serial=NOPE", undefined, undefined, 404],
+    ["POST", "/sim/alarm", '{"serial":"V3B7204519","kind":"fire"}', "application/json", 400],
+    ["GET", "/sim/alarm", undefined, undefined, 405],
     ["GET", "/sim/reset", undefined, undefined, 405],
     ["GET", "/sim/nowhere", undefined, undefined, 404],
   ])("%s %s %s (%s) answers %i with a message", async (method, path, body, type, status) => {
     const reply = await h.raw(path, { method, body, type });
     expect(reply.status).toBe(status);
     expect(typeof JSON.parse(reply.body).error).toBe("string");
+  });
+
+  it("changes nothing of a panel when any part of the body is refused", async () => {
+    await h.control("POST", "/sim/reset", {});
+    const before = (await h.control("GET", "/sim/panel?serial=V3B7204519")).json;
+    const refused = await h.control("POST", "/sim/panel", {
+      serial: "V3B7204519",
+      reachability: "online",
+      arming_delay: 5,
+      zones: [
+        { area: 1, armstatus: "1" },
+        { area: 9, armstatus: "1" },
+      ],
+    });
+    expect(refused.status).toBe(400);
+    expect((await h.control("GET", "/sim/panel?serial=V3B7204519")).json).toEqual(before);
+    const accepted = await h.control("POST", "/sim/panel", {
+      serial: "V3B7204519",
+      reachability: "online",
+      zones: [{ area: 4, armstatus: "3" }],
+    });
+    expect(accepted.json).toMatchObject({
+      ok: true,
+      panel: {
+        reachability: "online",
+        connected: true,
+        areas: [{ armstatus: "0" }, {}, {}, { armstatus: "3" }],
+      },
+    });
+    expect(JSON.stringify(accepted.json)).not.toContain("1234"); // the secret code stays out
   });
 
   it("delivers pushes to a listening device, and keeps them for one that listens later", async () => {
