@@ -160,6 +160,8 @@ function load_panel(p: PanelSource, now: number): Panel {
       ...p.subscription,
       end: p.subscription.end === "infinite" ? "infinite" : resolve_moment(p.subscription.end, now),
     },
+    // The service reaches an online panel whenever it asks, so it holds a connection from the start.
+    connected: p.connected || (p.reachability === "online" && p.active),
     connect_at: null,
     // The history that the world generates sets the moment of the last arming.
     arm_status_time: now,
