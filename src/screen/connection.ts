@@ -27,6 +27,8 @@ export const connection = {
   photo_allowed: true,
   video_allowed: true,
   connect_state: "not_connected" as ConnectState,
+  /** The SMS code dialog waits for a code; a second tap on its validate button sends nothing more. */
+  sms_code_asked: false,
 };
 
 /** A new main screen starts red and not connected. */
@@ -39,6 +41,7 @@ export function reset_connection(): void {
     photo_allowed: true,
     video_allowed: true,
     connect_state: "not_connected",
+    sms_code_asked: false,
   });
 }
 
@@ -177,6 +180,7 @@ export function connect_panel_success(data: unknown): void {
 }
 
 function open_sms_dialog(): void {
+  connection.sms_code_asked = true;
   add_widget_dialog(
     "params_wrapper",
     "dialog_connect",
@@ -191,14 +195,21 @@ function open_sms_dialog(): void {
 }
 
 export function send_activation_sms(): void {
+  // The dialog slides out for a moment after a validation: a second tap must not send a second SMS.
+  if (!connection.sms_code_asked) return;
   const code = read_numpad_value(`content_${SMS_DIALOG}`);
   if (code === "") {
     show_error_message("gen_code_empty");
     return;
   }
+  connection.sms_code_asked = false;
   const phone = String(panels.gl_panel_info?.phoneNumber ?? "");
-  send_sms(phone, `V3,CONNECT,,${code},,0,;`, after_sms);
-  state.wasConnecting = true;
+  // Only an SMS that the phone reports sent puts the client into waiting for the woken panel; one that
+  // failed leaves the connection as it was, so the next failed check behaves as before.
+  send_sms(phone, `V3,CONNECT,,${code},,0,;`, () => {
+    state.wasConnecting = true;
+    after_sms();
+  });
   dialog_close(SMS_DIALOG, true);
 }
 

@@ -42,6 +42,8 @@ export const arming = {
   last_btn_id: undefined as string | undefined,
   force_refresh: undefined as ReturnType<typeof setTimeout> | undefined,
   dialog_id: DIALOG_ID,
+  /** The code dialog waits for a code; a second tap on its validate button sends nothing more. */
+  code_asked: false,
 };
 
 export function reset_arming(): void {
@@ -52,6 +54,7 @@ export function reset_arming(): void {
     current_id: "",
     last_btn_id: undefined,
     force_refresh: undefined,
+    code_asked: false,
   });
 }
 
@@ -159,6 +162,7 @@ export function arm_click(command: string, id: string): void {
   set_disabled(arming_button(id), true);
   arming.current_command = command;
   arming.next_id = id;
+  arming.code_asked = true;
   add_widget_dialog(
     "params_wrapper",
     "dialog_arm",
@@ -180,10 +184,13 @@ export function cancel_arm(): void {
 }
 
 export function cancel_arm_finish(): void {
+  arming.code_asked = false;
   set_disabled(arming_button(arming.next_id), false);
 }
 
 export function send_arm_command(): void {
+  // The dialog slides out for a moment after a validation: a second tap must not send the command again.
+  if (!arming.code_asked) return;
   for (const button of document.querySelectorAll<HTMLElement>("#arming_list .arming_button"))
     set_disabled(button, false);
   set_disabled(arming_button(arming.next_id), true);
@@ -195,6 +202,7 @@ export function send_arm_command(): void {
   }
   if (arming.last_btn_id !== undefined && arming.last_btn_id !== arming.next_id)
     stop_my_progress_bar(arming.last_btn_id);
+  arming.code_asked = false;
   arming.current_id = arming.next_id;
   arming.last_btn_id = arming.next_id;
   init_my_progress_bar(arming.current_id, false);
