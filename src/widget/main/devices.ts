@@ -30,6 +30,8 @@ export const devices = {
   devices_refreshing: false,
   last_clicked: undefined as string | undefined,
   waiting: new Set<ReturnType<typeof setTimeout>>(),
+  /** Bumped by every reset: a list asked for before it is not shown. */
+  generation: 0,
 };
 
 const KIND_ICON: Record<string, string> = {
@@ -90,9 +92,18 @@ export function load_devices(): void {
     return;
   }
   devices.devices_refreshing = true;
-  distant_action("GetDevices", {}, load_devices_list, (_failure, last) => {
-    if (last) end_devices_refresh();
-  });
+  const generation = devices.generation;
+  distant_action(
+    "GetDevices",
+    {},
+    (answer) => {
+      // A list asked for before the tab was set up again belongs to a panel left since.
+      if (generation === devices.generation) load_devices_list(answer);
+    },
+    (_failure, last) => {
+      if (last && generation === devices.generation) end_devices_refresh();
+    },
+  );
 }
 
 export function load_devices_list(answer: unknown): void {
@@ -119,15 +130,19 @@ function bind_rows(rows: Record<string, unknown>[]): void {
       click_ripple(e, unfold_button);
       unfold(`device_${id}`);
     });
-    document.getElementById(`get_video_btn_${id}`)?.addEventListener("click", (e) => {
-      click_ripple(e, e.currentTarget as HTMLElement);
-      get_video(id, index);
-    });
-    document.getElementById(`get_photo_btn_${id}`)?.addEventListener("click", (e) => {
-      click_ripple(e, e.currentTarget as HTMLElement);
-      get_photo(id, index);
-    });
+    on_capture_tap(`get_video_btn_${id}`, () => get_video(id, index));
+    on_capture_tap(`get_photo_btn_${id}`, () => get_photo(id, index));
   }
+}
+
+function on_capture_tap(button_id: string, capture_now: () => void): void {
+  const button = document.getElementById(button_id);
+  button?.addEventListener("click", (e) => {
+    // Looks alone do not stop a key press or an assistive tap while a capture runs.
+    if (button.classList.contains("disabled")) return;
+    click_ripple(e, button);
+    capture_now();
+  });
 }
 
 export function unfold(id: string): void {
@@ -187,9 +202,17 @@ function quota_answer(answer: unknown, count_field: string, used_field: string, 
   if (!(count_field in record)) return;
   const count = Number(record[count_field]);
   if (count > 0) {
-    const quota = translate(count_key)
-      .replace("%1", String(record[used_field] ?? ""))
-      .replace("%2", String(record[count_field]));
+    // One pass, so that neither figure is read as a pattern or as the other's place-holder.
+    const figures: Record<string, string> = {
+      "%1": String(record[used_field] ?? ""),
+      "%2": String(record[count_field]),
+    };
+    const seen = new Set<string>();
+    const quota = translate(count_key).replace(/%[12]/g, (mark) => {
+      if (seen.has(mark)) return mark;
+      seen.add(mark);
+      return figures[mark];
+    });
     show_plain_info_message(`${translate("Gen_RequestSent")}\n${quota}`);
   } else {
     show_plain_info_message("Gen_RequestSent");
@@ -216,6 +239,7 @@ export function devices_entry(): void {
 
 export function reset_devices(): void {
   for (const timer of devices.waiting) clearTimeout(timer);
+  devices.generation += 1;
   Object.assign(devices, {
     devices_loaded: false,
     devices_refreshing: false,

@@ -45,6 +45,8 @@ export const events = {
   /** A refresh came while a page was outstanding: that page is dropped and the first page asked for. */
   refresh_pending: false,
   scroll_watch: undefined as HTMLElement | undefined,
+  /** Bumped by every start(): a page asked for by an earlier list is not put into this one. */
+  generation: 0,
 };
 
 const ALARM_CODES = new Set(["2501", "2503", "2505", "2507", "2508", "2532", "2534"]);
@@ -105,9 +107,10 @@ export function build_row(record: EventRecord, id: number): EventRow {
   if (present(record.requestInfo)) {
     const info = text(record.requestInfo);
     if (note.includes("2524") || (note.includes("2525") && !info.includes("@"))) {
-      const pieces = info.split("/");
-      const code = pieces[0];
-      if (pieces.length >= 2) line_4 = translate(pieces[1].trim());
+      // User code, then the arming mode's name, which may itself hold a "/".
+      const slash = info.indexOf("/");
+      const code = slash < 0 ? info : info.slice(0, slash);
+      if (slash >= 0) line_4 = translate(info.slice(slash + 1).trim());
       line_3 = code === "100" ? translate("gen_telecommande") : `${translate("gen_code")} ${code}`;
     } else if (info.includes("<lng>")) {
       line_3 = translate(strip_lng(info));
@@ -144,13 +147,19 @@ export function load_events(append?: boolean): void {
   if (events.events_loading) return;
   events.events_loading = true;
   if (!append) events.events_page_count = 0;
+  const generation = events.generation;
   distant_action(
     "GetEventsListNoImg",
     { serial: panels.gl_panel_info?.panelNumber, offset: append ? row_count() : 0 },
-    append ? load_events_list_append : (data) => load_events_list(data, false),
+    (data) => {
+      // A list set up since (another panel, a new login) has its own requests.
+      if (generation !== events.generation) return;
+      if (append) load_events_list_append(data);
+      else load_events_list(data, false);
+    },
     (_failure, last) => {
       // A page that never came releases the guard, so that scrolling and refreshes work again.
-      if (last) page_done();
+      if (last && generation === events.generation) page_done();
     },
   );
 }
@@ -277,6 +286,7 @@ export function reset_events_loaded(): void {
 
 export function start(): void {
   cancel_clean_notifications();
+  events.generation += 1;
   Object.assign(events, {
     events_loaded: false,
     events_loading: false,
