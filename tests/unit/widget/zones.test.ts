@@ -320,6 +320,7 @@ describe("status header", () => {
   it.each<[string, boolean, string[], string, string, string[]]>([
     ["not connected", false, ["1", "1", "0", "0"], "", "Offline", ["not_connected"]],
     ["all disarmed", true, ["0", "0", "0", "0"], "", "Disarmed", ["open_lock"]],
+    ["disarmed, written otherwise", true, ["00", "0", "0", "0"], "", "Disarmed", ["orange_lock"]],
     ["a mode that matches", true, ["1", "1", "0", "0"], "", "Armed : Night", ["orange_lock"]],
     ["all armed, named by the user", true, ["1", "1", "1", "1"], "", "Armed : Everything", ["closed_lock"]],
     ["no match, earlier name kept", true, ["3", "1", "0", "0"], "Night", "Armed : Night", ["orange_lock"]],
