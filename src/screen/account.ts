@@ -113,10 +113,11 @@ export function set_account_info(data: unknown): void {
   const language = account.codeLangue;
   if (typeof language === "string" && language !== "") {
     set_data("language", language.toLowerCase());
-    get_current_language_info(continue_set_account_info, end_attempt_on_failure);
-  } else {
-    continue_set_account_info();
+  } else if (get_text("language") === "") {
+    // An account without a language keeps the phone's: its full texts replace the login-only ones.
+    set_data("language", platform().language_tag().substring(0, 2).toLowerCase());
   }
+  get_current_language_info(continue_set_account_info, end_attempt_on_failure);
 }
 
 export function continue_set_account_info(): void {

@@ -1,0 +1,45 @@
+import type { Page } from "@playwright/test";
+import { expect, open_phone } from "./fixtures";
+
+// Steps that many end-to-end tests share: a login that lands on the home tab.
+
+export async function login_main(
+  page: Page,
+  username: string,
+  password: string,
+  options: { help?: boolean } = {},
+) {
+  if (!options.help) await page.addInitScript(() => localStorage.setItem("ac:help_shown", "true"));
+  await open_phone(page);
+  await page.getByRole("textbox", { name: "Login" }).fill(username);
+  await page.getByRole("textbox", { name: "Password" }).fill(password);
+  await page.getByRole("button", { name: "OK" }).click();
+  await expect(page.locator(".screen_main")).toBeVisible();
+}
+
+export const status_button = (page: Page) => page.locator("#panel_connect_button");
+export const header = (page: Page) => page.locator("#status_header .status_header_text");
+export const arming_buttons = (page: Page) => page.locator("#arming_list .arming_button");
+
+export async function select_tab(page: Page, name: "home" | "events" | "devices"): Promise<void> {
+  await page.locator(`#tab_button_${name}`).click();
+  await expect(page.locator(`#tab_button_${name}`)).toHaveAttribute("aria-selected", "true");
+}
+
+/** Types a code on the keypad of the open code dialog. */
+export async function type_code(page: Page, code: string): Promise<void> {
+  for (const digit of code) await page.locator(`.numpad_key[data-key="${digit}"]`).click();
+}
+
+/** Records the parameter names of every request of an action, in the order the client wrote them. */
+export function record_parameter_order(page: Page, action: string): string[][] {
+  const orders: string[][] = [];
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    if (url.searchParams.get("action") !== action) return;
+    orders.push(
+      [...url.searchParams.keys()].filter((n) => !["action", "companyCode", "session_key"].includes(n)),
+    );
+  });
+  return orders;
+}
