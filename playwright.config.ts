@@ -1,15 +1,5 @@
-import { execFileSync } from "node:child_process";
 import { defineConfig, devices } from "@playwright/test";
-
-// The system's Chromium: CHROMIUM_PATH, else the one on PATH. Playwright never downloads its own.
-function chromium_path(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim() || undefined;
-  } catch {
-    return undefined;
-  }
-}
+import { chromium_path } from "./tests/chromium";
 
 export default defineConfig({
   testDir: "tests/e2e",

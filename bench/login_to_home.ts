@@ -1,6 +1,6 @@
-import { execFileSync } from "node:child_process";
 import { chromium } from "@playwright/test";
 import { create_sim } from "../sim/server";
+import { chromium_path } from "../tests/chromium";
 
 // Time from the tap on OK to the home tab's first entry, on the emulated phone against the
 // simulated service, beside the sum of the fixed delays on that path: the 100 ms wait for the
@@ -9,15 +9,6 @@ import { create_sim } from "../sim/server";
 
 const IMPOSED_MS = 100 + 706 + 200 + 10 + 100;
 const RUNS = 5;
-
-function chromium_path(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim() || undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 export async function run() {
   const sim = create_sim({ dist_dir: "dist" });

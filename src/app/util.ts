@@ -94,3 +94,20 @@ export function print_r(value: unknown, indent = ""): string {
   }
   return text;
 }
+
+export type Timer = ReturnType<typeof setTimeout>;
+
+/** Runs `run` again after `ms`; the timer stays in `waiting` until it fires, so a reset can cancel it. */
+export function retry_later(waiting: Set<Timer>, run: () => void, ms: number): void {
+  const timer = setTimeout(() => {
+    waiting.delete(timer);
+    run();
+  }, ms);
+  waiting.add(timer);
+}
+
+/** Cancels every timer still waiting in the set. */
+export function cancel_all(waiting: Set<Timer>): void {
+  for (const timer of waiting) clearTimeout(timer);
+  waiting.clear();
+}

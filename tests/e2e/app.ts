@@ -17,6 +17,16 @@ export async function login_main(
   await expect(page.locator(".screen_main")).toBeVisible();
 }
 
+/** The three-panel account, straight to one of its panels. */
+export async function login_family(page: Page, panel: string): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem("ac:help_shown", "true"));
+  await open_phone(page);
+  await page.getByRole("textbox", { name: "Login" }).fill("family");
+  await page.getByRole("textbox", { name: "Password" }).fill("family1234");
+  await page.getByRole("button", { name: "OK" }).click();
+  await page.getByRole("button", { name: panel }).click();
+}
+
 export const status_button = (page: Page) => page.locator("#panel_connect_button");
 export const header = (page: Page) => page.locator("#status_header .status_header_text");
 export const arming_buttons = (page: Page) => page.locator("#arming_list .arming_button");

@@ -1,5 +1,13 @@
-import { arming_buttons, header, login_main, record_parameter_order, status_button, type_code } from "./app";
-import { expect, open_phone, test } from "./fixtures";
+import {
+  arming_buttons,
+  header,
+  login_family,
+  login_main,
+  record_parameter_order,
+  status_button,
+  type_code,
+} from "./app";
+import { expect, test } from "./fixtures";
 
 // The connection to the panel, the status header and the keep-alive on the home tab.
 
@@ -79,12 +87,7 @@ test("an asleep panel: the SMS dialog, an empty code refused, the right code wak
 test("a panel without a telephone number never gets the SMS dialog", async ({ page, sim }) => {
   // The server cannot start the connection, and the panel has no number to wake it by.
   await sim.call_raw("POST", "/sim/panel", { serial: "V3C1048837", reachability: "unreachable" });
-  await page.addInitScript(() => localStorage.setItem("ac:help_shown", "true"));
-  await open_phone(page);
-  await page.getByRole("textbox", { name: "Login" }).fill("family");
-  await page.getByRole("textbox", { name: "Password" }).fill("family1234");
-  await page.getByRole("button", { name: "OK" }).click();
-  await page.getByRole("button", { name: "Chalet de montagne" }).click();
+  await login_family(page, "Chalet de montagne");
   await expect.poll(async () => (await sim.requests("ConnectToPcm")).length).toBe(1);
   await page.waitForTimeout(800);
   await expect(page.getByRole("dialog")).toHaveCount(0);

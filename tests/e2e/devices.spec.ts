@@ -1,5 +1,5 @@
-import { login_main, select_tab, status_button } from "./app";
-import { expect, open_phone, test } from "./fixtures";
+import { login_family, login_main, select_tab, status_button } from "./app";
+import { expect, test } from "./fixtures";
 
 // The devices tab: kinds in runs, capture buttons by media access, quotas.
 
@@ -41,12 +41,7 @@ test("runs of kinds with their icons and separators; a video request with a quot
 
 test("photo allowed and video not: the photo button alone", async ({ page, sim }) => {
   await sim.call_raw("POST", "/sim/panel", { serial: "V3C1048837", reachability: "online" });
-  await page.addInitScript(() => localStorage.setItem("ac:help_shown", "true"));
-  await open_phone(page);
-  await page.getByRole("textbox", { name: "Login" }).fill("family");
-  await page.getByRole("textbox", { name: "Password" }).fill("family1234");
-  await page.getByRole("button", { name: "OK" }).click();
-  await page.getByRole("button", { name: "Chalet de montagne" }).click();
+  await login_family(page, "Chalet de montagne");
   await expect(status_button(page)).toHaveAttribute("data-state", "connected");
   await select_tab(page, "devices");
   const camera = rows(page).first();

@@ -72,3 +72,13 @@ export const unreachable: HttpAnswer = { status: 0, statusText: "", body: "" };
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 }
+
+export type Replies = Record<string, () => HttpAnswer | undefined>;
+
+/** Answers each request by its action; an action without a reply answers an empty list. */
+export function reply_by_action(fake: FakePlatform, replies: Replies): void {
+  fake.responder = (url) => {
+    const reply = replies[new URL(url).searchParams.get("action") ?? ""];
+    return reply ? reply() : { status: 200, statusText: "OK", body: "[]" };
+  };
+}

@@ -1,5 +1,6 @@
 import { kill_timer } from "../../app/lifecycle";
 import { links } from "../../app/links";
+import { cancel_all, retry_later, type Timer } from "../../app/util";
 import { connection } from "../../screen/connection";
 import { count_visit } from "../../screen/tabs";
 import { distant_action } from "../../server/request";
@@ -29,7 +30,7 @@ export const devices = {
   devices_loaded: false,
   devices_refreshing: false,
   last_clicked: undefined as string | undefined,
-  waiting: new Set<ReturnType<typeof setTimeout>>(),
+  waiting: new Set<Timer>(),
   /** Bumped by every reset: a list asked for before it is not shown. */
   generation: 0,
 };
@@ -84,11 +85,7 @@ export function end_devices_refresh(): void {
 
 export function load_devices(): void {
   if (devices.devices_refreshing) {
-    const timer = setTimeout(() => {
-      devices.waiting.delete(timer);
-      load_devices();
-    }, RETRY_MS);
-    devices.waiting.add(timer);
+    retry_later(devices.waiting, load_devices, RETRY_MS);
     return;
   }
   devices.devices_refreshing = true;
@@ -238,7 +235,7 @@ export function devices_entry(): void {
 }
 
 export function reset_devices(): void {
-  for (const timer of devices.waiting) clearTimeout(timer);
+  cancel_all(devices.waiting);
   devices.generation += 1;
   Object.assign(devices, {
     devices_loaded: false,

@@ -1,3 +1,4 @@
+import { cancel_all, retry_later, type Timer } from "../../app/util";
 import { panels } from "../../screen/panels";
 import { distant_action } from "../../server/request";
 import { distant_get_combinations } from "./arming";
@@ -13,28 +14,24 @@ export interface Zone {
   infrared: unknown;
 }
 
-export const zones = {
-  current_armStatus1: "0",
-  current_armStatus2: "0",
-  current_armStatus3: "0",
-  current_armStatus4: "0",
-  current_armStatus_name: "",
-  zone_refreshing: false,
-  /** Deferred refreshes waiting for the guard; each runs its own refresh in turn. */
-  waiting: new Set<ReturnType<typeof setTimeout>>(),
-};
-
-export function reset_zones(): void {
-  for (const timer of zones.waiting) clearTimeout(timer);
-  Object.assign(zones, {
+function initial_zones() {
+  return {
     current_armStatus1: "0",
     current_armStatus2: "0",
     current_armStatus3: "0",
     current_armStatus4: "0",
     current_armStatus_name: "",
     zone_refreshing: false,
-    waiting: new Set(),
-  });
+    /** Deferred refreshes waiting for the guard; each runs its own refresh in turn. */
+    waiting: new Set<Timer>(),
+  };
+}
+
+export const zones = initial_zones();
+
+export function reset_zones(): void {
+  cancel_all(zones.waiting);
+  Object.assign(zones, initial_zones());
 }
 
 export function current_statuses(): [string, string, string, string] {
@@ -60,11 +57,7 @@ export function end_zone_refresh(): void {
 
 export function distant_get_zones_info(): void {
   if (zones.zone_refreshing) {
-    const timer = setTimeout(() => {
-      zones.waiting.delete(timer);
-      distant_get_zones_info();
-    }, RETRY_MS);
-    zones.waiting.add(timer);
+    retry_later(zones.waiting, distant_get_zones_info, RETRY_MS);
     return;
   }
   zones.zone_refreshing = true;

@@ -21,30 +21,14 @@ import { actions } from "../../../src/server/request";
 import { add_widget_dialog, dialog_close } from "../../../src/ui/dialog";
 import { show_error_message } from "../../../src/ui/toast";
 import { reset_zones } from "../../../src/widget/main/zones";
-import { type FakePlatform, install_fake_platform, ok, unreachable } from "../fake_platform";
+import { type FakePlatform, install_fake_platform, ok, reply_by_action, unreachable } from "../fake_platform";
 
 vi.mock("../../../src/ui/toast", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../../../src/ui/toast")>()),
   show_error_message: vi.fn(),
 }));
 
-// The SMS code dialog as the keypad leaves it: a content area holding the typed code. Closing it
-// is only recorded, so that the dialog is still there while it would slide out.
-vi.mock("../../../src/ui/dialog", () => ({
-  add_widget_dialog: vi.fn((...args: unknown[]) => {
-    const id = String(args[8]);
-    document.getElementById(id)?.remove();
-    const frame = document.createElement("div");
-    frame.id = id;
-    frame.innerHTML = `<div id="content_${id}"><input class="numpad_value" value=""></div>`;
-    document.body.append(frame);
-    return id;
-  }),
-  dialog_close: vi.fn(),
-  set_dialog_color_hook: vi.fn(),
-  remove_all_dialogs: vi.fn(),
-  dialogs: { back_actions: [] },
-}));
+vi.mock("../../../src/ui/dialog", async () => (await import("../code_dialog_mock")).code_dialog_module());
 
 let fake: FakePlatform;
 /** Per action, what the server answers; undefined keeps the request pending. Others answer []. */
@@ -117,10 +101,7 @@ beforeEach(async () => {
   sms = vi.fn<FakePlatform["send_sms"]>();
   fake.send_sms = sms;
   replies = {};
-  fake.responder = (url) => {
-    const reply = replies[new URL(url).searchParams.get("action") ?? ""];
-    return reply ? reply() : ok([]);
-  };
+  reply_by_action(fake, replies);
 });
 
 afterEach(() => {

@@ -31,23 +31,7 @@ vi.mock("../../../src/ui/toast", async (importOriginal) => ({
   show_error_message: vi.fn(),
 }));
 
-// The code dialog as the keypad leaves it: a content area holding the typed code. Closing it is
-// only recorded, so that the dialog is still there while it would slide out.
-vi.mock("../../../src/ui/dialog", () => ({
-  add_widget_dialog: vi.fn((...args: unknown[]) => {
-    const id = String(args[8]);
-    document.getElementById(id)?.remove();
-    const frame = document.createElement("div");
-    frame.id = id;
-    frame.innerHTML = `<div id="content_${id}"><input class="numpad_value" value=""></div>`;
-    document.body.append(frame);
-    return id;
-  }),
-  dialog_close: vi.fn(),
-  set_dialog_color_hook: vi.fn(),
-  remove_all_dialogs: vi.fn(),
-  dialogs: { back_actions: [] },
-}));
+vi.mock("../../../src/ui/dialog", async () => (await import("../code_dialog_mock")).code_dialog_module());
 
 let fake: FakePlatform;
 let replies: Record<string, () => HttpAnswer | undefined>;

@@ -23,7 +23,7 @@ import {
   set_simple_mode_icon,
   zones,
 } from "../../../src/widget/main/zones";
-import { type FakePlatform, install_fake_platform, ok, unreachable } from "../fake_platform";
+import { type FakePlatform, install_fake_platform, ok, reply_by_action, unreachable } from "../fake_platform";
 
 vi.mock("../../../src/ui/toast", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../../../src/ui/toast")>()),
@@ -89,10 +89,7 @@ beforeEach(async () => {
   links.refresh_events_list = vi.fn();
   links.load_devices = vi.fn();
   replies = {};
-  fake.responder = (url) => {
-    const reply = replies[new URL(url).searchParams.get("action") ?? ""];
-    return reply ? reply() : ok([]);
-  };
+  reply_by_action(fake, replies);
 });
 
 afterEach(() => {
