@@ -1,11 +1,31 @@
 import "./dialog.css";
-import { lock_orientation } from "../app/lifecycle";
 import { state } from "../app/state";
 import { get_uid } from "../server/request";
+import { dialog_close } from "./dialog_close";
+import {
+  CLOSE_DELAY_MS,
+  dialogs,
+  latest_opening,
+  layer,
+  lock_below_top,
+  REMOVE_DELAY_MS,
+  SLIDE_MS,
+  set_back_action,
+  TOUCH_BLOCK_MS,
+} from "./dialog_state";
 import { escape_html, type Markup, markup } from "./markup";
 import { click_ripple } from "./ripple";
 import { load_widget } from "./template";
 import { translate } from "./translate";
+
+export {
+  cancel_confirm_close,
+  confirm_close,
+  dialog_close,
+  force_close,
+  remove_all_dialogs,
+} from "./dialog_close";
+export { dialogs } from "./dialog_state";
 
 // Dialogs: full-screen panels that slide in on phones, modal boxes on wider screens; a back chain
 // for the phone's back button, and a confirmation before leaving a dialog with unsaved input.
@@ -40,42 +60,15 @@ export function set_dialog_color_hook(hook: (dialog: HTMLElement) => void): void
   dialog_colors = hook;
 }
 
-const SLIDE_MS = 350;
-const CLOSE_DELAY_MS = 200;
-const REMOVE_DELAY_MS = 300;
-const TOUCH_BLOCK_MS = 500;
 const FULLSCREEN_MAX_WIDTH = 500;
 
-interface BackEntry {
-  id: string;
-  element: HTMLElement;
-  action: () => void;
-}
-
-/** The latest opening of each identifier: an older one still loading is dropped when it arrives. */
-const latest_opening = new Map<string, number>();
 let openings = 0;
 let unblock_timer: ReturnType<typeof setTimeout> | undefined;
-
-export const dialogs = {
-  back_actions: [] as BackEntry[],
-  back_action: undefined as (() => void) | undefined,
-  fullscreen_dialogs: [] as string[],
-  closing_dialog: undefined as HTMLElement | undefined,
-  closing_fullscreen: false,
-  confirm_dialog_id: undefined as string | undefined,
-  /** The element that had focus before each dialog opened, to give it back on close. */
-  focus_before: new Map<string, Element | null>(),
-};
 
 /** The caller's container, or the dialog layer when it names none (a frame placed nowhere never opens). */
 function resolve(container: Container): Element | null {
   const found = typeof container === "string" ? document.getElementById(container) : container;
   return found ?? document.getElementById("dialog_block");
-}
-
-function layer(name: "dialog_block" | "confirm_dialog"): HTMLElement {
-  return document.getElementById(name) as HTMLElement;
 }
 
 /** Screen width in display-independent pixels. */
@@ -322,17 +315,6 @@ export function widget_dialog_open(parameters: Record<string, unknown>): void {
   dialog_open(String(parameters.id), Boolean(parameters.fullscreen), Boolean(parameters.numpad));
 }
 
-function set_back_action(): void {
-  dialogs.back_action = dialogs.back_actions.at(-1)?.action;
-}
-
-function lock_below_top(): void {
-  const list = dialogs.fullscreen_dialogs;
-  list.forEach((id, index) => {
-    document.getElementById(id)?.classList.toggle("locked_screen", index < list.length - 1);
-  });
-}
-
 // In order of preference: a field that asks for focus, the widget's first button, the button row.
 const FOCUS_TARGETS = ["[autofocus]", ".widget_content button", ".dialog_button", "button"];
 
@@ -378,108 +360,6 @@ export function dialog_open(id: string, fullscreen: boolean, numpad?: boolean): 
   if (typeof box.showModal === "function") box.showModal();
   else box.setAttribute("open", "");
   focus_into(id, box, before);
-}
-
-function as_element(dialog: HTMLElement | string | null | undefined): HTMLElement | null {
-  return typeof dialog === "string" ? document.getElementById(dialog) : (dialog ?? null);
-}
-
-export function dialog_close(
-  dialog: HTMLElement | string | null | undefined,
-  fullscreen: boolean,
-  not_saved_confirmation?: boolean,
-): void {
-  const element = as_element(dialog);
-  if (!element) return;
-  if (!not_saved_confirmation) {
-    force_close(element, fullscreen);
-    return;
-  }
-  dialogs.closing_dialog = element;
-  dialogs.closing_fullscreen = fullscreen;
-  // One confirmation at a time: asking again (a double tap) replaces it instead of stacking another
-  // whose buttons would answer for the wrong one.
-  dialogs.confirm_dialog_id = add_dialog(
-    layer("confirm_dialog"),
-    translate("Gen_AskConfirmLeave"),
-    translate("Gen_Message"),
-    { Gen_Cancel: cancel_confirm_close, Gen_Validate: confirm_close },
-    false,
-    false,
-    dialogs.confirm_dialog_id,
-  );
-}
-
-function confirm_kind(): boolean {
-  const id = dialogs.confirm_dialog_id;
-  return id !== undefined && dialogs.fullscreen_dialogs.includes(id);
-}
-
-export function cancel_confirm_close(): void {
-  if (dialogs.confirm_dialog_id) force_close(as_element(dialogs.confirm_dialog_id), confirm_kind());
-}
-
-export function confirm_close(): void {
-  const fullscreen = confirm_kind();
-  force_close(dialogs.closing_dialog ?? null, dialogs.closing_fullscreen);
-  if (dialogs.confirm_dialog_id) force_close(as_element(dialogs.confirm_dialog_id), fullscreen);
-  dialogs.closing_dialog = undefined;
-}
-
-function give_focus_back(id: string, element: HTMLElement): void {
-  const before = dialogs.focus_before.get(id);
-  dialogs.focus_before.delete(id);
-  // Dialogs opened from inside this one (the leave confirmation) give focus to where this one would.
-  for (const [other, saved] of dialogs.focus_before) {
-    if (saved && element.contains(saved)) dialogs.focus_before.set(other, before ?? null);
-  }
-  if (before instanceof HTMLElement && before.isConnected && !element.contains(before))
-    before.focus({ preventScroll: true });
-}
-
-export function force_close(dialog: HTMLElement | string | null | undefined, fullscreen: boolean): void {
-  const element = as_element(dialog);
-  if (!element) return;
-  setTimeout(() => {
-    const id = element.id;
-    // The closed dialog's own back action goes, wherever it stands in the chain.
-    const index = dialogs.back_actions.findLastIndex((entry) => entry.element === element);
-    if (index >= 0) dialogs.back_actions.splice(index, 1);
-    set_back_action();
-    // A dialog that a newer one with its identifier replaced leaves the newer one's places alone.
-    const holder = document.getElementById(id);
-    const replaced = holder !== null && holder !== element;
-    if (fullscreen) {
-      const position = replaced ? -1 : dialogs.fullscreen_dialogs.lastIndexOf(id);
-      if (position >= 0) dialogs.fullscreen_dialogs.splice(position, 1);
-      element.classList.remove("locked_screen");
-      lock_below_top();
-      const top = dialogs.fullscreen_dialogs.at(-1);
-      if (top) document.getElementById(top)?.classList.remove("locked_screen");
-      element.classList.add("offscreen");
-      lock_orientation();
-      if (!replaced) give_focus_back(id, element);
-      setTimeout(() => element.remove(), REMOVE_DELAY_MS);
-    } else {
-      const box = element.closest("dialog") as HTMLDialogElement | null;
-      if (box?.open && typeof box.close === "function") box.close();
-      if (!replaced) give_focus_back(id, element);
-      (box ?? element).remove();
-    }
-  }, CLOSE_DELAY_MS);
-}
-
-/** Removes every open dialog at once (logout). */
-export function remove_all_dialogs(): void {
-  for (const name of ["dialog_block", "confirm_dialog"] as const) layer(name)?.replaceChildren();
-  dialogs.back_actions.length = 0;
-  dialogs.fullscreen_dialogs.length = 0;
-  dialogs.back_action = undefined;
-  dialogs.closing_dialog = undefined;
-  dialogs.confirm_dialog_id = undefined;
-  dialogs.focus_before.clear();
-  // Dialogs still loading are dropped when they arrive.
-  latest_opening.clear();
 }
 
 export const DIALOG_TIMING = { SLIDE_MS, CLOSE_DELAY_MS, REMOVE_DELAY_MS, TOUCH_BLOCK_MS };

@@ -1,0 +1,116 @@
+import { lock_orientation } from "../app/lifecycle";
+import { add_dialog } from "./dialog";
+import {
+  CLOSE_DELAY_MS,
+  dialogs,
+  latest_opening,
+  layer,
+  lock_below_top,
+  REMOVE_DELAY_MS,
+  set_back_action,
+} from "./dialog_state";
+import { translate } from "./translate";
+
+// Closing dialogs: at once, or after the leave confirmation for a dialog with unsaved input.
+
+function as_element(dialog: HTMLElement | string | null | undefined): HTMLElement | null {
+  return typeof dialog === "string" ? document.getElementById(dialog) : (dialog ?? null);
+}
+
+export function dialog_close(
+  dialog: HTMLElement | string | null | undefined,
+  fullscreen: boolean,
+  not_saved_confirmation?: boolean,
+): void {
+  const element = as_element(dialog);
+  if (!element) return;
+  if (!not_saved_confirmation) {
+    force_close(element, fullscreen);
+    return;
+  }
+  dialogs.closing_dialog = element;
+  dialogs.closing_fullscreen = fullscreen;
+  // One confirmation at a time: asking again (a double tap) replaces it instead of stacking another
+  // whose buttons would answer for the wrong one.
+  dialogs.confirm_dialog_id = add_dialog(
+    layer("confirm_dialog"),
+    translate("Gen_AskConfirmLeave"),
+    translate("Gen_Message"),
+    { Gen_Cancel: cancel_confirm_close, Gen_Validate: confirm_close },
+    false,
+    false,
+    dialogs.confirm_dialog_id,
+  );
+}
+
+function confirm_kind(): boolean {
+  const id = dialogs.confirm_dialog_id;
+  return id !== undefined && dialogs.fullscreen_dialogs.includes(id);
+}
+
+export function cancel_confirm_close(): void {
+  if (dialogs.confirm_dialog_id) force_close(as_element(dialogs.confirm_dialog_id), confirm_kind());
+}
+
+export function confirm_close(): void {
+  const fullscreen = confirm_kind();
+  force_close(dialogs.closing_dialog ?? null, dialogs.closing_fullscreen);
+  if (dialogs.confirm_dialog_id) force_close(as_element(dialogs.confirm_dialog_id), fullscreen);
+  dialogs.closing_dialog = undefined;
+}
+
+function give_focus_back(id: string, element: HTMLElement): void {
+  const before = dialogs.focus_before.get(id);
+  dialogs.focus_before.delete(id);
+  // Dialogs opened from inside this one (the leave confirmation) give focus to where this one would.
+  for (const [other, saved] of dialogs.focus_before) {
+    if (saved && element.contains(saved)) dialogs.focus_before.set(other, before ?? null);
+  }
+  if (before instanceof HTMLElement && before.isConnected && !element.contains(before))
+    before.focus({ preventScroll: true });
+}
+
+export function force_close(dialog: HTMLElement | string | null | undefined, fullscreen: boolean): void {
+  const element = as_element(dialog);
+  if (!element) return;
+  setTimeout(() => {
+    const id = element.id;
+    // The closed dialog's own back action goes, wherever it stands in the chain.
+    const index = dialogs.back_actions.findLastIndex((entry) => entry.element === element);
+    if (index >= 0) dialogs.back_actions.splice(index, 1);
+    set_back_action();
+    // A dialog that a newer one with its identifier replaced leaves the newer one's places alone.
+    const holder = document.getElementById(id);
+    const replaced = holder !== null && holder !== element;
+    if (fullscreen) {
+      const position = replaced ? -1 : dialogs.fullscreen_dialogs.lastIndexOf(id);
+      if (position >= 0) dialogs.fullscreen_dialogs.splice(position, 1);
+      element.classList.remove("locked_screen");
+      lock_below_top();
+      const top = dialogs.fullscreen_dialogs.at(-1);
+      if (top) document.getElementById(top)?.classList.remove("locked_screen");
+      element.classList.add("offscreen");
+      lock_orientation();
+      if (!replaced) give_focus_back(id, element);
+      setTimeout(() => element.remove(), REMOVE_DELAY_MS);
+    } else {
+      const box = element.closest("dialog") as HTMLDialogElement | null;
+      if (box?.open && typeof box.close === "function") box.close();
+      if (!replaced) give_focus_back(id, element);
+      (box ?? element).remove();
+    }
+  }, CLOSE_DELAY_MS);
+}
+
+/** Removes every open dialog at once (logout). */
+export function remove_all_dialogs(): void {
+  for (const name of ["dialog_block", "confirm_dialog"] as const) layer(name)?.replaceChildren();
+  dialogs.back_actions.length = 0;
+  dialogs.fullscreen_dialogs.length = 0;
+  dialogs.back_action = undefined;
+  dialogs.closing_dialog = undefined;
+  dialogs.confirm_dialog_id = undefined;
+  dialogs.focus_before.clear();
+  // Dialogs still loading are dropped when they arrive.
+  latest_opening.clear();
+}
