@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { config } from "../../../src/app/config";
+import { links } from "../../../src/app/links";
+import { onDeviceReady } from "../../../src/app/startup";
+import { state } from "../../../src/app/state";
+import { load_store } from "../../../src/app/store";
+import type { DeviceInfo, ScreenSize } from "../../../src/platform/types";
+import { reset_language } from "../../../src/ui/translate";
+import { type FakePlatform, install_fake_platform, ok, settle } from "../fake_platform";
+
+// The device-ready sequence: identity, text size and the language load, per platform.
+
+let fake: FakePlatform;
+const original_links = { ...links };
+
+function device(info: DeviceInfo, size?: ScreenSize | string): void {
+  fake.device_info = () => info;
+  fake.get_screen_size = (success, error) => {
+    if (typeof size === "string") error(size);
+    else if (size) success(size);
+  };
+  fake.get_app_version = (success) => success("9.9.9");
+}
+
+beforeEach(async () => {
+  fake = install_fake_platform();
+  await load_store();
+  reset_language();
+  config.hostname = "https://server.test";
+  document.body.className = "";
+  document.body.innerHTML = '<div id="app"></div>';
+  Object.defineProperty(document.getElementById("app"), "clientWidth", { value: 412 });
+  Object.assign(state, { device_os: "IOS", device_unique_id: "WEB", current_density: 3 });
+  links.goto_login = vi.fn();
+  links.base_get_theme = vi.fn();
+  links.init_push = vi.fn();
+  fake.responder = () => ok({ gen_ok: "OK" });
+});
+
+afterEach(() => {
+  Object.assign(links, original_links);
+});
+
+describe("device ready", () => {
+  it("on Android, takes the identity, sizes the text from the screen, then loads the language", async () => {
+    device({ platform: "Android", version: "14", uuid: "ABC123" }, { width: 1080, height: 2400, xdpi: 420 });
+    onDeviceReady();
+    expect(state.device_os).toBe("Android");
+    expect(state.device_unique_id).toBe("ABC123");
+    expect(links.base_get_theme).toHaveBeenCalledOnce();
+    expect(links.init_push).toHaveBeenCalledOnce();
+    expect(state.current_density).toBeCloseTo((420 / 160) * (412 / 1080));
+    expect(state.base_font_size).toBeCloseTo(19.2 * state.current_density);
+    expect(Number.parseFloat(document.documentElement.style.fontSize)).toBeCloseTo(state.base_font_size, 3);
+    expect(fake.actions()).toEqual(["GetLanguage"]);
+    await settle();
+    expect(links.goto_login).toHaveBeenCalledOnce();
+    expect(config.app_version).toBe("9.9.9");
+  });
+
+  it("on Android, a screen size that cannot be read still starts, at one view pixel per unit", async () => {
+    device({ platform: "Android", version: "14", uuid: "X" }, "no display metrics");
+    onDeviceReady();
+    expect(state.current_density).toBe(1);
+    expect(state.base_font_size).toBe(19.2);
+    expect(fake.actions()).toEqual(["GetLanguage"]);
+  });
+
+  it.each([
+    ["6.1", "ios_legacy"],
+    ["7.0", "ios_status_bar"],
+    ["10.3", "ios_status_bar"],
+  ])("iOS %s gets the layout %s and the language at once", (version, layout) => {
+    device({ platform: "iOS", version, uuid: "I" });
+    onDeviceReady();
+    expect(document.body.classList.contains(layout)).toBe(true);
+    expect(state.base_font_size).toBe(19.2);
+    expect(state.current_density).toBe(3);
+    expect(fake.actions()).toEqual(["GetLanguage"]);
+  });
+});
