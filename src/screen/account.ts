@@ -1,6 +1,6 @@
 import { md5 } from "js-md5";
 import { config } from "../app/config";
-import { force_reconnect_panel, lock_orientation } from "../app/lifecycle";
+import { force_reconnect_panel, lock_orientation, real_disconnect } from "../app/lifecycle";
 import { save_session_id, session } from "../app/session";
 import { state } from "../app/state";
 import { get_text, set_data } from "../app/store";
@@ -166,11 +166,26 @@ export function test_if_install(data: unknown): boolean {
 /** The silent login after a long pause in a remembered session. */
 export function force_relog(): void {
   const password = get_text("last_password");
-  distant_action("Login", login_parameters(get_text("last_login"), password), relog_finish);
+  distant_action(
+    "Login",
+    login_parameters(get_text("last_login"), password),
+    relog_finish,
+    (_failure, last) => {
+      // Without a new session nothing on the main screen can work: back to the login screen.
+      if (last) real_disconnect();
+    },
+  );
 }
 
 export function relog_finish(data: unknown): void {
   const account = is_record(data) ? data : {};
+  const id = account.extaccount_ID;
+  if (id === undefined || id === null || id === "") {
+    // The remembered login was refused (password changed, account closed): the session is over.
+    show_error_message("not logged");
+    real_disconnect();
+    return;
+  }
   session.gl_account_info = account;
   save_session_id(typeof account.session_key === "string" ? account.session_key : "");
   lock_orientation();

@@ -83,7 +83,8 @@ function value_text(value: unknown): string | undefined {
   if (is_markup(value)) return value.html;
   switch (typeof value) {
     case "string":
-      return escape_html(value);
+      // "{%" would let an outside value spell a mark that reads the remembered login or password.
+      return escape_html(value).replaceAll("{%", "&#123;%");
     case "number":
     case "bigint":
       return String(value);

@@ -1,4 +1,4 @@
-import { translate } from "./translate";
+import { translate_text } from "./translate";
 
 // Toast messages at the bottom centre: they fade in, stay, fade out, and go away by themselves.
 
@@ -41,7 +41,7 @@ function show_toast(kind: ToastKind, message: unknown, on_tap?: () => void): HTM
   const toast = document.createElement("div");
   toast.className = `toast toast_${kind}`;
   toast.setAttribute("role", kind === "error" ? "alert" : "status");
-  toast.textContent = translate(message);
+  toast.textContent = translate_text(message);
   toast.style.transition = `opacity ${toast_settings.fade_in}ms ease`;
   toast.style.opacity = "0";
   toast_container().append(toast);

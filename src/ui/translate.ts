@@ -45,6 +45,19 @@ export function translate(key: unknown, trim?: boolean): string {
   return text;
 }
 
+const STORED_VALUE_KEYS = new Set(["%user%", "%password%", "%remember_me%"]);
+
+/**
+ * The translation of a text that comes from outside (a server answer, a name the user gave). The
+ * keys that answer from stored values are the login form's own: an outside text never reads them,
+ * so no answer can make the remembered login or password show on screen.
+ */
+export function translate_text(text: unknown, trim?: boolean): string {
+  const key = trim && typeof text === "string" ? text.replace("<lng>", "").replace("</lng>", "") : text;
+  if (typeof key === "string" && STORED_VALUE_KEYS.has(key)) return key;
+  return translate(text, trim);
+}
+
 /**
  * Replaces every key mark "{key}" by its translation, scanning once from left to right, so that
  * translations put in are never scanned again. `escape_found` turns a found translation into markup-safe

@@ -31,13 +31,18 @@ export const status_button = (page: Page) => page.locator("#panel_connect_button
 export const header = (page: Page) => page.locator("#status_header .status_header_text");
 export const arming_buttons = (page: Page) => page.locator("#arming_list .arming_button");
 
+/** Selects a tab and waits until its function has run on its page. */
 export async function select_tab(page: Page, name: "home" | "events" | "devices"): Promise<void> {
+  const visits = () => page.locator(`#screen_${name}`).evaluate((el) => Number(el.dataset.visits ?? 0));
+  const before = await visits();
   await page.locator(`#tab_button_${name}`).click();
   await expect(page.locator(`#tab_button_${name}`)).toHaveAttribute("aria-selected", "true");
+  await expect.poll(visits).toBeGreaterThan(before);
 }
 
 /** Types a code on the keypad of the open code dialog. */
 export async function type_code(page: Page, code: string): Promise<void> {
+  await expect(page.locator(".numpad[data-numpad_bound]")).toHaveCount(1);
   for (const digit of code) await page.locator(`.numpad_key[data-key="${digit}"]`).click();
 }
 

@@ -227,3 +227,23 @@ test("swiping between tabs selects them and runs their functions", async ({ page
   await page.locator("#tab_button_home").click();
   await expect.poll(() => pager.evaluate((el) => el.scrollLeft)).toBe(0);
 });
+
+test("a refused silent login after a long pause ends the session on the login screen", async ({
+  page,
+  sim,
+}) => {
+  await page.clock.install();
+  await open_phone(page);
+  await login(page, "demo", "demo1234", true);
+  await expect(page.locator("#panel_selection")).toHaveText("Maple Street House");
+  await run_help(page);
+  await page.evaluate(() => window.phone_emulator?.pause());
+  await page.clock.fastForward(21_000);
+  await sim.fault({ action: "Login", kind: "error", error: "Gen_ErrorLogin", times: 1 });
+  await page.evaluate(() => window.phone_emulator?.resume());
+  await expect(page.getByRole("textbox", { name: "Login" })).toBeVisible();
+  await expect(page.locator(".toast_error").filter({ hasText: /Not logged in/ })).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(await page.getByRole("dialog").count()).toBe(0);
+  expect((await sim.requests("Logout")).length).toBe(2);
+});

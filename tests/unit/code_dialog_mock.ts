@@ -16,6 +16,7 @@ export function code_dialog_module() {
       return id;
     }),
     dialog_close: vi.fn(),
+    dialog_ready: vi.fn(),
     set_dialog_color_hook: vi.fn(),
     remove_all_dialogs: vi.fn(),
     dialogs: { back_actions: [] },

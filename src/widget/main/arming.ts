@@ -14,7 +14,7 @@ import {
 import { click_ripple } from "../../ui/ripple";
 import { load_widget_repeat, tabs_functions } from "../../ui/template";
 import { show_error_message } from "../../ui/toast";
-import { translate } from "../../ui/translate";
+import { translate, translate_text } from "../../ui/translate";
 import { read_numpad_value } from "../numpad/numpad";
 import {
   calculate_standard_class,
@@ -101,7 +101,7 @@ export function get_combinations_success(answer: unknown): void {
     : [];
   const rows = modes.map((mode) => {
     const targets = mode_statuses(mode);
-    const label = translate(mode.armLabel);
+    const label = translate_text(mode.armLabel);
     const lock = set_simple_mode_icon(targets, currents, label);
     const in_force = targets.every((status, index) => status === currents[index]);
     return {

@@ -8,7 +8,7 @@ import { panels } from "../../screen/panels";
 import { count_visit } from "../../screen/tabs";
 import { distant_action, encode } from "../../server/request";
 import { load_widget_repeat, tabs_functions } from "../../ui/template";
-import { translate } from "../../ui/translate";
+import { translate, translate_text } from "../../ui/translate";
 
 // The events tab: the panel's events page by page, with icons, titles, details and thumbnails.
 
@@ -94,7 +94,7 @@ export function build_row(record: EventRecord, id: number): EventRow {
   let title = "";
   if (present(record.notificationText)) {
     markers = get_class_for_event(note);
-    title = translate(strip_lng(note)).replace("%panel >", "");
+    title = translate_text(strip_lng(note)).replace("%panel >", "");
   } else if (typeof record.genericCode === "string") {
     title = translate(`Gen_Request${strip_lng(record.genericCode.toLowerCase())}`);
   }
@@ -110,12 +110,12 @@ export function build_row(record: EventRecord, id: number): EventRow {
       // User code, then the arming mode's name, which may itself hold a "/".
       const slash = info.indexOf("/");
       const code = slash < 0 ? info : info.slice(0, slash);
-      if (slash >= 0) line_4 = translate(info.slice(slash + 1).trim());
+      if (slash >= 0) line_4 = translate_text(info.slice(slash + 1).trim());
       line_3 = code === "100" ? translate("gen_telecommande") : `${translate("gen_code")} ${code}`;
     } else if (info.includes("<lng>")) {
-      line_3 = translate(strip_lng(info));
+      line_3 = translate_text(strip_lng(info));
     } else {
-      line_3 = translate(info);
+      line_3 = translate_text(info);
     }
   }
   return {

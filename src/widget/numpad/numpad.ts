@@ -1,4 +1,5 @@
 import { state } from "../../app/state";
+import { dialog_ready } from "../../ui/dialog";
 import { click_ripple } from "../../ui/ripple";
 import { widget_init_functions } from "../../ui/template";
 
@@ -147,6 +148,7 @@ export function init_numpad(parameters: Record<string, unknown>): void {
   }
   refresh_display(container, hidden);
   bind_typing(container, container_id, hidden);
+  dialog_ready(container_id);
 }
 
 export function start(): void {

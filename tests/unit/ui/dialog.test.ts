@@ -6,6 +6,7 @@ import {
   add_dialog,
   add_widget_dialog,
   dialog_close,
+  dialog_ready,
   dialogs,
   force_close,
   remove_all_dialogs,
@@ -275,6 +276,23 @@ describe("timings", () => {
     await vi.advanceTimersByTimeAsync(499);
     expect(blocker.hidden).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
+    expect(blocker.hidden).toBe(true);
+  });
+
+  it("a keypad dialog keeps touch blocked until its keys are bound, and never beyond 3 s", async () => {
+    add_widget_dialog(null, "test/form", "Code", { numpad: true }, {}, true, true, undefined, "code");
+    await run_until(() => is_open("code"));
+    const blocker = el("touch_blocker") as HTMLElement;
+    await vi.advanceTimersByTimeAsync(600);
+    expect(blocker.hidden).toBe(false);
+    dialog_ready("code");
+    expect(blocker.hidden).toBe(true);
+
+    add_widget_dialog(null, "test/form", "Code", { numpad: true }, {}, true, true, undefined, "never");
+    await run_until(() => is_open("never"));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(blocker.hidden).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(blocker.hidden).toBe(true);
   });
 

@@ -195,6 +195,12 @@ describe("filling", () => {
     ["a key mark in a value is translated", "<i>{{v}}</i>", { v: "{Gen_OK}!" }, "<i>OK!</i>"],
     ["replacement patterns in values are literal", "{{v}}", { v: "$& $1 $$" }, "$&amp; $1 $$"],
     ["a value is never filled from another", "{{a}}{{b}}", { a: "{{b}}", b: "B" }, "{b}B"],
+    [
+      "a value cannot spell a mark that reads a stored value",
+      "{{v}}",
+      { v: "{%password%}" },
+      "&#123;%password%}",
+    ],
   ])("%s", (_case, text, parameters, expected) => {
     expect(fill_widget(text, parameters)).toBe(expected);
   });

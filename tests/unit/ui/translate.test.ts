@@ -8,6 +8,7 @@ import {
   set_language,
   translate,
   translate_block,
+  translate_text,
 } from "../../../src/ui/translate";
 import { type FakePlatform, install_fake_platform, ok, settle } from "../fake_platform";
 
@@ -58,6 +59,16 @@ describe("translate", () => {
     ]).toEqual(["checked", "ann", "pw", config.app_version]);
     set_data("remember_me", "0");
     expect(translate("%remember_me%")).toBe("");
+  });
+
+  it("never answers an outside text from the stored login values", () => {
+    set_data("last_login", "ann");
+    set_data("last_password", "pw");
+    for (const key of ["%user%", "%password%", "%remember_me%", "<lng>%password%</lng>"]) {
+      expect(translate_text(key, true)).toBe(key.replace("<lng>", "").replace("</lng>", ""));
+    }
+    expect(translate_text("Gen_OK")).toBe("OK!");
+    expect(translate("%password%")).toBe("pw");
   });
 
   it("reads the stored copy of the current language when nothing is current", () => {
