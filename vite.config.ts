@@ -1,17 +1,24 @@
 import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { loadEnv, type Plugin } from "vite";
 import { defineConfig } from "vitest/config";
+import { config_set, packaged_server, test_server_origins, test_servers } from "./src/app/config_sets.ts";
 
 const package_version = (JSON.parse(readFileSync("package.json", "utf8")) as { version: string }).version;
 
 // The page's Content-Security-Policy: no inline script, connections and images only from the
-// page's own origin and the configured server.
-function content_security_policy(server: string): Plugin {
-  const extra = server ? ` ${server}` : "";
+// page's own origin, the configured server and the debug screen's two test servers. The phone's
+// page connects to its server alone: its own origin serves nothing but the packaged files, which
+// the app reads without a request, and its network rules refuse the test servers' plain HTTP.
+function content_security_policy(server: string, phone: boolean, test_servers: string[]): Plugin {
+  const extra = [server, ...(phone ? [] : test_servers)]
+    .filter((origin) => origin !== "")
+    .map((origin) => ` ${origin}`)
+    .join("");
   const policy = [
     "default-src 'self'",
     "script-src 'self'",
-    `connect-src 'self'${extra}`,
+    phone ? `connect-src ${server}` : `connect-src 'self'${extra}`,
     `img-src 'self' data: blob:${extra}`,
     `media-src 'self' blob:${extra}`,
     "style-src 'self' 'unsafe-inline'",
@@ -27,27 +34,196 @@ function content_security_policy(server: string): Plugin {
   };
 }
 
+// `--mode phone` is the phone build, for Capacitor: its own output folder, its server from the
+// configuration set, and no emulator; every other mode is the browser and emulated build.
+// The phone build's platforms in place of the browser build's, so that neither output holds the other's.
+function phone_platforms(): Plugin {
+  const web = resolve("src/platform/choice.ts");
+  return {
+    name: "phone-platforms",
+    enforce: "pre",
+    async resolveId(source, importer, options) {
+      const found = await this.resolve(source, importer, { ...options, skipSelf: true });
+      return found?.id === web ? resolve("src/platform/choice_phone.ts") : found;
+    },
+  };
+}
+
+// Each Capacitor plugin registers its implementations as lazy chunks: a web one, which Capacitor
+// loads only when the page runs outside the phone's shell, and for some a native glue. The phone
+// build refuses to run outside that shell (platform/choice_phone.ts), so the web chunks would ship
+// unused: an entry of the usual shape goes, any other web import becomes a refusal, and the build
+// fails if one is left. (Inside the shell Capacitor never reads the web entry: it takes the
+// implementation of its own platform, or the native one.)
+// The native glue is needed at every start (the secure storage), so it joins the main script.
+const PLUGIN_LAZY_IMPORT = /\bimport\(\s*(["'])(\.\/[\w./-]+)\1\s*\)/g;
+const PLUGIN_WEB = /^\.\/web(?:[-.][\w.-]*)?$/;
+/** Capacitor's own plugins (native HTTP, cookies) carry their web implementation inline. */
+const PLUGIN_INLINE_WEB = /\bweb:\s*\(\)\s*=>\s*new\s+\w+PluginWeb\(\)/g;
+const PLUGIN_WEB_MODULE = /node_modules\/.*\/web(?:[-.][\w.-]*)?\.m?js$/;
+/** The usual shape, `web: () => import('./web').then(m => new m.AppWeb())`: the entry goes whole. */
+const PLUGIN_WEB_ENTRY =
+  /\bweb:\s*\(\)\s*=>\s*import\(\s*(["'])\.\/web(?:[-.][\w.-]*)?\1\s*\)\.then\(\(?\s*(\w+)\s*\)?\s*=>\s*new\s+\2\.\w+\(\)\),?/g;
+
+function phone_plugins_without_web(): Plugin {
+  return {
+    name: "phone-plugins-without-web",
+    transform(code, id) {
+      if (!id.includes("/node_modules/") || !code.includes("registerPlugin")) return null;
+      const hoisted = new Map<string, string>();
+      const rewritten = code
+        .replace(PLUGIN_WEB_ENTRY, "")
+        .replace(PLUGIN_LAZY_IMPORT, (_match, _quote, path: string) => {
+          if (PLUGIN_WEB.test(path)) return 'Promise.reject(new Error("no web implementation"))';
+          const name = hoisted.get(path) ?? `__plugin_part_${hoisted.size}`;
+          hoisted.set(path, name);
+          return `Promise.resolve(${name})`;
+        })
+        .replace(PLUGIN_INLINE_WEB, 'web: () => Promise.reject(new Error("no web implementation"))');
+      if (rewritten === code) return null;
+      const imports = [...hoisted].map(
+        ([path, name]) => `import * as ${name} from ${JSON.stringify(path)};\n`,
+      );
+      return { code: imports.join("") + rewritten, map: null };
+    },
+    generateBundle(_options, bundle) {
+      const left = Object.values(bundle).flatMap((output) =>
+        output.type === "chunk" ? Object.keys(output.modules).filter((id) => PLUGIN_WEB_MODULE.test(id)) : [],
+      );
+      if (left.length > 0)
+        this.error(`plugin web implementations left in the phone build: ${left.join(", ")}`);
+    },
+  };
+}
+
+// The plugins' tables of constants (definitions.js) are plain values: a table that nothing reads
+// is left out. Two plugins also put a bridge for other frameworks' plugins on the page
+// (`CapacitorUtils.Synapse`), which this app never calls: the phone build leaves it out.
+const PLUGIN_DEFINITIONS = /\/node_modules\/.*\/definitions\.js$/;
+const SYNAPSE_CALL = /^\s*exposeSynapse\(\);\s*$/m;
+/** The file transfer plugin carries its own copy of the bridge, under a short name. */
+const SYNAPSE_INLINE = /function (\w+)\(\w+ = !1\) \{\s*typeof window > "u" \|\| \(window\.CapacitorUtils\b/;
+
+function phone_plugins_without_synapse(): Plugin {
+  return {
+    name: "phone-plugins-without-synapse",
+    transform(code, id) {
+      if (!id.includes("/node_modules/") || id.includes("/@capacitor/synapse/")) return null;
+      let rewritten = code.replace(SYNAPSE_CALL, "");
+      const inline = SYNAPSE_INLINE.exec(rewritten);
+      if (inline) rewritten = rewritten.replace(new RegExp(`^${inline[1]}\\(\\);$`, "m"), "");
+      return rewritten === code ? null : { code: rewritten, map: null };
+    },
+    generateBundle(_options, bundle) {
+      for (const output of Object.values(bundle))
+        if (output.type === "chunk" && output.code.includes("CapacitorUtils"))
+          this.error(`the plugins' bridge for other frameworks is left in ${output.fileName}`);
+    },
+  };
+}
+
+// Templates and icons travel as text inside the script, and the page as it is written. Line breaks
+// and indentation next to a block's edge are never drawn, so the build leaves them out; elsewhere
+// they are drawn as one space, and one space is what stays. (No template holds preformatted text.)
+const BLOCK_TAGS =
+  "div|ul|ol|li|section|h[1-6]|p|dl|form|dialog|path|rect|circle|head|body|html|meta|title|link|script";
+const BREAK_BEFORE_BLOCK = new RegExp(`>[ \\t]*\\n\\s*(?=</?(?:${BLOCK_TAGS})\\b)`, "g");
+const BREAK_AFTER_BLOCK = new RegExp(`(</?(?:${BLOCK_TAGS})\\b[^<>]*>)[ \\t]*\\n\\s*(?=<)`, "g");
+
+/** Any other line break with its indentation reads as one space, which is what it is drawn as. */
+const LINE_BREAK = /[ \t]*\n\s*/g;
+/** A text file imported with ?raw, as Vite hands it on. */
+const RAW_MODULE = /^export default ("(?:[^"\\]|\\.)*");?\s*$/;
+
+function without_layout_breaks(text: string): string {
+  return text
+    .replace(BREAK_BEFORE_BLOCK, ">")
+    .replace(BREAK_AFTER_BLOCK, "$1")
+    .replace(LINE_BREAK, " ")
+    .trim();
+}
+
+function compact_markup(): Plugin {
+  return {
+    name: "compact-markup",
+    apply: "build",
+    transform(code, id) {
+      const raw = RAW_MODULE.exec(code);
+      if (!/\/src\/.*\.(?:html|svg)\?raw$/.test(id) || !raw) return null;
+      const text = without_layout_breaks(JSON.parse(raw[1]) as string);
+      return { code: `export default ${JSON.stringify(text)};`, map: null };
+    },
+    transformIndexHtml(html) {
+      return without_layout_breaks(html);
+    },
+  };
+}
+
+function pick_vite(source: NodeJS.ProcessEnv): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(source).filter(
+      (entry): entry is [string, string] => entry[0].startsWith("VITE_") && !!entry[1],
+    ),
+  );
+}
+
 export default defineConfig(({ mode }) => {
-  const env = loadEnv(mode, process.cwd(), "VITE_");
+  const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...pick_vite(process.env) };
+  const phone = mode === "phone";
   return {
     base: "./",
-    define: { __APP_VERSION__: JSON.stringify(package_version) },
-    plugins: [content_security_policy(env.VITE_SERVER ?? "")],
+    define: {
+      __APP_VERSION__: JSON.stringify(package_version),
+      __PHONE_BUILD__: JSON.stringify(phone),
+      // A build without theme mode never shows the chooser: it leaves its code out.
+      __THEME_CHOOSER__: JSON.stringify(env.VITE_THEME_MODE === "true" || mode === "test"),
+      __BUILD_CONFIG__: JSON.stringify({
+        set: config_set(env),
+        packaged_server: packaged_server(env),
+        test_servers: test_servers(env),
+        server: env.VITE_SERVER ?? "",
+      }),
+    },
+    plugins: [
+      compact_markup(),
+      content_security_policy(
+        phone ? packaged_server(env) : (env.VITE_SERVER ?? ""),
+        phone,
+        test_server_origins(env),
+      ),
+      ...(phone ? [phone_platforms(), phone_plugins_without_web(), phone_plugins_without_synapse()] : []),
+    ],
     build: {
-      outDir: "dist",
+      outDir: phone ? "dist-phone" : "dist",
+      emptyOutDir: true,
       target: "es2022",
       assetsInlineLimit: 4096,
       sourcemap: false,
+      // The phone build reads its files from the package: nothing to fetch ahead.
+      modulePreload: phone ? false : undefined,
       // The test build adds the harness pages that end-to-end tests open beside the app.
       rollupOptions:
         mode === "test"
           ? { input: { index: "index.html", dialogs: "tests/e2e/harness/dialogs.html" } }
-          : undefined,
+          : phone
+            ? { treeshake: { moduleSideEffects: (id: string) => !PLUGIN_DEFINITIONS.test(id) } }
+            : undefined,
     },
     test: {
       environment: "happy-dom",
-      include: ["tests/unit/**/*.test.ts", "tests/sim/**/*.test.ts"],
       restoreMocks: true,
+      // The phone build's check runs after the others, alone: its builds would slow down the
+      // timed tests of the simulated service if they ran beside them.
+      projects: [
+        {
+          extends: true,
+          test: { name: "unit", include: ["tests/unit/**/*.test.ts", "tests/sim/**/*.test.ts"] },
+        },
+        {
+          extends: true,
+          test: { name: "build", include: ["tests/build/**/*.test.ts"], sequence: { groupOrder: 1 } },
+        },
+      ],
     },
   };
 });

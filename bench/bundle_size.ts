@@ -1,8 +1,23 @@
+import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync, statSync } from "node:fs";
-import { join } from "node:path";
+import { join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
+import { build, minifySync, type Plugin } from "vite";
+import type { Figure } from "./browser";
 
-// Gzipped size of everything the production build ships: scripts, styles, markup, images.
+// Gzipped size of everything a build ships (scripts, styles, markup, icons), for the browser build
+// and for the phone build, and the ten largest modules of the phone build with their share of
+// the gzipped whole, so that growth has a name. The phone app's web folder is what Capacitor's copy
+// makes of the phone build: the build itself, and the Cordova runtime and plugin scripts that the
+// app loads at every start for its Cordova plugins.
+
+const BUDGET_KB = 50;
+const TOP = 10;
+const BROWSER_DIST = "dist";
+/** Where the phone build's web part lands (its Vite mode names it). */
+const PHONE_DIST = "dist-phone";
+/** The Android app's web folder, filled by Capacitor's copy from the phone build. */
+const PHONE_WEB = "android/app/src/main/assets/public";
 
 function files(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -11,21 +26,109 @@ function files(dir: string): string[] {
   });
 }
 
-export function run(dist = "dist") {
+function gzip_size(bytes: Buffer | string): number {
+  return gzipSync(bytes, { level: 9 }).length;
+}
+
+export function shipped_kb(dist: string): number {
   let total = 0;
-  let raw = 0;
-  for (const path of files(dist)) {
-    const bytes = readFileSync(path);
-    raw += bytes.length;
-    total += gzipSync(bytes, { level: 9 }).length;
-  }
-  return [
-    {
-      name: "production build, gzipped",
-      value: total / 1024,
-      unit: "KB",
-      budget: "50 KB when every feature is in",
+  for (const path of files(dist)) total += gzip_size(readFileSync(path));
+  return total / 1024;
+}
+
+interface Part {
+  name: string;
+  /** Gzipped alone; the shares are taken of the sum, which compresses a little worse than the whole. */
+  gzip: number;
+}
+
+/** Builds in the given Vite mode and notes each module's code on the way. */
+async function build_with_parts(mode: string, outDir: string): Promise<Part[]> {
+  const parts: Part[] = [];
+  const collect: Plugin = {
+    name: "bench-module-sizes",
+    generateBundle(_options, bundle) {
+      for (const output of Object.values(bundle)) {
+        if (output.type !== "chunk") continue;
+        for (const [id, module] of Object.entries(output.modules)) {
+          if (!module.code) continue;
+          parts.push({ name: module_name(id), gzip: gzip_size(minified(id, module.code)) });
+        }
+      }
     },
-    { name: "production build, raw", value: raw / 1024, unit: "KB", budget: "-" },
-  ];
+  };
+  await build({ mode, logLevel: "warn", build: { outDir, emptyOutDir: true }, plugins: [collect] });
+  // Styles travel in one sheet: each source sheet stands for itself.
+  for (const path of files("src").filter((p) => p.endsWith(".css")))
+    parts.push({ name: relative(".", path), gzip: gzip_size(readFileSync(path)) });
+  return parts;
+}
+
+/** A module's code as the minifier leaves it, which is what it adds to the shipped script. */
+function minified(id: string, code: string): string {
+  try {
+    return minifySync(`${module_name(id).replace(/\W/g, "_")}.js`, code, { module: true }).code || code;
+  } catch {
+    return code;
+  }
+}
+
+function module_name(id: string): string {
+  const clean = id.replace(/^\0/, "").replace(/\?.*$/, "");
+  const from_root = relative(process.cwd(), clean);
+  return from_root.startsWith("..") ? clean : from_root;
+}
+
+/** The phone build (npm run build:phone) is the Vite mode "phone", followed by the native projects' sync. */
+function has_phone_build(): boolean {
+  const scripts = (JSON.parse(readFileSync("package.json", "utf8")) as { scripts?: Record<string, string> })
+    .scripts;
+  return Boolean(scripts?.["build:phone"]);
+}
+
+function top_parts(title: string, parts: Part[]): string[] {
+  const sum = parts.reduce((total, part) => total + part.gzip, 0);
+  const notes = [`${title} (minified and gzipped alone; share of their ${(sum / 1024).toFixed(1)} KB sum):`];
+  for (const part of [...parts].sort((a, b) => b.gzip - a.gzip).slice(0, TOP)) {
+    notes.push(
+      `  ${part.name.padEnd(44)} ${(part.gzip / 1024).toFixed(1).padStart(6)} KB  ${((100 * part.gzip) / sum).toFixed(1).padStart(5)} %`,
+    );
+  }
+  return notes;
+}
+
+export async function run(): Promise<{ figures: Figure[]; notes: string[] }> {
+  const figures: Figure[] = [];
+  const notes: string[] = [];
+  if (has_phone_build()) {
+    const parts = await build_with_parts("phone", PHONE_DIST);
+    // The web folder as the app ships it (the copy step of npm run build:phone, without the
+    // native projects' update): the Cordova scripts come in beside the build.
+    execFileSync(process.execPath, ["scripts/cap.mjs", "copy", "android"], { stdio: "pipe" });
+    figures.push({
+      name: "phone app's web folder (phone build and Cordova scripts), gzipped",
+      value: shipped_kb(PHONE_WEB),
+      unit: "KB",
+      budget: BUDGET_KB,
+    });
+    notes.push(...top_parts("largest modules of the phone build", parts));
+    notes.push("files of the phone app's web folder, gzipped:");
+    const shipped = files(PHONE_WEB).map((path) => ({ path, size: gzip_size(readFileSync(path)) }));
+    for (const { path, size } of shipped.sort((a, b) => b.size - a.size))
+      notes.push(`  ${relative(PHONE_WEB, path).padEnd(44)} ${(size / 1024).toFixed(1).padStart(6)} KB`);
+  } else {
+    figures.push({
+      name: "phone build, gzipped",
+      value: undefined,
+      unit: "KB",
+      budget: BUDGET_KB,
+      not_measurable: "no phone build yet",
+    });
+  }
+  // The browser build last: it lands where the other benchmarks read it.
+  const parts = await build_with_parts("production", BROWSER_DIST);
+  // The budget is the phone's; the browser build is shown beside it.
+  figures.push({ name: "browser build, gzipped", value: shipped_kb(BROWSER_DIST), unit: "KB" });
+  if (notes.length === 0) notes.push(...top_parts("largest modules of the browser build", parts));
+  return { figures, notes };
 }

@@ -1,53 +1,96 @@
-import { chromium } from "@playwright/test";
-import { create_sim } from "../sim/server";
-import { chromium_path } from "../tests/chromium";
+import {
+  type Figure,
+  log_in,
+  mark,
+  type PathRun,
+  PHONE_CPU,
+  path_figures,
+  phone_page,
+  type ServerRequest,
+  server_requests,
+  with_browser,
+} from "./browser";
 
-// Time from the tap on OK to the home tab's first entry, on the emulated phone against the
-// simulated service, beside the sum of the fixed delays on that path: the 100 ms wait for the
-// address and theme, the 706 ms slide to the main screen, the 200 ms until the tab pages are
-// placed and continued, the 10 ms before the build ends and the 100 ms of the tab selection.
+// From the tap on OK to the home tab drawn on the main screen, on the emulated phone against the
+// simulated service, at the full speed of this machine and with the CPU slowed as on a phone.
+// What is left once the fixed delays and the round trips are taken off is the client's own work.
+//
+// Fixed delays on that path: the 100 ms poll that waits for the address record and the theme's
+// colours, and the 706 ms slide to the main screen. The tab bar, the tab pages and the selection of
+// the home tab (10 + 100 ms, and the tab template's 100 ms placing) run during the slide.
+// Round trips: Login, the language data when no copy is stored, the panels and the panel choice,
+// one after the other; the address and the colours go side by side under the poll and count only
+// for what they take beyond it.
 
-const IMPOSED_MS = 100 + 706 + 200 + 10 + 100;
-const RUNS = 5;
+const POLL_MS = 100;
+const SLIDE_MS = 706;
+export const FIXED_MS = POLL_MS + SLIDE_MS;
+const RUNS = 7;
+const BUDGET: Record<number, number> = { 1: 50, [PHONE_CPU]: 150 };
 
-export async function run() {
-  const sim = create_sim({ dist_dir: "dist" });
-  const port = await sim.listen(0, "127.0.0.1");
-  const browser = await chromium.launch({ executablePath: chromium_path() });
-  const times: number[] = [];
-  try {
-    for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-      const page = await context.newPage();
-      // A stored help flag skips the help pages, as on every login after the first.
-      await page.addInitScript(() => localStorage.setItem("ac:help_shown", "true"));
-      await page.goto(`http://127.0.0.1:${port}/?platform=emulated`);
-      await page.getByRole("textbox", { name: "Login" }).fill("demo");
-      await page.getByRole("textbox", { name: "Password" }).fill("demo1234");
-      await page.evaluate(() => {
-        (window as unknown as { tap_at: number }).tap_at = performance.now();
-      });
-      await page.getByRole("button", { name: "OK" }).click();
-      await page.waitForFunction(() => document.getElementById("screen_home")?.dataset.visits === "1");
-      times.push(
-        await page.evaluate(() => performance.now() - (window as unknown as { tap_at: number }).tap_at),
-      );
-      await context.close();
-    }
-  } finally {
-    await browser.close();
-    await sim.close();
+const SIDE_BY_SIDE = new Set(["GetAddressInfo", "GetColors"]);
+
+/** The time the answers of the login path kept the client waiting. */
+export function login_round_trips(requests: ServerRequest[]): number {
+  let total = 0;
+  const pair = requests.filter((r) => SIDE_BY_SIDE.has(r.action));
+  for (const request of requests) {
+    if (!SIDE_BY_SIDE.has(request.action)) total += request.end - request.start;
   }
-  times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)];
-  return [
-    {
-      name: "login tap to home tab (median of 5)",
-      value: median,
-      unit: "ms",
-      budget: `${IMPOSED_MS + 400} ms`,
-    },
-    { name: "fixed delays on that path", value: IMPOSED_MS, unit: "ms", budget: "-" },
-    { name: "time beyond the fixed delays", value: median - IMPOSED_MS, unit: "ms", budget: "400 ms" },
-  ];
+  if (pair.length > 0) {
+    const start = Math.min(...pair.map((r) => r.start));
+    const end = Math.max(...pair.map((r) => r.end));
+    // The poll ticks every 100 ms from the moment both left.
+    const waited = Math.ceil((end - start) / POLL_MS) * POLL_MS;
+    total += Math.max(0, waited - POLL_MS);
+  }
+  return total;
+}
+
+const PATH = new Set(["Login", "GetLanguage", "GetPanelsInfo", "SetPanelInfo", ...SIDE_BY_SIDE]);
+
+export async function measure_login(
+  browser: Parameters<typeof phone_page>[0],
+  base: string,
+  cpu: number,
+): Promise<PathRun> {
+  const { page, close } = await phone_page(browser, cpu);
+  try {
+    await page.goto(`${base}/?platform=emulated`);
+    await page.waitForFunction(() => !document.getElementById("placeholder"));
+    await page.evaluate(() => {
+      performance.clearResourceTimings();
+      window.bench_probes.when("home_drawn", () => {
+        const home = document.getElementById("screen_home");
+        return (
+          Number(home?.dataset.visits ?? 0) >= 1 &&
+          (home?.childElementCount ?? 0) > 0 &&
+          !document.querySelector(".screen_login")
+        );
+      });
+    });
+    await log_in(page);
+    const drawn = await mark(page, "home_drawn");
+    const tap = await page.evaluate(() => window.bench_probes.tap);
+    const requests = (await server_requests(page)).filter(
+      (r) => r.start >= tap && r.end <= drawn && PATH.has(r.action),
+    );
+    return { total: drawn - tap, round_trips: login_round_trips(requests) };
+  } finally {
+    await close();
+  }
+}
+
+export async function run(): Promise<Figure[]> {
+  return with_browser("dist", async ({ browser, base }) => {
+    const figures: Figure[] = [];
+    for (const cpu of [1, PHONE_CPU]) {
+      const runs: PathRun[] = [];
+      // The first run warms the service and the browser's caches; it is not counted.
+      await measure_login(browser, base, cpu);
+      for (let i = 0; i < RUNS; i++) runs.push(await measure_login(browser, base, cpu));
+      figures.push(...path_figures(`${cpu}x CPU`, "tap to home tab", runs, FIXED_MS, BUDGET[cpu]));
+    }
+    return figures;
+  });
 }

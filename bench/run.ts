@@ -1,36 +1,93 @@
-import { execFileSync } from "node:child_process";
-import { existsSync, readdirSync } from "node:fs";
-import { run as bundle_size } from "./bundle_size";
+import { existsSync } from "node:fs";
+import type { Figure } from "./browser";
 
-// Runs every benchmark and prints its figures beside their budgets. Nothing here fails a build.
+// Runs the benchmarks and prints each figure on one line beside its budget. A missed budget, or a
+// figure that cannot be taken, makes the run fail. `npm run bench -- paging soak` runs those alone.
+// The bundle benchmark builds the client first; the others measure that build in Chromium.
 
-interface Figure {
-  name: string;
-  value: number;
-  unit: string;
-  budget: string;
+type Result = Figure[] | { figures: Figure[]; notes: string[] };
+
+const BENCHMARKS: [string, () => Promise<{ run: () => Promise<Result> }>][] = [
+  ["bundle", () => import("./bundle_size")],
+  ["start_up", () => import("./start_up")],
+  ["login_to_home", () => import("./login_to_home")],
+  ["template_fill", () => import("./template_fill")],
+  ["paging", () => import("./paging")],
+  ["arm_feedback", () => import("./arm_feedback")],
+  ["alarm_to_frame", () => import("./alarm_to_frame")],
+  ["soak", () => import("./soak")],
+];
+
+type Verdict = "ok" | "MISSED" | "NOT MEASURABLE YET" | "";
+
+function verdict(figure: Figure): Verdict {
+  if (figure.not_measurable !== undefined || figure.value === undefined || Number.isNaN(figure.value))
+    return "NOT MEASURABLE YET";
+  if (figure.budget === undefined) return "";
+  return figure.value <= figure.budget ? "ok" : "MISSED";
 }
 
-async function main(): Promise<void> {
-  execFileSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
-  const groups: [string, () => Figure[] | Promise<Figure[]>][] = [["bundle", () => bundle_size()]];
-  for (const file of readdirSync("bench").sort()) {
-    if (!file.endsWith(".ts") || file === "run.ts" || file === "bundle_size.ts") continue;
-    const module = (await import(`./${file}`)) as { run?: () => Promise<Figure[]> | Figure[] };
-    if (module.run) groups.push([file.replace(/\.ts$/, ""), module.run]);
+function amount(value: number | undefined, unit: string): string {
+  if (value === undefined || Number.isNaN(value)) return "-";
+  const digits = Math.abs(value) >= 100 ? 0 : Math.abs(value) >= 10 ? 1 : 2;
+  return `${value.toFixed(digits)} ${unit}`;
+}
+
+function line(group: string, figure: Figure): { text: string; verdict: Verdict } {
+  const result = verdict(figure);
+  const budget = figure.budget === undefined ? "" : `budget ≤ ${amount(figure.budget, figure.unit)}`;
+  const why = figure.not_measurable ? ` (${figure.not_measurable})` : "";
+  return {
+    text: `${group.padEnd(15)} ${figure.name.padEnd(60)} ${amount(figure.value, figure.unit).padStart(10)}   ${budget.padEnd(18)} ${result}${why}`,
+    verdict: result,
+  };
+}
+
+async function main(): Promise<number> {
+  const wanted = process.argv.slice(2);
+  const unknown = wanted.filter((name) => !BENCHMARKS.some(([group]) => group === name));
+  if (unknown.length > 0) {
+    console.error(
+      `unknown benchmark: ${unknown.join(", ")}; known: ${BENCHMARKS.map(([g]) => g).join(", ")}`,
+    );
+    return 2;
   }
-  for (const [group, measure] of groups) {
-    for (const figure of await measure()) {
-      const value = figure.value >= 100 ? figure.value.toFixed(0) : figure.value.toFixed(2);
+  if (!wanted.includes("bundle") && !existsSync("dist/index.html") && wanted.length > 0) {
+    console.error("no build in dist: run the bundle benchmark first, or npx vite build");
+    return 2;
+  }
+  let failed = 0;
+  for (const [group, load] of BENCHMARKS) {
+    if (wanted.length > 0 && !wanted.includes(group)) continue;
+    let result: Result;
+    try {
+      result = await (await load()).run();
+    } catch (failure) {
       console.log(
-        `${group.padEnd(16)} ${figure.name.padEnd(48)} ${`${value} ${figure.unit}`.padStart(14)}   budget: ${figure.budget}`,
+        `${group.padEnd(15)} failed: ${failure instanceof Error ? failure.message : String(failure)}`,
       );
+      failed += 1;
+      continue;
     }
+    const figures = Array.isArray(result) ? result : result.figures;
+    for (const figure of figures) {
+      const printed = line(group, figure);
+      console.log(printed.text);
+      if (printed.verdict === "MISSED" || printed.verdict === "NOT MEASURABLE YET") failed += 1;
+    }
+    if (!Array.isArray(result)) for (const note of result.notes) console.log(`${"".padEnd(16)}${note}`);
   }
+  console.log(
+    failed === 0 ? "every budget kept" : `${failed} figure(s) missed their budget or could not be taken`,
+  );
+  return failed === 0 ? 0 : 1;
 }
 
 if (!existsSync("package.json")) throw new Error("run from the repository root");
-main().catch((failure: unknown) => {
-  console.error(failure);
-  process.exit(1);
-});
+main().then(
+  (code) => process.exit(code),
+  (failure: unknown) => {
+    console.error(failure);
+    process.exit(1);
+  },
+);

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { parse_fault } from "./faults";
 import { event_record } from "./history";
 import { BodyError, read_body, send_json } from "./http";
+import { CLIP_ANSWERS, type ClipAnswer } from "./media";
 import {
   ALARM_KINDS,
   type AlarmKind,
@@ -14,6 +15,7 @@ import {
   ZONES_ANSWERS,
   type ZonesAnswer,
 } from "./model";
+import { registration_id } from "./notify";
 import {
   arming_delay,
   deliver_medium,
@@ -214,8 +216,14 @@ function record_alarm(world: World, body: Body): PanelEvent {
   if (body.photo !== undefined && typeof body.photo !== "boolean")
     refuse(400, '"photo" must be true or false');
   if (kind === "new_photo" || kind === "new_video") {
-    const camera = panel.devices.find((d) => d.kind === "CAMERA");
-    if (!camera) refuse(400, "this panel has no camera");
+    // A clip records from now for its whole length, growing as it goes.
+    const asked = body.device_id;
+    if (asked !== undefined && typeof asked !== "string") refuse(400, '"device_id" must be a text');
+    const camera = panel.devices.find(
+      (d) => d.kind === "CAMERA" && (asked === undefined || d.device_id === asked),
+    );
+    if (!camera)
+      refuse(400, asked === undefined ? "this panel has no camera" : `no camera "${asked}" on this panel`);
     return deliver_medium(world, panel, camera, kind === "new_photo" ? "picture" : "video");
   }
   return raise_alarm(world, panel, kind as AlarmKind, body.photo as boolean | undefined);
@@ -255,6 +263,14 @@ async function route(state: SimState, reset: Reset, req: IncomingMessage, res: S
       const action = url.searchParams.get("action");
       return action === null ? world.requests : world.requests.filter((r) => r.action === action);
     }
+    case "POST /sim/release": {
+      const body = await json_body(req);
+      const action = body.action === undefined ? null : text_field(body, "action");
+      const released = world.held.filter((h) => action === null || h.action === action);
+      world.held = world.held.filter((h) => !released.includes(h));
+      for (const answer of released) answer.release();
+      return { ok: true, released: released.length };
+    }
     case "GET /sim/faults":
       return { faults: world.faults };
     case "POST /sim/faults": {
@@ -285,6 +301,16 @@ async function route(state: SimState, reset: Reset, req: IncomingMessage, res: S
       }
       world.lang_updated[lang] = moment;
       return { ok: true, lang, updated: new Date(moment).toISOString() };
+    }
+    case "GET /sim/version":
+      return { version: world.version };
+    case "POST /sim/version": {
+      const body = await json_body(req);
+      const latest = body.latest === undefined ? world.version.latest : text_field(body, "latest");
+      const address = body.url === undefined ? world.version.url : text_field(body, "url");
+      if (!/^\d+(\.\d+)*$/.test(latest)) refuse(400, '"latest" must be a version such as 1.3.0');
+      world.version = { latest, url: address };
+      return { ok: true, version: world.version };
     }
     case "POST /sim/phone/sms": {
       const body = await json_body(req);
@@ -346,17 +372,45 @@ async function route(state: SimState, reset: Reset, req: IncomingMessage, res: S
       const added = record_alarm(world, await json_body(req));
       return { ok: true, event: event_record(added, server_datetime) };
     }
+    case "POST /sim/media": {
+      const body = await json_body(req);
+      const answer = body.clip_answer;
+      if (typeof answer !== "string" || !(CLIP_ANSWERS as readonly string[]).includes(answer))
+        refuse(400, `"clip_answer" must be one of ${CLIP_ANSWERS.join(", ")}`);
+      world.clip_answer = answer as ClipAnswer;
+      return { ok: true, clip_answer: world.clip_answer };
+    }
     case "GET /sim/push": {
       const device = url.searchParams.get("device");
       if (!device) refuse(400, 'name the listening device: "?device=<registration id>"');
       state.push.listen(req, res, device);
       return undefined;
     }
-    case "POST /sim/push": {
+    case "POST /sim/push/register": {
       const body = await json_body(req);
       const device = text_field(body, "device");
-      if (typeof body.payload !== "object" || body.payload === null)
+      if (!/^[A-Za-z0-9_-]{1,64}$/.test(device))
+        refuse(400, '"device" must be 1 to 64 letters, digits, "-" or "_"');
+      const os = body.os === undefined ? "android" : text_field(body, "os").toLowerCase();
+      if (os !== "android" && os !== "ios") refuse(400, '"os" must be "android" or "ios"');
+      return { ok: true, regid: registration_id(device, os) };
+    }
+    case "POST /sim/push": {
+      const body = await json_body(req);
+      if (typeof body.payload !== "object" || body.payload === null || Array.isArray(body.payload))
         refuse(400, '"payload" must be a JSON object');
+      if (body.login !== undefined) {
+        // Every phone registered for the account, as the service itself would send it.
+        const login = text_field(body, "login").toLowerCase();
+        const account =
+          world.scenario.accounts.find((a) => a.login.toLowerCase() === login) ??
+          refuse(404, `no login "${login}"`);
+        const phones = world.notification_sessions.filter((n) => n.account_id === account.extaccount_ID);
+        let delivered = 0;
+        for (const phone of phones) delivered += state.push.send(phone.push_id, body.payload);
+        return { ok: true, phones: phones.length, delivered };
+      }
+      const device = text_field(body, "device");
       return { ok: true, delivered: state.push.send(device, body.payload) };
     }
   }
@@ -365,10 +419,13 @@ async function route(state: SimState, reset: Reset, req: IncomingMessage, res: S
     "/sim/reset",
     "/sim/requests",
     "/sim/faults",
+    "/sim/release",
     "/sim/language/touch",
     "/sim/phone/sms",
   ];
   known.push("/sim/phone/mail", "/sim/inbox", "/sim/speed", "/sim/push", "/sim/panel", "/sim/alarm");
+  known.push("/sim/media");
+  known.push("/sim/push/register");
   if (known.includes(url.pathname.replace(/\/+$/, ""))) refuse(405, `${req.method} is not allowed here`);
   refuse(404, `no control endpoint ${url.pathname}`);
 }

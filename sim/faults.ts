@@ -1,7 +1,17 @@
 // Fault rules: each makes the next requests of one action (or of every action, "*") fail in a
 // chosen way, for a number of times or until the rules are cleared.
 
-export const FAULT_KINDS = ["drop", "http500", "status", "non_json", "null", "delay", "error"] as const;
+export const FAULT_KINDS = [
+  "drop",
+  "http500",
+  "status",
+  "non_json",
+  "empty",
+  "null",
+  "delay",
+  "hold",
+  "error",
+] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 export interface FaultRule {

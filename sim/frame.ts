@@ -3,6 +3,7 @@ import { ACTIONS } from "./actions/index";
 import { type Answer, ERR, error_answer, Params, type RawAnswer } from "./actions/types";
 import { DEFAULT_FAULT_ERROR, type FaultRule, take_fault } from "./faults";
 import { DATA_HEADERS, send_json, send_status_without_reason, send_text } from "./http";
+import { request_origin } from "./media";
 import type { SimState } from "./state";
 import { advance } from "./timeline";
 import { find_account, type RequestEntry, type World } from "./world";
@@ -46,11 +47,18 @@ function log_request(world: World, action: string | null, pairs: [string, string
   const masked = pairs
     .filter(([name]) => name !== "action")
     .map(([n, v]): [string, string] => [n, mask(n, v)]);
+  const key = pairs.find(([name]) => name === "session_key")?.[1];
   const entry: RequestEntry = {
     action,
     params: Object.fromEntries(masked),
     pairs: masked,
     time: new Date().toISOString(),
+    session:
+      key === undefined || key === "" || key === "null"
+        ? "none"
+        : world.sessions.has(key)
+          ? "live"
+          : "unknown",
   };
   world.requests.push(entry);
   if (world.requests.length > MAX_LOGGED_REQUESTS)
@@ -62,23 +70,23 @@ function log_request(world: World, action: string | null, pairs: [string, string
  * The answer of an action, frame checks first. What simulated time has made due is applied
  * before the action reads the model, and what the action changed may end waits at once.
  */
-export function dispatch(world: World, params: Params): Answer {
+export function dispatch(world: World, params: Params, origin?: string): Answer {
   advance(world.timeline);
   try {
-    return run_action(world, params);
+    return run_action(world, params, origin);
   } finally {
     advance(world.timeline);
   }
 }
 
-function run_action(world: World, params: Params): Answer {
+function run_action(world: World, params: Params, origin?: string): Answer {
   if (params.get("companyCode") !== COMPANY_CODE) return error_answer(ERR.company);
   const action = ACTIONS.get(params.get("action") ?? "");
   if (!action) return error_answer(ERR.unknown_action);
   if (!action.needs_session) {
     const missing = action.required.filter((name) => !params.has(name));
     if (missing.length > 0) return error_answer(ERR.missing_parameter, { parameter: missing[0] });
-    return action.run({ world, params });
+    return action.run({ world, params, origin });
   }
   const session = world.sessions.get(params.get("session_key") ?? "");
   const account = session ? find_account(world, session.account_id) : undefined;
@@ -86,7 +94,7 @@ function run_action(world: World, params: Params): Answer {
   session.last_seen = Date.now();
   const missing = action.required.filter((name) => !params.has(name));
   if (missing.length > 0) return error_answer(ERR.missing_parameter, { parameter: missing[0] });
-  return action.run({ world, params, session, account });
+  return action.run({ world, params, origin, session, account });
 }
 
 function is_raw(answer: Answer): answer is RawAnswer {
@@ -109,8 +117,8 @@ function send_answer(res: ServerResponse, answer: Answer): void {
 }
 
 /** Sends the action's answer; one that waits on the panel (a promise) goes out when it is ready. */
-function answer_normally(state: SimState, res: ServerResponse, params: Params): void {
-  const answer = dispatch(state.world, params);
+function answer_normally(state: SimState, req: IncomingMessage, res: ServerResponse, params: Params): void {
+  const answer = dispatch(state.world, params, request_origin(req));
   if (!(answer instanceof Promise)) {
     send_answer(res, answer);
     return;
@@ -164,9 +172,38 @@ function apply_fault(
         "access-control-allow-origin": "*",
       });
       return;
+    case "empty":
+      send_text(res, 200, "", { "content-type": "application/json", "access-control-allow-origin": "*" });
+      return;
     case "null":
       send_json(res, 200, null);
       return;
+    case "hold": {
+      // The answer is what the server would have said when the request came (for the session it
+      // came with), kept back: a late answer, or one that never ends when it is never released.
+      const answer = dispatch(state.world, params);
+      let ready: Answer | undefined;
+      let released = false;
+      const held = {
+        action: params.get("action") ?? "",
+        release: () => {
+          released = true;
+          if (ready !== undefined) send_answer(res, ready);
+        },
+        drop: () => res.destroy(),
+      };
+      if (answer instanceof Promise)
+        answer.then(
+          (value: Answer) => {
+            ready = value;
+            if (released) send_answer(res, value);
+          },
+          () => res.destroy(),
+        );
+      else ready = answer;
+      state.world.held.push(held);
+      return;
+    }
     case "error":
       send_json(res, 200, { error: rule.error ?? DEFAULT_FAULT_ERROR });
       return;
@@ -175,7 +212,7 @@ function apply_fault(
         state.timers.delete(timer);
         if (res.destroyed || res.writableEnded) return;
         try {
-          answer_normally(state, res, params);
+          answer_normally(state, req, res, params);
         } catch (error) {
           console.error("sim: delayed answer failed", error);
           if (!res.headersSent) send_json(res, 500, { error: DEFAULT_FAULT_ERROR });
@@ -221,5 +258,5 @@ export function handle_data(
     apply_fault(state, req, res, rule, params);
     return;
   }
-  answer_normally(state, res, params);
+  answer_normally(state, req, res, params);
 }

@@ -77,11 +77,18 @@ function event(kind: EventKind, moment: number, fields: Partial<PanelEvent>): Pa
   };
 }
 
-export function alarm_event(kind: AlarmKind, moment: number, nom: string, picture?: Medium): PanelEvent {
+export function alarm_event(
+  kind: AlarmKind,
+  moment: number,
+  nom: string,
+  picture?: Medium,
+  clip?: Medium,
+): PanelEvent {
   return event(kind, moment, {
     notificationText: `<lng>Gen_Notification${ALARM_CODES[kind]}_key</lng>`,
     nom,
     media_id: picture?.id ?? null,
+    video_id: clip?.id ?? null,
   });
 }
 

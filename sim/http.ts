@@ -8,6 +8,8 @@ export const DATA_HEADERS: Record<string, string> = {
   "content-type": "application/json",
   "access-control-allow-origin": "*",
   "cache-control": "no-store",
+  "x-content-type-options": "nosniff",
+  "referrer-policy": "no-referrer",
 };
 
 export function send_json(res: ServerResponse, status: number, value: unknown, headers = DATA_HEADERS): void {

@@ -3,7 +3,8 @@ import { fileURLToPath } from "node:url";
 
 // Language data: data/lang/<code>.json maps lower-case translation keys to texts;
 // languages.json names each language and gives the moment its data last changed;
-// login_only.json lists the keys that the client needs before a login.
+// login_only.json lists the keys that the client needs before a login. A language marked
+// "served": false is offered to choose but has no data of its own: it is served in English.
 
 export const LANG_DIR = fileURLToPath(new URL("./data/lang/", import.meta.url));
 export const FALLBACK_LANGUAGE = "en";
@@ -11,8 +12,10 @@ export const FALLBACK_LANGUAGE = "en";
 export type Texts = Record<string, string>;
 
 export interface LanguageSet {
-  /** In the order of languages.json. */
+  /** The languages with data of their own, in the order of languages.json. */
   codes: string[];
+  /** Every language a user may choose, in the order of languages.json. */
+  listed: string[];
   names: Record<string, string>;
   /** Update moments as written in the data, in milliseconds. */
   updated: Record<string, number>;
@@ -25,14 +28,19 @@ function read_json(file: string): unknown {
 }
 
 export function load_languages(): LanguageSet {
-  const meta = read_json("languages.json") as Record<string, { name: string; updated: string }>;
-  const set: LanguageSet = { codes: [], names: {}, updated: {}, texts: {}, login_only: [] };
+  const meta = read_json("languages.json") as Record<
+    string,
+    { name: string; updated: string; served?: boolean }
+  >;
+  const set: LanguageSet = { codes: [], listed: [], names: {}, updated: {}, texts: {}, login_only: [] };
   for (const [code, info] of Object.entries(meta)) {
     const moment = Date.parse(info.updated);
     if (!/^[a-z]{2}$/.test(code) || Number.isNaN(moment))
       throw new Error(`languages.json: bad entry ${code}`);
-    set.codes.push(code);
+    set.listed.push(code);
     set.names[code] = info.name;
+    if (info.served === false) continue;
+    set.codes.push(code);
     set.updated[code] = moment;
     set.texts[code] = read_json(`${code}.json`) as Texts;
   }

@@ -70,6 +70,19 @@ export interface Account {
   panels: string[];
   /** Last login, server form "YYYY-MM-DD HH:MM:SS" in UTC (a file may write "-2d"); updated by every login. */
   last_connection: string;
+  /** Other phones that already receive the account's notifications when the scenario loads. */
+  notification_devices?: NotificationDevice[];
+  /** MD5 digest of a password changed since the load; the file's password until then. */
+  password_digest?: string;
+}
+
+export interface NotificationDevice {
+  device_id: string;
+  os: string;
+  /** What the service shows for the phone, beside the account's e-mail address. */
+  label: string;
+  /** When it registered (a file may write "-30d"). */
+  created: string;
 }
 
 /**

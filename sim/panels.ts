@@ -9,6 +9,7 @@ import type {
   PanelEvent,
   Reachability,
 } from "./model";
+import { notify_event } from "./notify";
 import { schedule } from "./timeline";
 import { sim_now, type World } from "./world";
 
@@ -114,11 +115,12 @@ export function start_arming(world: World, panel: Panel, mode: Combination): num
     if (panel.pending_arm !== pending) return;
     panel.pending_arm = null;
     set_statuses(world, panel, mode.statuses, pending.apply_at);
-    record_event(
+    const recorded = record_event(
       world.history,
       panel.panelNumber,
       arm_event(!is_disarm(mode), panel.arm_status_time, pending.request_info),
     );
+    notify_event(world, panel, recorded);
   };
   if (delay === 0) apply();
   else schedule(world.timeline, pending.apply_at, apply);
@@ -130,8 +132,9 @@ function area_name(panel: Panel, device?: Device): string {
 }
 
 /**
- * Records an alarm now. An intrusion is seen by one of the panel's detectors, and by default the
- * camera of its area (or another) takes a picture of it.
+ * Records an alarm now and notifies the account's phones. An intrusion is seen by one of the
+ * panel's detectors, and by default the camera of its area (or another) takes a picture of it and
+ * records a clip, which grows until it is complete.
  */
 export function raise_alarm(world: World, panel: Panel, kind: AlarmKind, photo?: boolean): PanelEvent {
   const now = sim_now(world.clock);
@@ -144,12 +147,18 @@ export function raise_alarm(world: World, panel: Panel, kind: AlarmKind, photo?:
     with_photo && camera
       ? add_medium(world.history, panel, camera, "picture", now, kind === "intrusion" ? "intruder" : "quiet")
       : undefined;
+  const clip =
+    picture && camera && kind === "intrusion"
+      ? add_medium(world.history, panel, camera, "video", now)
+      : undefined;
   const nom =
     kind === "intrusion" || kind === "tamper" ? (sensor?.name ?? area_name(panel)) : area_name(panel, sensor);
-  return record_event(world.history, panel.panelNumber, alarm_event(kind, now, nom, picture));
+  const recorded = record_event(world.history, panel.panelNumber, alarm_event(kind, now, nom, picture, clip));
+  notify_event(world, panel, recorded);
+  return recorded;
 }
 
-/** Records a new photo or clip of the camera now (the control API's way of making one). */
+/** Records a new photo or clip of the camera now and notifies the account's phones. */
 export function deliver_medium(
   world: World,
   panel: Panel,
@@ -159,7 +168,9 @@ export function deliver_medium(
 ): PanelEvent {
   const still = add_medium(world.history, panel, camera, "picture", now);
   const clip = kind === "video" ? add_medium(world.history, panel, camera, "video", now) : undefined;
-  return record_event(world.history, panel.panelNumber, media_event(now, camera, still, clip));
+  const recorded = record_event(world.history, panel.panelNumber, media_event(now, camera, still, clip));
+  notify_event(world, panel, recorded);
+  return recorded;
 }
 
 /** A capture request: recorded now, and the camera's photo or clip shows as a new event shortly after. */

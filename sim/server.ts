@@ -5,10 +5,12 @@ import { fileURLToPath } from "node:url";
 import { handle_control } from "./control";
 import { handle_data } from "./frame";
 import { send_text } from "./http";
+import { CLIP_PATH, serve_clip } from "./media";
 import { create_push_hub } from "./push";
 import type { SimState } from "./state";
 import { serve_static } from "./static";
-import { create_world, DEFAULT_SCENARIO, DEFAULT_SEED, dispose_world, type World } from "./world";
+import { advance } from "./timeline";
+import { create_world, DEFAULT_SCENARIO, DEFAULT_SEED, dispose_world, sim_now, type World } from "./world";
 
 // The simulated service: the data endpoint, the control API and the built client, on node:http.
 
@@ -48,11 +50,19 @@ export function create_sim(options: SimOptions = {}): Sim {
     timers: new Set(),
   };
 
+  const connect_push = (world: World): void => {
+    world.send_push = (push_id, payload) => {
+      state.push.send(push_id, payload);
+    };
+  };
+  connect_push(state.world);
+
   const reset = (scenario: string, seed: number): void => {
     const next = create_world(scenario, seed);
     dispose_world(state.world);
     state.world = next;
     state.push.clear();
+    connect_push(next);
   };
 
   const fail = (res: ServerResponse, error: unknown): void => {
@@ -65,6 +75,10 @@ export function create_sim(options: SimOptions = {}): Sim {
     const { path: raw_path, query } = split_url(req.url ?? "/");
     if (raw_path === DATA_PATH) return handle_data(state, req, res, query);
     if (raw_path === "/sim" || raw_path.startsWith("/sim/")) return handle_control(state, reset, req, res);
+    if (raw_path.startsWith(CLIP_PATH)) {
+      advance(state.world.timeline);
+      return serve_clip(state.world, sim_now(state.world.clock), req, res, raw_path);
+    }
     return serve_static(state.dist_dir, req, res, raw_path);
   };
 

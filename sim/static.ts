@@ -1,5 +1,5 @@
 import { createReadStream } from "node:fs";
-import { realpath, stat } from "node:fs/promises";
+import { readFile, realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import { send_text } from "./http";
@@ -31,6 +31,25 @@ const TYPES: Record<string, string> = {
   ".ttf": "font/ttf",
   ".wasm": "application/wasm",
 };
+
+/** Headers of every file served: no type guessing, no address of the app given to other sites. */
+const FILE_HEADERS = {
+  "x-content-type-options": "nosniff",
+  "referrer-policy": "no-referrer",
+};
+
+const META_POLICY = /<meta\s+http-equiv=["']Content-Security-Policy["']\s+content=(?:"([^"]*)"|'([^']*)')/i;
+const FALLBACK_POLICY = "default-src 'self'; object-src 'none'; base-uri 'none'";
+
+/**
+ * The policy header of a page: the policy of its own meta tag (the one the phone build relies on),
+ * plus what only a header can say, that no other site may frame the app.
+ */
+export function page_policy(html: string): string {
+  const found = META_POLICY.exec(html);
+  const policy = (found?.[1] ?? found?.[2])?.trim() || FALLBACK_POLICY;
+  return `${policy.replace(/;\s*$/, "")}; frame-ancestors 'none'`;
+}
 
 export function content_type(file: string): string {
   return TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
@@ -65,7 +84,7 @@ export const NOT_BUILT =
   "(`npm start` builds and starts the simulated service in one go.)\n";
 
 function not_found(res: ServerResponse): void {
-  send_text(res, 404, "Not found\n", { "x-content-type-options": "nosniff" });
+  send_text(res, 404, "Not found\n", FILE_HEADERS);
 }
 
 export async function serve_static(
@@ -95,12 +114,26 @@ export async function serve_static(
     return;
   }
   const is_index = path.basename(real) === "index.html";
-  res.writeHead(200, {
+  const headers: Record<string, string> = {
     "content-type": content_type(real),
     "content-length": String(info.size),
     "cache-control": is_index ? "no-store" : "no-cache",
-    "x-content-type-options": "nosniff",
-  });
+    ...FILE_HEADERS,
+  };
+  if (path.extname(real).toLowerCase() === ".html") {
+    const page = await readFile(real).catch(() => null);
+    if (page === null) {
+      not_found(res);
+      return;
+    }
+    headers["content-security-policy"] = page_policy(page.toString("utf8"));
+    headers["x-frame-options"] = "DENY";
+    headers["content-length"] = String(page.length);
+    res.writeHead(200, headers);
+    res.end(req.method === "HEAD" ? undefined : page);
+    return;
+  }
+  res.writeHead(200, headers);
   if (req.method === "HEAD") {
     res.end();
     return;

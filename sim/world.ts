@@ -2,9 +2,10 @@ import { randomBytes } from "node:crypto";
 import type { FaultRule } from "./faults";
 import { generate_history, type History } from "./history";
 import { type LanguageSet, load_languages } from "./lang";
+import type { ClipAnswer } from "./media";
 import type { Account, Panel, Scenario } from "./model";
 import { create_prng, type Prng } from "./prng";
-import { load_scenario } from "./scenario";
+import { load_scenario, resolve_moment } from "./scenario";
 import { type Clock, close_timeline, create_clock, create_timeline, type Timeline } from "./timeline";
 
 export { type Clock, set_speed, sim_now } from "./timeline";
@@ -40,6 +41,8 @@ export interface NotificationSession {
   os: string;
   app: string;
   created: string;
+  /** What the service shows for the phone beside the account's e-mail address. */
+  label: string;
 }
 
 export interface RequestEntry {
@@ -50,6 +53,11 @@ export interface RequestEntry {
   /** The same as name-value pairs, repeated names included. */
   pairs: [string, string][];
   time: string;
+  /**
+   * The session key it came with: none, one of a live session, or one that the service does not
+   * know (a login that has ended, or a made-up key). The key itself stays out of the log.
+   */
+  session: "none" | "live" | "unknown";
   /** The kind of fault rule applied to the request, if any. */
   fault?: string;
 }
@@ -92,8 +100,18 @@ export interface World {
   notification_sessions: NotificationSession[];
   requests: RequestEntry[];
   faults: FaultRule[];
+  /** Answers kept back by a "hold" fault until the control API releases them (or a reset drops them). */
+  held: HeldAnswer[];
   inbox: { sms: SmsEntry[]; mail: MailEntry[] };
+  /** The newest version of the app, and where it is offered. */
+  version: { latest: string; url: string };
+  /** Shape of the clip answers (GetVideoData). */
+  clip_answer: ClipAnswer;
+  /** Hands a notification to the push service for a registration id; the service installs it. */
+  send_push: (push_id: string, payload: unknown) => void;
 }
+
+export const DEFAULT_VERSION = { latest: "1.2.6", url: "https://apps.alarm-service.example/download" };
 
 export const DEFAULT_SCENARIO = "demo";
 export const DEFAULT_SEED = 1;
@@ -113,16 +131,49 @@ export function create_world(scenario: string, seed: number): World {
     languages,
     lang_updated: { ...languages.updated },
     sessions: new Map(),
-    notification_sessions: [],
+    notification_sessions: seeded_notification_sessions(loaded, now),
     requests: [],
     faults: [],
+    held: [],
     inbox: { sms: [], mail: [] },
+    version: { ...DEFAULT_VERSION },
+    clip_answer: "normal",
+    send_push: () => undefined,
   };
+}
+
+/** The phones that the scenario registers for notifications before anyone logs in. */
+function seeded_notification_sessions(scenario: Scenario, now: number): NotificationSession[] {
+  let serial = 0;
+  return scenario.accounts.flatMap((account) =>
+    (account.notification_devices ?? []).map((device) => {
+      serial += 1;
+      return {
+        pushinfo_id: `000087000000${String(serial).padStart(4, "0")}`,
+        account_id: account.extaccount_ID,
+        device_id: device.device_id.toLowerCase(),
+        push_id: `seeded-${device.device_id}`,
+        os: device.os,
+        app: "ZIRURUR",
+        created: resolve_moment(device.created, now),
+        label: device.label,
+      };
+    }),
+  );
 }
 
 /** Ends what a world still waits for: its timer and the answers held until a panel changes. */
 export function dispose_world(world: World): void {
   close_timeline(world.timeline);
+  for (const answer of world.held.splice(0)) answer.drop();
+}
+
+/** An answer computed when its request came, sent only when released. */
+export interface HeldAnswer {
+  action: string;
+  release(): void;
+  /** Ends the request without an answer. */
+  drop(): void;
 }
 
 /** A moment in the server's date-time form: YYYY-MM-DD HH:MM:SS in UTC. */

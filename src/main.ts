@@ -2,22 +2,19 @@ import { start_up, test_ssl } from "./app/startup";
 import { load_store } from "./app/store";
 import { wire_subsystems } from "./app/wiring";
 import { set_platform } from "./platform";
-import { BrowserPlatform } from "./platform/browser";
-import { EmulatedPlatform } from "./platform/emulated";
+import { choose_platform } from "./platform/choice";
 import type { Platform } from "./platform/types";
+import { debug_entries } from "./server/debug_log";
 
-// Boot: pick the platform, load the store, choose the server address, then start up.
-
-function choose_platform(): Platform {
-  const asked = new URLSearchParams(location.search).get("platform");
-  if (asked === "emulated") return new EmulatedPlatform();
-  return new BrowserPlatform();
-}
+// Boot: pick the platform, load the store, choose the server address, then start up. The build
+// decides which platforms exist: the browser build holds the emulator and no Capacitor; the phone
+// build (vite.config.ts) takes platform/choice_phone.ts instead and holds no emulator.
 
 function report(failure: unknown): void {
   const text = failure instanceof Error ? `${failure.message}\n${failure.stack ?? ""}` : String(failure);
   try {
-    platformRef?.log("uncaught:", text);
+    if (platformRef) platformRef.log("uncaught:", text);
+    else console.error(text);
   } catch {
     console.error(text);
   }
@@ -37,5 +34,9 @@ async function boot(): Promise<void> {
     document.addEventListener("DOMContentLoaded", start_up, { once: true });
   else start_up();
 }
+
+// The test build lets end-to-end tests read the in-memory debug log as the debug screen would show
+// it; the production build has no such handle.
+if (import.meta.env.MODE === "test") Object.assign(window, { __debug_entries: debug_entries });
 
 boot().catch(report);

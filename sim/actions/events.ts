@@ -38,18 +38,23 @@ function not_found(): RawAnswer {
   };
 }
 
-/** The picture of an event, as a PNG image; 404 for a medium that is not one of this panel's pictures. */
-function picture_thumb({ world, account, params }: LoggedContext): RawAnswer {
+/** The PNG of one of this panel's pictures, or null for a medium that is not one. */
+export function panel_picture({ world, account, params }: LoggedContext): Buffer | null {
   const panel = owned_panel(world, account, params.get("serial") as string);
   const medium = world.history.media.get(params.get("media_id") as string);
-  if (!panel || !medium || medium.serial !== panel.panelNumber || medium.kind !== "picture")
-    return not_found();
+  if (!panel || !medium || medium.serial !== panel.panelNumber || medium.kind !== "picture") return null;
   const camera = panel.devices.find((d) => d.device_id === medium.device_id);
-  const png = picture_png({
+  return picture_png({
     medium,
     camera_name: camera?.name ?? "",
     stamp: server_datetime(medium.moment),
   });
+}
+
+/** The picture of an event, as a PNG image; 404 for a medium that is not one of this panel's pictures. */
+function picture_thumb(ctx: LoggedContext): RawAnswer {
+  const png = panel_picture(ctx);
+  if (!png) return not_found();
   return { raw: true, status: 200, content_type: "image/png", body: png };
 }
 

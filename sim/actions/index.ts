@@ -4,7 +4,9 @@ import { connection_actions } from "./connection";
 import { devices_actions } from "./devices";
 import { events_actions } from "./events";
 import { language_actions } from "./language";
+import { media_actions } from "./media";
 import { session_actions } from "./session";
+import { settings_actions } from "./settings";
 import { theme_actions } from "./theme";
 import type { Action } from "./types";
 import { zones_actions } from "./zones";
@@ -22,6 +24,8 @@ export const ACTIONS: ReadonlyMap<string, Action> = new Map<string, Action>(
     ...zones_actions,
     ...arming_actions,
     ...events_actions,
+    ...media_actions,
     ...devices_actions,
+    ...settings_actions,
   }),
 );

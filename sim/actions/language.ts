@@ -15,7 +15,7 @@ export const language_actions = {
   }),
   GetLanguages: open_action([], ({ world, params }) => {
     const current = (params.get("lang") ?? "").toLowerCase();
-    return world.languages.codes.map((code) => ({
+    return world.languages.listed.map((code) => ({
       language_id: code,
       name: world.languages.names[code],
       selected: code === current ? "selected" : "",

@@ -9,8 +9,13 @@ export function md5_hex(text: string): string {
   return createHash("md5").update(text, "utf8").digest("hex");
 }
 
-function digest_matches(account: Account, digest: string): boolean {
-  const expected = Buffer.from(md5_hex(account.password), "ascii");
+/** The digest that the account's password has now. */
+export function account_digest(account: Account): string {
+  return account.password_digest ?? md5_hex(account.password);
+}
+
+export function digest_matches(account: Account, digest: string): boolean {
+  const expected = Buffer.from(account_digest(account), "ascii");
   const given = Buffer.from(digest.toLowerCase(), "ascii");
   return expected.length === given.length && timingSafeEqual(expected, given);
 }
@@ -39,6 +44,7 @@ function register_push(
     os,
     app,
     created: server_datetime(sim_now(world.clock)),
+    label: os === "ios" ? "iPhone" : os === "android" ? "Android phone" : os,
   });
 }
 

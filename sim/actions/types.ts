@@ -25,6 +25,8 @@ export class Params {
 export interface ActionContext {
   world: World;
   params: Params;
+  /** The origin that the request came to ("http://host:port"), for addresses that answers give. */
+  origin?: string;
 }
 
 export interface LoggedContext extends ActionContext {
@@ -79,6 +81,8 @@ export const ERR = {
   quota_exhausted: "Gen_ErrorQuotaExhausted",
   subscription_ended: "Gen_ErrorSubscriptionEnded",
   media_not_found: "Gen_ErrorMediaNotFound",
+  wrong_password: "Gen_ErrorWrongPassword",
+  notification_session_not_found: "Gen_ErrorNotificationSessionNotFound",
 } as const;
 
 export function error_answer(key: string, extra: Record<string, unknown> = {}): Record<string, unknown> {

@@ -1,32 +1,15 @@
 // Fixed configuration, chosen at build time. Two sets exist: production (the default) and
-// pre-production for test builds (VITE_CONFIG_SET=preproduction). The server address of a web
-// build is the page's own origin unless VITE_SERVER names another.
+// pre-production for test builds (VITE_CONFIG_SET=preproduction); the build picks one
+// (app/config_sets.ts) and hands the app its choice as __BUILD_CONFIG__. The server address of a
+// web build is the page's own origin unless VITE_SERVER names another. The debug screen offers that
+// address and the two test servers of the build (VITE_TEST_SERVER_1, VITE_TEST_SERVER_2).
 
-interface ConfigSet {
-  server: string;
-  application: string;
-  version: string;
-}
-
-const env = import.meta.env;
-
-const SETS: Record<string, ConfigSet> = {
-  production: {
-    server: env.VITE_PRODUCTION_SERVER || "https://alarm-service.example",
-    application: "ZIRURUR",
-    version: "1.2.6",
-  },
-  preproduction: {
-    server: env.VITE_PREPRODUCTION_SERVER || "http://preprod.alarm-service.example",
-    application: "DUZA",
-    version: "1.2.0",
-  },
-};
-
-const chosen = SETS[env.VITE_CONFIG_SET ?? "production"] ?? SETS.production;
+const build = __BUILD_CONFIG__;
+const chosen = build.set;
 
 function default_server(): string {
-  if (env.VITE_SERVER) return env.VITE_SERVER.replace(/\/+$/, "");
+  // The phone's page has an origin of its own (https://localhost), which is no server.
+  if (__PHONE_BUILD__ || build.server) return build.packaged_server;
   const origin = typeof location !== "undefined" ? location.origin : "";
   // A web build talks to the origin that served it; a packaged app has no such origin.
   return origin.startsWith("http") ? origin : chosen.server;
@@ -51,20 +34,16 @@ export const config = {
   CLICK_DEBUG_TIMER: 3,
   CLEAN_NOTIFICATION_TIME: 2,
   CONNECTION_DURATION: 20000,
-  main_sender_id: env.VITE_PUSH_SENDER_ID || "104857600123",
-  theme_mode: env.VITE_THEME_MODE === "true",
+  main_sender_id: import.meta.env.VITE_PUSH_SENDER_ID || "104857600123",
+  theme_mode: import.meta.env.VITE_THEME_MODE === "true",
   debug_mode: false,
 };
 
 /** The three addresses of the debug screen's server choice. */
+const [test_1, test_2] = build.test_servers;
+
 export const server_choices: { label: string; address: string }[] = [
   { label: "Prod server", address: server },
-  {
-    label: env.VITE_TEST_SERVER_1 || "http://test1.alarm-service.example",
-    address: env.VITE_TEST_SERVER_1 || "http://test1.alarm-service.example",
-  },
-  {
-    label: env.VITE_TEST_SERVER_2 || "http://test2.alarm-service.example",
-    address: env.VITE_TEST_SERVER_2 || "http://test2.alarm-service.example",
-  },
+  { label: test_1, address: test_1 },
+  { label: test_2, address: test_2 },
 ];

@@ -1,3 +1,4 @@
+import { cap_text } from "../ui/server_text";
 import { translate } from "../ui/translate";
 import { format_date, parse_db_date } from "./util";
 
@@ -5,7 +6,8 @@ import { format_date, parse_db_date } from "./util";
 
 function show(text: unknown, key: string, fallback: (moment: Date) => string): string {
   const moment = parse_db_date(text);
-  if (!moment) return typeof text === "string" ? text : "";
+  // A text that is no date shows as it came, cut like any other server text.
+  if (!moment) return typeof text === "string" ? cap_text(text) : "";
   const pattern = translate(key);
   return pattern === key ? fallback(moment) : format_date(pattern, moment);
 }

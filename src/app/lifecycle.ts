@@ -1,7 +1,9 @@
 import { platform } from "../platform";
-import { distant_action } from "../server/request";
+import { distant_action, end_resends } from "../server/request";
 import { config } from "./config";
+import { new_generation } from "./generation";
 import { links } from "./links";
+import { forget_session_id } from "./session";
 import { state } from "./state";
 
 // Back button, pause and resume, logout, orientation.
@@ -34,7 +36,7 @@ export function distant_kill_session(_event?: unknown, force_logout?: boolean): 
   if (!state.no_exit || force_logout) {
     lock_orientation();
     kill_timer();
-    distant_action("Logout", {});
+    send_logout();
     logout_finished();
     return;
   }
@@ -46,8 +48,10 @@ export function distant_kill_session(_event?: unknown, force_logout?: boolean): 
 
 export function resume_session(): void {
   if (!state.is_logged) return;
+  // A disconnect still being re-sent from the pause would release the panel that the resume connects.
+  end_resends("DisconnectPanel");
   if (Date.now() - (state.last_action ?? 0) >= config.CONNECTION_DURATION) {
-    distant_action("Logout", {});
+    send_logout();
     links.force_relog();
     return;
   }
@@ -68,17 +72,33 @@ export function continue_logged(): void {
 export function force_reconnect_panel(): void {
   links.reconnect_panel(true);
   links.refresh_events_list();
-  setTimeout(() => links.validate_notification(false), 500);
+  setTimeout(() => {
+    // The reconnection acts on what was opened during the pause: from now on an opened
+    // notification or a touched toast is followed at once again, also after a resume without one.
+    state.stop_notif = false;
+    links.validate_notification(false);
+  }, 500);
 }
 
 export function real_disconnect(): void {
   lock_orientation();
   kill_timer();
-  distant_action("Logout", {});
+  send_logout();
   logout_finished();
 }
 
+/**
+ * Ends the session on the server and forgets its key in the store, whatever the answer: after a long
+ * pause the silent login runs beside the logout and saves the new key, which an answer must not erase.
+ */
+export function send_logout(): void {
+  distant_action("Logout", {});
+  forget_session_id();
+}
+
 export function logout_finished(): void {
+  // Nothing that the ended login still waits for may draw or send anything.
+  new_generation();
   links.remove_all_dialogs();
   if (state.is_logged) links.goto_login();
   else links.reset_login_screen();
@@ -87,7 +107,9 @@ export function logout_finished(): void {
 
 export function lock_orientation(): void {
   state.orientation_locked = true;
-  if (state.device_os.toLowerCase() === "android") platform().lock_portrait();
+  // Android locks through the orientation service. iOS would ask shouldRotateToOrientation, which
+  // the phone's web view never does: there the same lock gives its answer for landscape.
+  platform().lock_portrait();
 }
 
 export function unlock_orientation(): void {
@@ -106,7 +128,9 @@ export function handleOrientation(degrees: number = platform().orientation()): v
   const landscape = degrees === 90 || degrees === -90;
   const root = document.documentElement;
   if (landscape) {
-    const shorter = Math.min(window.innerWidth, window.innerHeight);
+    // The app's own area: the whole window on a phone, the phone frame in the emulator.
+    const app = document.getElementById("app");
+    const shorter = Math.min(app?.clientWidth || window.innerWidth, app?.clientHeight || window.innerHeight);
     const reserve = 3 * 19.2 * state.current_density;
     root.style.setProperty("--dialog_content_height", `${Math.max(0, shorter - reserve)}px`);
   } else {

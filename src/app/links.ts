@@ -39,6 +39,12 @@ export const links = {
   /** Reloads the devices list. */
   load_devices: (): void => {},
   validate_notification: (_from_notification: boolean): void => {},
+  /** Arms the main screen logo's press-and-hold that opens the debug screen. */
+  init_debug_button: (): void => {},
+  /** Silences a sounding alarm notification. */
+  stopAlarm: (): void => {},
+  /** The tabs of a newly selected panel are built again. */
+  panel_changed: (): void => {},
   /** Applies the landscape or portrait layout of dialogs and media viewers. */
   apply_orientation_layout: (_landscape: boolean): void => {},
 };

@@ -1,4 +1,4 @@
-import { get_data, set_data } from "./store";
+import { clear_data, get_data, get_text, set_data, set_data_for_run } from "./store";
 
 // In-memory session state of the logged-in user.
 
@@ -14,9 +14,16 @@ export const session: {
   gl_address_info: undefined,
 };
 
+/** Makes a session key current; it outlives the run only in a remembered session. */
 export function save_session_id(key: unknown): void {
   session.gl_session_id = typeof key === "string" ? key : "";
-  set_data("gl_session_id", session.gl_session_id);
+  if (get_text("remember_me") === "1") set_data("gl_session_id", session.gl_session_id);
+  else set_data_for_run("gl_session_id", session.gl_session_id);
+}
+
+/** A logout was sent: the key it ends is no longer kept anywhere but in the request under way. */
+export function forget_session_id(): void {
+  clear_data("gl_session_id");
 }
 
 export function get_session_id(): void {

@@ -1,7 +1,7 @@
 import { platform } from "../platform";
 import { distant_action } from "../server/request";
 import { configure_toasts } from "../ui/toast";
-import { init_language } from "../ui/translate";
+import { init_language, translate } from "../ui/translate";
 import { config } from "./config";
 import {
   distant_kill_session,
@@ -52,7 +52,41 @@ export function initialize_font_size(xdpi: number, screen_width_px: number): voi
 }
 
 function start_language(): void {
-  init_language(links.goto_login);
+  init_language(links.goto_login, start_failed);
+}
+
+/**
+ * No texts could be had: the start page says so, with a button that tries again. Both texts ship
+ * with the app, since no language data has arrived.
+ */
+export function start_failed(): void {
+  const page = document.getElementById("placeholder");
+  if (!page) return;
+  const spinner = page.querySelector<HTMLElement>(".start_spinner");
+  if (spinner) spinner.hidden = true;
+  page.querySelector(".start_failure")?.remove();
+  const box = document.createElement("div");
+  box.className = "start_failure";
+  box.setAttribute("role", "alert");
+  const text = document.createElement("p");
+  text.className = "start_failure_text";
+  text.textContent = translate("standard_network_message");
+  const retry = document.createElement("button");
+  retry.type = "button";
+  retry.className = "start_retry";
+  retry.textContent = translate("gen_retry");
+  retry.addEventListener(
+    "click",
+    () => {
+      box.remove();
+      if (spinner) spinner.hidden = false;
+      start_language();
+    },
+    { once: true },
+  );
+  box.append(text, retry);
+  page.append(box);
+  retry.focus();
 }
 
 /** Runs once the start page is ready. */
@@ -65,7 +99,7 @@ export function start_up(): void {
   }
   links.start_marquee();
   set_base_font_size(9.6);
-  if (platform().kind === "browser") start_language();
+  if (!__PHONE_BUILD__ && platform().kind === "browser") start_language();
   setTimeout(links.base_get_theme, 1000);
 }
 

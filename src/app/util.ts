@@ -1,5 +1,7 @@
 // Small shared routines: presence tests, zero filling, dates, record listing.
 
+import { answer_token, is_current } from "./generation";
+
 /** True when the value is present, also when it is null or empty; false only when it is missing. */
 export function isset(value: unknown): boolean {
   return value !== undefined;
@@ -80,6 +82,21 @@ export function is_array(value: unknown): value is Record<string, unknown> | unk
   return value !== null && typeof value === "object";
 }
 
+/** A record: an object that is no list. */
+export function is_record(value: unknown): value is Record<string, unknown> {
+  return is_array(value) && !Array.isArray(value);
+}
+
+/** The entries of a list answer that are lists or records; anything but a list holds none. */
+export function records_of<T>(answer: unknown): T[] {
+  return Array.isArray(answer) ? (answer.filter(is_array) as T[]) : [];
+}
+
+/** True for a value that says something: neither missing, nor null, nor an empty text. */
+export function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== "";
+}
+
 /** A text listing of a record for the debug log. */
 export function print_r(value: unknown, indent = ""): string {
   if (!is_array(value)) return `${indent}${String(value)}\n`;
@@ -97,11 +114,15 @@ export function print_r(value: unknown, indent = ""): string {
 
 export type Timer = ReturnType<typeof setTimeout>;
 
-/** Runs `run` again after `ms`; the timer stays in `waiting` until it fires, so a reset can cancel it. */
+/**
+ * Runs `run` again after `ms`; the timer stays in `waiting` until it fires, so a reset can cancel it.
+ * A retry asked for by an earlier login, panel or main screen does not run.
+ */
 export function retry_later(waiting: Set<Timer>, run: () => void, ms: number): void {
+  const token = answer_token();
   const timer = setTimeout(() => {
     waiting.delete(timer);
-    run();
+    if (is_current(token)) run();
   }, ms);
   waiting.add(timer);
 }
@@ -110,4 +131,9 @@ export function retry_later(waiting: Set<Timer>, run: () => void, ms: number): v
 export function cancel_all(waiting: Set<Timer>): void {
   for (const timer of waiting) clearTimeout(timer);
   waiting.clear();
+}
+
+/** A server value that is a text or a number, as text; anything else (absent, a record) is empty. */
+export function text_of(value: unknown): string {
+  return typeof value === "string" || typeof value === "number" ? String(value) : "";
 }

@@ -1,4 +1,5 @@
 import type {
+  ApnNotification,
   Callback,
   DeviceInfo,
   ErrorCallback,
@@ -76,7 +77,12 @@ export class BrowserPlatform implements Platform {
     fetch_text(url, done);
   }
 
-  push_register(_options: PushOptions, _on_event: Callback<PushEvent>, error: ErrorCallback): void {
+  push_register(
+    _options: PushOptions,
+    _on_event: Callback<PushEvent | ApnNotification>,
+    error: ErrorCallback,
+    _on_token?: Callback<string>,
+  ): void {
     error(`push notifications ${UNAVAILABLE}`);
   }
 
@@ -103,19 +109,28 @@ export class BrowserPlatform implements Platform {
     error(`SMS ${UNAVAILABLE}`);
   }
 
-  compose_mail(draft: MailDraft, closed: Callback): void {
-    const query = `subject=${encodeURIComponent(draft.subject)}&body=${encodeURIComponent(draft.body)}`;
-    window.open(`mailto:${draft.to.map(encodeURIComponent).join(",")}?${query}`, "_blank", "noopener");
-    closed();
+  compose_mail(_draft: MailDraft, _closed: Callback, error: ErrorCallback): void {
+    // A mailto: address carries no attachment and no HTML body: rather than a half mail, none.
+    error(`the e-mail composer is ${UNAVAILABLE}`);
   }
 
-  download_file(
-    _url: string,
-    _folder: string,
-    _name: string,
-    _success: Callback<string>,
-    error: ErrorCallback,
-  ): void {
+  open_folder(_name: string, _success: Callback<string>, error: ErrorCallback): void {
+    error(`file storage ${UNAVAILABLE}`);
+  }
+
+  open_file(_folder: string, _name: string, _success: Callback<string>, error: ErrorCallback): void {
+    error(`file storage ${UNAVAILABLE}`);
+  }
+
+  download_file(_url: string, _path: string, _success: Callback, error: ErrorCallback): void {
+    error(`file storage ${UNAVAILABLE}`);
+  }
+
+  write_file(_path: string, _bytes: Uint8Array, _success: Callback, error: ErrorCallback): void {
+    error(`file storage ${UNAVAILABLE}`);
+  }
+
+  delete_file(_path: string, _success: Callback, error: ErrorCallback): void {
     error(`file storage ${UNAVAILABLE}`);
   }
 

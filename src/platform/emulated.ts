@@ -1,5 +1,11 @@
+import "./emulated.css";
+import { md5 } from "../app/md5";
 import { BrowserPlatform } from "./browser";
+import { EmulatedPush, type PhoneOs, type ShadeEntry } from "./emulated_push";
+import { type ComposerSheet, type EmulatedMail, open_composer_sheet, size_text } from "./mail_sheet";
+import { decode_data_url, local_path, MemoryFiles } from "./memory_files";
 import type {
+  ApnNotification,
   Callback,
   DeviceInfo,
   ErrorCallback,
@@ -10,9 +16,10 @@ import type {
   ScreenSize,
 } from "./types";
 
-// An Android phone emulated inside the page: device-ready comes, with a device identifier, push,
-// SMS, mail and the life-cycle signals, backed by the simulated service or by the page. People
-// and tests drive it through window.phone_emulator and the control strip beside the phone.
+// An Android phone (or an iPhone with ?os=ios) emulated inside the page: device-ready comes, with
+// a device identifier, push, SMS, mail and the life-cycle signals, backed by the simulated service
+// or by the page. People and tests drive it through window.phone_emulator and the control strip
+// beside the phone.
 
 const DENSITY = 2.625; // physical pixels per view pixel, as on a common Android phone
 
@@ -21,11 +28,21 @@ export interface PhoneEmulator {
   resume(): void;
   back(): void;
   rotate(degrees: number): void;
-  push(event: PushEvent): void;
+  /** Delivers a push event to the app exactly as the phone's push service would. */
+  push(event: PushEvent | ApnNotification): void;
+  /** A notification from the service: to the app in front, or to the shade in the background. */
+  receive(record: Record<string, unknown>): void;
+  /** Taps a notification of the shade (the newest by default); false when there is none. */
+  open_notification(id?: number): boolean;
+  readonly shade: readonly ShadeEntry[];
   touch_local_notification(id: number): void;
+  readonly os: PhoneOs;
   readonly device_id: string;
   readonly sms_sent: { number: string; text: string }[];
-  readonly mails: MailDraft[];
+  /** Every mail handed to the composer, with its attachments and what the user did with it. */
+  readonly mails: EmulatedMail[];
+  /** The files in the app's storage, with their sizes. */
+  files(): { path: string; size: number }[];
   readonly vibrations: number[];
   readonly beeps: number[];
   readonly alarms: number[];
@@ -56,6 +73,10 @@ function device_id(): string {
   return id;
 }
 
+function phone_os(): PhoneOs {
+  return new URLSearchParams(location.search).get("os")?.toLowerCase() === "ios" ? "ios" : "android";
+}
+
 function describe(item: unknown): string {
   if (typeof item === "string") return item;
   try {
@@ -73,33 +94,49 @@ export class EmulatedPlatform extends BrowserPlatform {
   private readonly pause_handlers: (() => void)[] = [];
   private readonly resume_handlers: (() => void)[] = [];
   private readonly touch_handlers: Callback<LocalNotification>[] = [];
-  private push_handler: Callback<PushEvent> | undefined;
+  private readonly os = phone_os();
+  private in_background = false;
+  private readonly push_side: EmulatedPush;
   private log_view: HTMLElement | undefined;
   readonly control: PhoneEmulator;
 
   constructor() {
     super();
+    this.push_side = new EmulatedPush({
+      os: this.os,
+      device_id: this.id,
+      paused: () => this.in_background,
+      resume: () => this.control.resume(),
+      note: (text) => this.note(text),
+    });
     this.control = {
-      pause: () => this.signal("pause", this.pause_handlers),
-      resume: () => this.signal("resume", this.resume_handlers),
-      back: () => this.signal("back", this.back_handlers),
+      pause: () => this.set_background(true),
+      resume: () => this.set_background(false),
+      back: () => {
+        // The composer covers the app: the back key closes it, as on the phone.
+        if (this.composer?.cancel()) return this.note("back: composer closed");
+        this.signal("back", this.back_handlers);
+      },
       rotate: (degrees: number) => {
-        this.degrees = degrees;
-        document.body.classList.toggle("emulated_landscape", degrees === 90 || degrees === -90);
-        this.note(`rotate ${degrees}`);
-        for (const handler of this.orientation_handlers) handler(degrees);
+        // The screen turns whatever the lock, so that every layout can be tried; locking turns it back.
+        this.turn_screen(degrees);
       },
-      push: (event: PushEvent) => {
+      push: (event: PushEvent | ApnNotification) => {
         this.note(`push ${describe(event)}`);
-        this.push_handler?.(event);
+        this.push_side.deliver(event);
       },
+      receive: (record: Record<string, unknown>) => this.push_side.receive(record),
+      open_notification: (id?: number) => this.push_side.open(id),
+      shade: this.push_side.shade,
       touch_local_notification: (id: number) => {
         const note = this.control.local_notifications.find((n) => n.id === id);
         if (note) for (const handler of this.touch_handlers) handler(note);
       },
+      os: this.os,
       device_id: this.id,
       sms_sent: [],
       mails: [],
+      files: () => this.storage_files.list(),
       vibrations: [],
       beeps: [],
       alarms: [],
@@ -115,6 +152,15 @@ export class EmulatedPlatform extends BrowserPlatform {
     this.build_controls();
   }
 
+  /** The app goes to the background or comes back; the shade shows while it is away. */
+  private set_background(away: boolean): void {
+    if (away === this.in_background) return;
+    this.in_background = away;
+    document.body.classList.toggle("emulated_paused", away);
+    this.push_side.draw();
+    this.signal(away ? "pause" : "resume", away ? this.pause_handlers : this.resume_handlers);
+  }
+
   private signal(name: string, handlers: (() => void)[]): void {
     this.note(name);
     for (const handler of handlers) handler();
@@ -123,7 +169,12 @@ export class EmulatedPlatform extends BrowserPlatform {
   private note(text: string): void {
     if (!this.log_view) return;
     const line = document.createElement("li");
-    line.textContent = `${new Date().toLocaleTimeString()} ${text}`;
+    // Plain digits: the locale's time format costs the start-up tens of milliseconds the first time.
+    const now = new Date();
+    const time = [now.getHours(), now.getMinutes(), now.getSeconds()]
+      .map((part) => String(part).padStart(2, "0"))
+      .join(":");
+    line.textContent = `${time} ${text}`;
     this.log_view.prepend(line);
     while (this.log_view.childElementCount > 50) this.log_view.lastElementChild?.remove();
   }
@@ -160,7 +211,9 @@ export class EmulatedPlatform extends BrowserPlatform {
   }
 
   override device_info(): DeviceInfo {
-    return { platform: "Android", version: "14", uuid: this.id };
+    return this.os === "ios"
+      ? { platform: "iOS", version: "17.2", uuid: this.id }
+      : { platform: "Android", version: "14", uuid: this.id };
   }
 
   override get_app_version(success: Callback<string>, _error: ErrorCallback): void {
@@ -202,26 +255,32 @@ export class EmulatedPlatform extends BrowserPlatform {
     return this.degrees;
   }
 
-  override lock_portrait(): void {
-    if (this.degrees !== 0) this.control.rotate(0);
+  private turn_screen(degrees: number): void {
+    if (degrees === this.degrees) return;
+    this.degrees = degrees;
+    document.body.classList.toggle("emulated_landscape", degrees === 90 || degrees === -90);
+    this.note(`screen turned to ${degrees}`);
+    for (const handler of this.orientation_handlers) handler(degrees);
   }
 
-  override push_register(options: PushOptions, on_event: Callback<PushEvent>, _error: ErrorCallback): void {
-    this.push_handler = on_event;
-    const regid = `emu-${this.id}`;
-    this.note(`push registered with sender ${options.sender_id}`);
-    // Pushes that the simulated service sends to this device arrive over server-sent events.
-    if (typeof EventSource !== "undefined") {
-      const source = new EventSource(`/sim/push?device=${encodeURIComponent(regid)}`);
-      source.onmessage = (message) => {
-        try {
-          this.control.push(JSON.parse(message.data) as PushEvent);
-        } catch {
-          this.note("push: unreadable event");
-        }
-      };
-    }
-    setTimeout(() => on_event({ event: "registered", regid }), 0);
+  override lock_portrait(): void {
+    if (this.degrees !== 0 && this.degrees !== 180) this.turn_screen(0);
+  }
+
+  override unlock_orientation(): void {
+    this.note("orientation unlocked");
+  }
+
+  override push_register(
+    options: PushOptions,
+    on_event: Callback<PushEvent | ApnNotification>,
+    error: ErrorCallback,
+    on_token?: Callback<string>,
+  ): void {
+    this.note(
+      this.os === "ios" ? "push: asking for badge, sound and alert" : `push: sender ${options.sender_id}`,
+    );
+    this.push_side.register(on_event, error, on_token);
   }
 
   override push_acknowledge(success: Callback, _error: ErrorCallback): void {
@@ -270,35 +329,103 @@ export class EmulatedPlatform extends BrowserPlatform {
       .catch(() => error("SMS not sent"));
   }
 
-  override compose_mail(draft: MailDraft, closed: Callback): void {
-    this.control.mails.push(draft);
-    this.note(`mail "${draft.subject}"`);
+  private readonly storage_files = new MemoryFiles();
+  private composer: ComposerSheet | undefined;
+
+  override compose_mail(draft: MailDraft, closed: Callback, error: ErrorCallback): void {
+    if (this.composer) {
+      error("the e-mail composer is already open");
+      return;
+    }
+    const attachments = [];
+    for (const path of draft.attachments) {
+      const bytes = this.storage_files.read(path);
+      if (!bytes) {
+        error(`attachment not found: ${local_path(path)}`);
+        return;
+      }
+      const name = local_path(path).split("/").pop() ?? "";
+      attachments.push({ name, size: bytes.length, md5: md5(bytes) });
+    }
+    const mail: EmulatedMail = {
+      subject: draft.subject,
+      body: draft.body,
+      isHtml: draft.isHtml,
+      to: [...draft.to],
+      cc: [...draft.cc],
+      bcc: [...draft.bcc],
+      attachments,
+      outcome: "open",
+    };
+    this.control.mails.push(mail);
+    this.note(
+      `mail composer: ${attachments.map((a) => `${a.name} ${size_text(a.size)}`).join(", ") || "no attachment"}`,
+    );
+    this.composer = open_composer_sheet(mail, (finished) => {
+      this.composer = undefined;
+      this.note(`mail ${finished.outcome}`);
+      if (finished.outcome === "sent") this.deliver(finished);
+      closed();
+    });
+  }
+
+  /** A sent mail lands in the simulated service's inbox. */
+  private deliver(mail: EmulatedMail): void {
     fetch("/sim/phone/mail", {
       method: "POST",
       headers: { "content-type": "application/json" },
-      body: JSON.stringify({ device: this.id, ...draft }),
-    })
-      .catch(() => undefined)
-      .finally(() => closed());
+      body: JSON.stringify({
+        device: this.id,
+        subject: mail.subject,
+        body: mail.body,
+        isHtml: mail.isHtml,
+        to: mail.to,
+        cc: mail.cc,
+        attachments: mail.attachments.map((a) => a.name),
+      }),
+    }).catch(() => this.note("mail: the simulated inbox did not answer"));
   }
 
-  private readonly files = new Map<string, Blob>();
+  override open_folder(name: string, success: Callback<string>, error: ErrorCallback): void {
+    setTimeout(() => this.storage_files.open_folder(name, success, error), 0);
+  }
 
-  override download_file(
-    url: string,
-    folder: string,
-    name: string,
-    success: Callback<string>,
-    error: ErrorCallback,
-  ): void {
+  override open_file(folder: string, name: string, success: Callback<string>, error: ErrorCallback): void {
+    setTimeout(() => this.storage_files.open_file(folder, name, success, error), 0);
+  }
+
+  override download_file(url: string, path: string, success: Callback, error: ErrorCallback): void {
+    const store = (bytes: Uint8Array) => {
+      const failure = this.storage_files.write(path, bytes);
+      if (failure) error(failure);
+      else success();
+    };
+    if (/^data:/i.test(url)) {
+      const bytes = decode_data_url(url);
+      // Answer later, as a real transfer does, so that callers never run inside their own call.
+      setTimeout(() => (bytes ? store(bytes) : error("download failed: unreadable inline data")), 0);
+      return;
+    }
+    if (!/^https?:\/\//i.test(url)) {
+      setTimeout(() => error("download failed: not an http(s) address"), 0);
+      return;
+    }
     fetch(url, { cache: "no-store", credentials: "omit" })
       .then(async (response) => {
         if (!response.ok) return error(`download failed (${response.status})`);
-        const path = `${folder}/${name}`;
-        this.files.set(path, await response.blob());
-        success(`file:///emulated/${path}`);
+        store(new Uint8Array(await response.arrayBuffer()));
       })
       .catch(() => error("download failed"));
+  }
+
+  override write_file(path: string, bytes: Uint8Array, success: Callback, error: ErrorCallback): void {
+    const failure = this.storage_files.write(path, bytes);
+    setTimeout(() => (failure ? error(failure) : success()), 0);
+  }
+
+  override delete_file(path: string, success: Callback, error: ErrorCallback): void {
+    const found = this.storage_files.delete(path);
+    setTimeout(() => (found ? success() : error(`no such file: ${local_path(path)}`)), 0);
   }
 
   override open_external(url: string): void {

@@ -35,6 +35,9 @@ export type PushEvent =
   | { event: "error"; msg: string }
   | { event: string; [field: string]: unknown };
 
+/** An iOS notification: one record that holds the notification's fields directly. */
+export type ApnNotification = Record<string, unknown>;
+
 export interface PushOptions {
   /** Android: sender identifier of the push service. */
   sender_id: string;
@@ -47,9 +50,12 @@ export interface PushOptions {
 export interface MailDraft {
   subject: string;
   body: string;
+  /** The body is HTML rather than plain text. */
   isHtml: boolean;
   to: string[];
   cc: string[];
+  bcc: string[];
+  /** Local paths of files in the app's storage (as `open_file` gives them, with or without "file://"). */
   attachments: string[];
 }
 
@@ -64,6 +70,8 @@ export interface KeyValueBackend {
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
   clear(): Promise<void>;
+  /** False where nothing secret can be kept at all (no Web Crypto on an insecure page). */
+  can_keep?(): boolean;
 }
 
 export interface Platform {
@@ -93,7 +101,17 @@ export interface Platform {
   /** HTTP GET; the answer body is always read as text. Never rejects: failures have status 0. */
   http_get(url: string, done: Callback<HttpAnswer>): void;
 
-  push_register(options: PushOptions, on_event: Callback<PushEvent>, error: ErrorCallback): void;
+  /**
+   * Registers with the phone's push service. Android delivers push events to `on_event`, the
+   * registration identifier among them; iOS delivers its notification records to `on_event` and
+   * the device token to `on_token`.
+   */
+  push_register(
+    options: PushOptions,
+    on_event: Callback<PushEvent | ApnNotification>,
+    error: ErrorCallback,
+    on_token?: Callback<string>,
+  ): void;
   /** Silences the alarm sound of received alarm notifications (Android). */
   push_acknowledge(success: Callback, error: ErrorCallback): void;
   schedule_local_notification(note: LocalNotification, error: ErrorCallback): void;
@@ -105,16 +123,29 @@ export interface Platform {
   play_sound(name: string): void;
 
   send_sms(number: string, text: string, success: Callback, error: ErrorCallback): void;
-  compose_mail(draft: MailDraft, closed: Callback): void;
+  /**
+   * Opens the phone's e-mail composer on a draft. `closed` runs once when the composer goes away,
+   * whether the mail was sent or not; `error` instead when no composer can open (none on this
+   * device, an attachment that cannot be read).
+   */
+  compose_mail(draft: MailDraft, closed: Callback, error: ErrorCallback): void;
 
-  /** Downloads an address into a file of the app's storage; gives the file's local address. */
-  download_file(
-    url: string,
-    folder: string,
-    name: string,
-    success: Callback<string>,
-    error: ErrorCallback,
-  ): void;
+  /*
+   * Persistent file storage private to the app. Addresses are local file addresses
+   * ("file:///…"); every operation also takes the path without its "file://".
+   */
+  /** Opens a folder at the root of the storage, creating it when missing; gives its address. */
+  open_folder(name: string, success: Callback<string>, error: ErrorCallback): void;
+  /** Opens a file in a folder (given by its address), creating it empty when missing; gives its address. */
+  open_file(folder: string, name: string, success: Callback<string>, error: ErrorCallback): void;
+  /**
+   * Downloads an address into a file, replacing what it held: an http(s) address by a GET, an
+   * inline "data:…;base64," address by decoding it. A download that fails leaves the file as it was.
+   */
+  download_file(url: string, path: string, success: Callback, error: ErrorCallback): void;
+  /** Replaces a file's contents with these bytes, creating the file when missing. */
+  write_file(path: string, bytes: Uint8Array, success: Callback, error: ErrorCallback): void;
+  delete_file(path: string, success: Callback, error: ErrorCallback): void;
   open_external(url: string): void;
 
   /** Blocking system alert. */

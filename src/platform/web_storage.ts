@@ -141,6 +141,11 @@ export class EncryptedBackend implements KeyValueBackend {
     return this.plain.remove(key);
   }
 
+  can_keep(): boolean {
+    // Web Crypto exists only on secure pages (https, or a local address).
+    return globalThis.crypto?.subtle !== undefined && typeof indexedDB !== "undefined";
+  }
+
   clear(): Promise<void> {
     return this.plain.clear();
   }

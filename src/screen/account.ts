@@ -1,15 +1,18 @@
-import { md5 } from "js-md5";
 import { config } from "../app/config";
+import { new_generation } from "../app/generation";
 import { force_reconnect_panel, lock_orientation, real_disconnect } from "../app/lifecycle";
+import { links } from "../app/links";
+import { md5 } from "../app/md5";
 import { save_session_id, session } from "../app/session";
 import { state } from "../app/state";
-import { get_text, set_data } from "../app/store";
+import { clear_data, get_text, set_data } from "../app/store";
+import { is_record, present } from "../app/util";
 import { platform } from "../platform";
-import { distant_action, type Failure } from "../server/request";
+import { distant_action, type Failure, show_network_message } from "../server/request";
 import { click_ripple } from "../ui/ripple";
 import { distant_get_colors, theme_state } from "../ui/theme";
 import { show_error_message } from "../ui/toast";
-import { get_current_language_info } from "../ui/translate";
+import { get_current_language_info, is_language_code, phone_language } from "../ui/translate";
 import { get_panel_id, select_current_panel } from "./panels";
 
 // Logging in: the form, the digest, the account's language, its address and theme, then the panels.
@@ -17,8 +20,16 @@ import { get_panel_id, select_current_panel } from "./panels";
 const INSTALLER_ADDRESS_TYPE = "0000810000000005";
 const POLL_MS = 100;
 
+/** Where remember-me keeps the password's digest, the only form of it that the server ever gets. */
+export const DIGEST_KEY = "last_password_digest";
+const LEGACY_PASSWORD_KEY = "last_password";
+/** Stands in the password field for a remembered password: neither the password nor its digest. */
+export const PASSWORD_MASK = "\u2022".repeat(8);
+
 export const login_state = {
   is_login_finish: false,
+  /** The password field shows the mask of a remembered password, not a typed one. */
+  password_masked: false,
   /** A login attempt is under way; a second tap on OK cannot start another. */
   busy: false,
   wait_timer: undefined as ReturnType<typeof setInterval> | undefined,
@@ -51,23 +62,79 @@ export function shadow_fields(): void {
   document.getElementById("login_ok")?.classList.toggle("dimmed", empty);
 }
 
-export function open_main(e?: Event): void {
-  e?.preventDefault();
-  click_ripple(e, document.getElementById("login_ok"));
-  if (login_state.busy) return;
-  login_user();
+/** An earlier version kept the typed password itself: keep its digest, if remembered, and drop it. */
+export function forget_clear_password(): void {
+  const clear = get_text(LEGACY_PASSWORD_KEY);
+  if (clear !== "" && get_text("remember_me") === "1" && get_text(DIGEST_KEY) === "")
+    set_data(DIGEST_KEY, md5(clear));
+  clear_data(LEGACY_PASSWORD_KEY);
 }
 
-/** A request of the login that fails for good ends the attempt: the form is usable again. */
-const end_attempt_on_failure: Failure = (_failure, last) => {
-  if (last) hide_waiting_page();
+/** The digest that remember-me keeps, or the empty text. */
+export function remembered_digest(): string {
+  return get_text("remember_me") === "1" ? get_text(DIGEST_KEY) : "";
+}
+
+/** A new password in a remembered session (the settings' password change): the relogin uses it. */
+export function remember_password_digest(digest: string): void {
+  if (get_text("remember_me") === "1" && digest !== "") set_data(DIGEST_KEY, digest);
+}
+
+/** Shows that a password is remembered, with a mask; the first key typed in the field replaces it. */
+export function show_remembered_password(): void {
+  const password = field("password_field");
+  if (!password) return;
+  login_state.password_masked = remembered_digest() !== "";
+  if (login_state.password_masked) password.value = PASSWORD_MASK;
+  password.addEventListener("beforeinput", (event) => {
+    if (!login_state.password_masked) return;
+    login_state.password_masked = false;
+    password.value = "";
+    // Deleting the mask empties the field; a typed character goes into the emptied field.
+    if (event.inputType.startsWith("delete")) {
+      event.preventDefault();
+      shadow_fields();
+    }
+  });
+}
+
+/** The digest to send for what the password field holds: the remembered one while the mask shows. */
+function password_digest(): string {
+  const typed = field("password_field")?.value ?? "";
+  if (login_state.password_masked && typed === PASSWORD_MASK) return remembered_digest();
+  login_state.password_masked = false;
+  return typed === "" ? "" : md5(typed);
+}
+
+export function open_main(e?: Event): void {
+  e?.preventDefault();
+  // The request leaves first: the ripple's layout and animation then run while it travels.
+  if (!login_state.busy) login_user();
+  click_ripple(e, document.getElementById("login_ok"));
+}
+
+/**
+ * A request of the login that fails for good ends the attempt: the form is usable again. The layer
+ * has shown the network message for a failure; an answer of null brings no message of its own.
+ */
+export const end_attempt_on_failure: Failure = (failure, last) => {
+  if (!last) return;
+  if (failure.kind === "null") show_network_message();
+  hide_waiting_page();
 };
 
-function login_parameters(username: string, password: string): Record<string, unknown> {
+/** A Login answered by null is a refused login. */
+const login_failed: Failure = (failure, last) => {
+  if (!last) return;
+  if (failure.kind === "null") show_error_message("not logged");
+  hide_waiting_page();
+};
+
+function login_parameters(username: string, digest: string): Record<string, unknown> {
   const reg_id = get_text("reg_id");
   return {
     username,
-    password: md5(password),
+    password: digest,
     app: config.gl_application,
     os: state.device_os.toLowerCase(),
     pushId: reg_id === "" ? undefined : reg_id,
@@ -78,32 +145,22 @@ function login_parameters(username: string, password: string): Record<string, un
 export function login_user(): void {
   show_waiting_page();
   const username = field("login_field")?.value ?? "";
-  const password = field("password_field")?.value ?? "";
+  const digest = password_digest();
   const remember = field("remember_me")?.checked ? "1" : "0";
   set_data("last_login", username);
-  if (remember === "1") {
-    set_data("last_password", password);
-    state.no_exit = true;
-  } else {
-    set_data("last_password", "");
-    state.no_exit = false;
-  }
+  if (remember === "1" && digest !== "") set_data(DIGEST_KEY, digest);
+  else clear_data(DIGEST_KEY);
+  state.no_exit = remember === "1";
   set_data("remember_me", remember);
-  if (username === "" || password === "") {
+  if (username === "" || digest === "") {
     show_error_message("not logged");
     hide_waiting_page();
     return;
   }
-  distant_action("Login", login_parameters(username, password), set_account_info, end_attempt_on_failure);
-  if (platform().kind !== "browser")
-    platform().push_acknowledge(
-      () => {},
-      (message) => platform().alert(message),
-    );
-}
-
-function is_record(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
+  // Whatever an earlier attempt or login still waits for belongs to it, not to this one.
+  new_generation();
+  distant_action("Login", login_parameters(username, digest), set_account_info, login_failed);
+  if (__PHONE_BUILD__ || platform().kind !== "browser") links.stopAlarm();
 }
 
 export function set_account_info(data: unknown): void {
@@ -111,11 +168,12 @@ export function set_account_info(data: unknown): void {
   session.gl_account_info = account;
   save_session_id(typeof account.session_key === "string" ? account.session_key : "");
   const language = account.codeLangue;
-  if (typeof language === "string" && language !== "") {
+  if (is_language_code(language)) {
     set_data("language", language.toLowerCase());
-  } else if (get_text("language") === "") {
+  } else {
+    if (present(language)) platform().log("login: the account's language is no language tag and is ignored");
     // An account without a language keeps the phone's: its full texts replace the login-only ones.
-    set_data("language", platform().language_tag().substring(0, 2).toLowerCase());
+    if (!is_language_code(get_text("language"))) set_data("language", phone_language());
   }
   get_current_language_info(continue_set_account_info, end_attempt_on_failure);
 }
@@ -125,7 +183,7 @@ export function continue_set_account_info(): void {
   theme_state.is_theme_set = false;
   const account = session.gl_account_info ?? {};
   const id = account.extaccount_ID;
-  if (id === undefined || id === null || id === "") {
+  if (!present(id)) {
     show_error_message("not logged");
     hide_waiting_page();
     return;
@@ -165,10 +223,14 @@ export function test_if_install(data: unknown): boolean {
 
 /** The silent login after a long pause in a remembered session. */
 export function force_relog(): void {
-  const password = get_text("last_password");
+  const digest = remembered_digest();
+  if (digest === "") {
+    real_disconnect();
+    return;
+  }
   distant_action(
     "Login",
-    login_parameters(get_text("last_login"), password),
+    login_parameters(get_text("last_login"), digest),
     relog_finish,
     (_failure, last) => {
       // Without a new session nothing on the main screen can work: back to the login screen.
@@ -180,7 +242,7 @@ export function force_relog(): void {
 export function relog_finish(data: unknown): void {
   const account = is_record(data) ? data : {};
   const id = account.extaccount_ID;
-  if (id === undefined || id === null || id === "") {
+  if (!present(id)) {
     // The remembered login was refused (password changed, account closed): the session is over.
     show_error_message("not logged");
     real_disconnect();

@@ -1,3 +1,4 @@
+import { current_only } from "../app/generation";
 import { timers } from "../app/lifecycle";
 import { state } from "../app/state";
 import { format_date } from "../app/util";
@@ -6,7 +7,7 @@ import { distant_action } from "../server/request";
 import { add_widget_dialog, dialog_close } from "../ui/dialog";
 import { show_error_message } from "../ui/toast";
 import { distant_get_zones_info } from "../widget/main/zones";
-import { read_numpad_value } from "../widget/numpad/numpad";
+import { take_numpad_value } from "../widget/numpad/numpad";
 import { preserveAspect } from "./main";
 import { panels } from "./panels";
 
@@ -19,6 +20,8 @@ const KEEP_ALIVE_MS = 55_000;
 const DEADLINE_FACTOR_MS = 1500;
 const SMS_DIALOG = "sms_dial";
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** How long the client waits for a woken panel before it gives up and turns red. */
+export const WAKE_UP_LIMIT_MS = 5 * 60 * 1000;
 
 export const connection = {
   panel_connected: false,
@@ -29,11 +32,21 @@ export const connection = {
   connect_state: "not_connected" as ConnectState,
   /** The SMS code dialog waits for a code; a second tap on its validate button sends nothing more. */
   sms_code_asked: false,
+  /** When the last check was sent and how long the server could spend on it, for pacing the waits. */
+  last_check_at: undefined as number | undefined,
+  last_check_timeout_ms: 0,
+  /** The next check of the wait for a woken panel, held back until the previous one has had its time. */
+  wait_timer: undefined as ReturnType<typeof setTimeout> | undefined,
+  /** When the current wait for a woken panel began; none while no wait runs. */
+  wait_since: undefined as number | undefined,
 };
 
-/** A new main screen starts red and not connected. */
+/** A new main screen (or the login screen after a logout) starts red, not connected and not waiting. */
 export function reset_connection(): void {
   if (connection.connecting_timer !== undefined) clearTimeout(connection.connecting_timer);
+  stop_waiting();
+  // A wake-up SMS belongs to the panel of the session that sent it.
+  state.wasConnecting = false;
   Object.assign(connection, {
     panel_connected: false,
     connecting_timer: undefined,
@@ -42,7 +55,15 @@ export function reset_connection(): void {
     video_allowed: true,
     connect_state: "not_connected",
     sms_code_asked: false,
+    last_check_at: undefined,
+    last_check_timeout_ms: 0,
   });
+}
+
+function stop_waiting(): void {
+  if (connection.wait_timer !== undefined) clearTimeout(connection.wait_timer);
+  connection.wait_timer = undefined;
+  connection.wait_since = undefined;
 }
 
 const ICONS: Record<ConnectState, string> = {
@@ -67,6 +88,7 @@ export function connecting(duration?: number): void {
   if (connection.connecting_timer !== undefined || !duration) return;
   connection.connecting_timer = setTimeout(() => {
     connection.connecting_timer = undefined;
+    if (!state.is_logged) return;
     set_connect_state("not_connected");
     show_error_message("Gen_ErrorConnectingToCentral");
   }, duration * DEADLINE_FACTOR_MS);
@@ -90,6 +112,8 @@ export function check_panel_connection(
   autoconnect: boolean,
 ): void {
   const { serial, centrale_id } = panel_parameters();
+  connection.last_check_at = Date.now();
+  connection.last_check_timeout_ms = (Number(connection_timeout) || 0) * 1000;
   distant_action(
     "SendCommand",
     {
@@ -103,6 +127,10 @@ export function check_panel_connection(
       responseType: "",
     },
     autoconnect ? check_command_result_auto : check_command_result,
+    (failure) => {
+      // The protocol's "no callback": the panel did not answer as connected, and the tap waits no more.
+      if (failure.kind === "null") check_command_result_check(null, autoconnect);
+    },
   );
 }
 
@@ -129,6 +157,7 @@ export function check_command_result_check(data: unknown, autoconnect: boolean):
   }
   set_connect_state("connected");
   connection.panel_connected = true;
+  stop_waiting();
   after_connect(true);
   start_refresh();
 }
@@ -197,7 +226,7 @@ function open_sms_dialog(): void {
 export function send_activation_sms(): void {
   // The dialog slides out for a moment after a validation: a second tap must not send a second SMS.
   if (!connection.sms_code_asked) return;
-  const code = read_numpad_value(`content_${SMS_DIALOG}`);
+  const code = take_numpad_value(`content_${SMS_DIALOG}`);
   if (code === "") {
     show_error_message("gen_code_empty");
     return;
@@ -207,6 +236,8 @@ export function send_activation_sms(): void {
   // Only an SMS that the phone reports sent puts the client into waiting for the woken panel; one that
   // failed leaves the connection as it was, so the next failed check behaves as before.
   send_sms(phone, `V3,CONNECT,,${code},,0,;`, () => {
+    // A new SMS starts a new wait, with its full time.
+    stop_waiting();
     state.wasConnecting = true;
     after_sms();
   });
@@ -221,10 +252,43 @@ export function send_sms_error(error: string): void {
   show_error_message(`send_sms error : ${error}`);
 }
 
+/**
+ * Waits for the woken panel. A check that fails at once does not send the next one at once: each
+ * check gets the time the server was allowed for the previous one, and the wait ends, red with a
+ * message, after a bounded time; a tap on the status circle then starts again.
+ */
 export function after_sms(): void {
+  if (!state.is_logged) return;
+  const now = Date.now();
+  connection.wait_since ??= now;
+  if (now - connection.wait_since >= WAKE_UP_LIMIT_MS) {
+    give_up_waiting();
+    return;
+  }
   set_connect_state("connecting");
   connecting(60);
-  check_panel_connection("1", "", "1", undefined, "60", false);
+  if (connection.wait_timer !== undefined) return;
+  const due = (connection.last_check_at ?? 0) + connection.last_check_timeout_ms;
+  if (due <= now) {
+    check_panel_connection("1", "", "1", undefined, "60", false);
+    return;
+  }
+  connection.wait_timer = setTimeout(
+    current_only(() => {
+      connection.wait_timer = undefined;
+      if (state.is_logged) check_panel_connection("1", "", "1", undefined, "60", false);
+    }),
+    due - now,
+  );
+}
+
+function give_up_waiting(): void {
+  stop_waiting();
+  cancel_deadline();
+  state.wasConnecting = false;
+  set_connect_state("not_connected");
+  connection.panel_connected = false;
+  show_error_message("Gen_ErrorConnectingToCentral");
 }
 
 export function start_refresh(): void {
@@ -258,7 +322,10 @@ export function maintain_connection(): void {
 }
 
 export function after_connect(_force_refresh?: boolean): void {
-  distant_action("GetMediaAcessInfo", {}, continue_connect);
+  distant_action("GetMediaAcessInfo", {}, continue_connect, (_failure, last) => {
+    // Without the media options the zones still refresh; the options keep their last values.
+    if (last) continue_connect(undefined);
+  });
 }
 
 export function continue_connect(data: unknown): void {

@@ -43,8 +43,16 @@ export function show_help_panel(index: number): void {
     true,
     undefined,
     `help_${index}`,
+    false,
+    // The back button on any page ends the help as the last page's button does.
+    end_help,
   );
   if (index > 0) close_help_panel(index - 1);
+}
+
+function end_help(): void {
+  set_selected_tab(0, true);
+  help_finish();
 }
 
 export function close_help_panel(index: number): void {

@@ -1,3 +1,5 @@
+import { new_generation } from "../app/generation";
+import { links } from "../app/links";
 import { get_session_id } from "../app/session";
 import { get_text } from "../app/store";
 import { validate_notification } from "../push/notifications";
@@ -18,6 +20,7 @@ export const style = "main";
 
 const PARAMS_GUARD_MS = 1000;
 const FINISH_DELAY_MS = 10;
+const DEBUG_BUTTON_DELAY_MS = 1000;
 
 export const main_state = {
   params_shown: false,
@@ -25,6 +28,8 @@ export const main_state = {
 };
 
 export function screen_loading(): void {
+  // A new main screen: answers asked for by an earlier one are dropped.
+  new_generation();
   main_state.params_shown = false;
   main_state.main_params_id = undefined;
   reset_tabs(main_finish);
@@ -33,6 +38,13 @@ export function screen_loading(): void {
   generate_panel_selection();
   load_top_bar();
   load_bottom_bar();
+  // Bound as the page is set up: the button shows at the home tab's first display, which may come
+  // while the screen still slides in, and a tap on it then must not be lost.
+  const button = document.getElementById("params_button");
+  button?.addEventListener("click", (e) => {
+    click_ripple(e, button);
+    show_params();
+  });
 }
 
 export function main_finish(): void {
@@ -40,6 +52,7 @@ export function main_finish(): void {
     get_standard_colors();
     init_scroll();
     validate_notification(false);
+    setTimeout(links.init_debug_button, DEBUG_BUTTON_DELAY_MS);
   }, FINISH_DELAY_MS);
 }
 
@@ -47,11 +60,6 @@ export function screen_loaded(): void {
   preserveAspect();
   window.addEventListener("resize", preserveAspect);
   create_main_progress_bar();
-  const button = document.getElementById("params_button");
-  button?.addEventListener("click", (e) => {
-    click_ripple(e, button);
-    show_params();
-  });
 }
 
 /** Fits the home tab's zone panel to its wrapper at a ratio of 9 to 10. */

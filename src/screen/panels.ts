@@ -1,14 +1,18 @@
+import { new_generation } from "../app/generation";
 import { distant_kill_session } from "../app/lifecycle";
+import { links } from "../app/links";
 import { session } from "../app/session";
 import { state } from "../app/state";
+import { is_record, present } from "../app/util";
 import { notification } from "../push/notification_state";
-import { distant_action, type Failure } from "../server/request";
+import { distant_action, type Failure, show_network_message } from "../server/request";
 import { move_to, screen_state } from "../ui/navigation";
 import { click_ripple } from "../ui/ripple";
+import { server_name } from "../ui/server_text";
 import { load_widget } from "../ui/template";
 import { show_error_message } from "../ui/toast";
 import { hide_waiting_page, test_if_install } from "./account";
-import { load_bottom_bar } from "./tabs";
+import { load_bottom_bar, set_selected_tab, tabs } from "./tabs";
 
 // The account's panels: the choice at login, the current panel, and the main screen's panel menu.
 
@@ -33,12 +37,28 @@ export const panels: {
   panels_visible: false,
 };
 
-function is_record(value: unknown): value is PanelRecord {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
 function error_of(answer: unknown): unknown {
   return is_record(answer) ? answer.error : undefined;
+}
+
+/**
+ * The key of a panel in `temp_panel_info` and in the entries' data-panel: its identifier as text.
+ * An identifier that is no text or number is keyed by its JSON form, so that a tap on any panel of
+ * the list, whatever its identifier, finds it again.
+ */
+export function panel_key(id: unknown): string {
+  if (typeof id === "string") return id;
+  if (typeof id === "number") return String(id);
+  return JSON.stringify(id) ?? "";
+}
+
+/** What the panel list and the panel menu show of a panel. */
+function panel_row(record: PanelRecord): Record<string, unknown> {
+  return {
+    ...record,
+    panelName: server_name(record.panelName, "panelName"),
+    panel_key: panel_key(record.extcentrale_ID),
+  };
 }
 
 export function get_panel_id(error?: Failure): void {
@@ -48,13 +68,18 @@ export function get_panel_id(error?: Failure): void {
 
 export function set_panel_info(data: unknown): void {
   if (!Array.isArray(data)) {
+    // No list: the login ends with a message. The request layer has shown an error of the server's
+    // own; a login the server no longer knows, or an answer of another shape, says nothing by itself.
+    const error = error_of(data);
+    if (error === "not_logged") show_error_message("not logged");
+    else if (!present(error)) show_network_message();
     hide_waiting_page();
     return;
   }
   panels.temp_panel_info = new Map();
   for (const record of data) {
     if (is_record(record) && record.extcentrale_ID !== undefined && record.extcentrale_ID !== null) {
-      panels.temp_panel_info.set(String(record.extcentrale_ID), record);
+      panels.temp_panel_info.set(panel_key(record.extcentrale_ID), record);
     }
   }
   const pending = notification.notification_info;
@@ -64,7 +89,7 @@ export function set_panel_info(data: unknown): void {
     pending.panel_id !== null &&
     pending.panel_id !== ""
   ) {
-    const wanted = String(pending.panel_id);
+    const wanted = panel_key(pending.panel_id);
     if (panels.temp_panel_info.has(wanted)) {
       delete pending.panel_id;
       set_panel_id(wanted);
@@ -85,7 +110,7 @@ export function set_panel_info(data: unknown): void {
 }
 
 export function parse_panel(data: Record<string, unknown>): Record<string, unknown> {
-  return { ...data, partitionActive: data.partitionActive ?? "" };
+  return { ...panel_row(data), partitionActive: data.partitionActive ?? "" };
 }
 
 export function show_panels(): void {
@@ -104,25 +129,36 @@ export function show_panels(): void {
 export function set_panel_id(id: string): void {
   const record = panels.temp_panel_info.get(id);
   if (!record) return;
+  const previous = panels.gl_panel_info;
   panels.gl_panel_info = record;
-  panel_info_loaded();
+  panel_info_loaded(previous);
 }
 
 function on_main_screen(): boolean {
   return screen_state.screen_definition_file === "main";
 }
 
-export function panel_info_loaded(): void {
+/** Announces the current panel; `previous` is the panel shown before, to go back to if this one is refused. */
+export function panel_info_loaded(previous?: PanelRecord): void {
   const record = panels.gl_panel_info;
   if (!record) return;
-  panels.panel_id = String(record.extcentrale_ID);
+  panels.panel_id = panel_key(record.extcentrale_ID);
   const on_main = on_main_screen();
+  // Answers still due for the panel left behind are not drawn for this one.
+  new_generation();
   distant_action(
     "SetPanelInfo",
     { serial: record.panelNumber },
-    (answer) => (on_main ? continue_on_main(answer) : continue_on_login(answer)),
-    (_failure, last) => {
-      if (last && !on_main) hide_waiting_page();
+    (answer) => (on_main ? continue_on_main(answer, previous) : continue_on_login(answer)),
+    (failure, last) => {
+      if (!last) return;
+      if (failure.kind === "null") show_network_message();
+      if (!on_main) {
+        hide_waiting_page();
+        return;
+      }
+      // The server kept the panel it had: so does the main screen.
+      back_to_previous(previous);
     },
   );
 }
@@ -134,17 +170,48 @@ function continue_on_login(answer: unknown): void {
   }
   document.getElementById("panel_list")?.classList.remove("visible");
   state.is_logged = true;
+  // A new login: the pause or logout that ended the one before holds back no notification of this one.
+  state.stop_notif = false;
   panels.panels_visible = false;
   move_to("main", "slide");
 }
 
-function continue_on_main(answer: unknown): void {
+function continue_on_main(answer: unknown, previous: PanelRecord | undefined): void {
   if (error_of(answer) === "Gen_ErrorCentraleInactive") {
+    // The request layer has shown the server's message. A pick of another panel keeps the user on
+    // the panel on show, as the login's panel list does, and the server is told so again.
+    if (previous && previous !== panels.gl_panel_info) {
+      back_to_previous(previous);
+      select_current_panel(() => {});
+      return;
+    }
     distant_kill_session();
     return;
   }
+  rebuild_tabs();
+}
+
+/**
+ * Back to the panel on show before a pick that did not take. Its tabs are set up afresh: what they
+ * waited for was dropped with the pick.
+ */
+function back_to_previous(previous: PanelRecord | undefined): void {
+  if (previous) {
+    panels.gl_panel_info = previous;
+    panels.panel_id = panel_key(previous.extcentrale_ID);
+  }
+  rebuild_tabs();
+}
+
+function rebuild_tabs(): void {
   generate_panel_selection();
-  load_bottom_bar();
+  // The home tab's rebuilt page makes the first check of the new panel at its first display;
+  // a selection made meanwhile (a notification's tab, a tap) stands.
+  const selections = tabs.selections;
+  tabs.after_rebuild = () => {
+    if (tabs.selections === selections) set_selected_tab(0, true);
+  };
+  load_bottom_bar(links.panel_changed);
 }
 
 /** Sends SetPanelInfo for the current panel (resume, silent login), then `done`. */
@@ -159,18 +226,19 @@ export function current_serial(): unknown {
 export function generate_panel_selection(): void {
   const area = document.getElementById("panel_selection");
   if (!area) return;
-  const name = String(panels.gl_panel_info?.panelName ?? "");
+  const name = server_name(panels.gl_panel_info?.panelName, "panelName");
   if (panels.temp_panel_info.size <= 1) {
     const label = document.createElement("span");
     label.className = "panel_name";
+    label.dir = "auto";
     label.textContent = name;
     area.replaceChildren(label);
     return;
   }
-  const rows = [...panels.temp_panel_info.values()].map((p) => ({
-    panelName: String(p.panelName ?? ""),
-    extcentrale_ID: String(p.extcentrale_ID),
-  }));
+  const rows = [...panels.temp_panel_info.values()].map((p) => {
+    const { panelName, panel_key } = panel_row(p);
+    return { panelName, panel_key };
+  });
   load_widget(
     "main/panels_select_options",
     { ...rows, current_panelName: name },
@@ -189,6 +257,22 @@ function bind_panel_menu(): void {
   for (const entry of document.querySelectorAll<HTMLElement>(".panel_select_entry")) {
     entry.addEventListener("click", (e) => select_panel(e, entry.dataset.panel ?? ""));
   }
+  // Escape leaves the open menu from the keyboard, back where it was opened.
+  document.getElementById("panel_select_menu")?.addEventListener("keydown", (e) => {
+    if (e.key !== "Escape") return;
+    e.preventDefault();
+    panel_selection_dialog_hide();
+    current?.focus();
+  });
+}
+
+/**
+ * What the phone's back key does while the panel menu is open: it closes the menu, as it closes a
+ * dialog, rather than ending the session beneath it. None while the menu is closed.
+ */
+export function panel_menu_back(): (() => void) | undefined {
+  const menu = document.getElementById("panel_select_menu");
+  return menu && !menu.hidden ? panel_selection_dialog_hide : undefined;
 }
 
 export function panel_selection_dialog_show(): void {

@@ -2,6 +2,7 @@ import { get_text } from "../app/store";
 import { notification } from "../push/notification_state";
 import { read_image } from "../ui/files";
 import { markup } from "../ui/markup";
+import { screen_state, when_screen_settled } from "../ui/navigation";
 import { load_widget, load_widget_repeat, tabs_functions } from "../ui/template";
 import { set_menu_color } from "../ui/theme";
 import { translate } from "../ui/translate";
@@ -26,8 +27,14 @@ export const tabs = {
   setting_tab: false,
   main_initialized_count: 2,
   main_finshed: false,
+  /** Counts the main screens built: a preload scheduled for one never runs in the next. */
+  build: 0,
   /** Runs once the tab bar and the pages are both built; the main screen installs it. */
   on_built: (() => {}) as () => void,
+  /** Runs once, when the home page rebuilt after a change of panel is in place. */
+  after_rebuild: undefined as (() => void) | undefined,
+  /** Counts the selections, so that a step can tell whether one came since it began. */
+  selections: 0,
   scroll_handler: undefined as (() => void) | undefined,
   scroll_timer: undefined as ReturnType<typeof setTimeout> | undefined,
 };
@@ -41,6 +48,8 @@ export function reset_tabs(on_built: () => void): void {
   tabs.main_initialized_count = 2;
   tabs.main_finshed = false;
   tabs.on_built = on_built;
+  tabs.build += 1;
+  tabs.after_rebuild = undefined;
 }
 
 interface TabRow extends Record<string, unknown> {
@@ -75,7 +84,8 @@ function read_icons(done: (icons: Map<string, string>) => void): void {
   }
 }
 
-export function load_bottom_bar(): void {
+/** Builds the tab bar and the tab pages; `done` runs once both are in place. */
+export function load_bottom_bar(done?: () => void): void {
   read_icons((icons) => {
     const rows = tab_rows(icons);
     tabs.tab_names = rows.map((row) => row.id);
@@ -87,8 +97,26 @@ export function load_bottom_bar(): void {
     selector.style.width = `${100 / rows.length}%`;
     selector.style.left = `${-100 / rows.length}%`;
     selector.style.transform = "translateX(0)";
-    load_widget_repeat("bottombarbtn", rows, bar, undefined, continue_bottom_bar_creation, true);
-    load_widget_repeat("innerscreen", rows, "inner_content", create_screen, continue_screen_creation);
+    let parts = 2;
+    const built = () => {
+      parts -= 1;
+      if (parts === 0) done?.();
+    };
+    load_widget_repeat(
+      "bottombarbtn",
+      rows,
+      bar,
+      undefined,
+      (built_rows) => {
+        continue_bottom_bar_creation(built_rows);
+        built();
+      },
+      true,
+    );
+    load_widget_repeat("innerscreen", rows, "inner_content", create_screen, (built_rows) => {
+      continue_screen_creation(built_rows);
+      built();
+    });
   });
 }
 
@@ -119,8 +147,21 @@ export function continue_bottom_bar_creation(_rows: unknown): void {
 
 export function continue_screen_creation(rows: unknown): void {
   tabs.main_initialized_count -= 1;
-  for (const row of rows as TabRow[]) load_widget(`main/${row.id}`, row, `screen_${row.id}`);
+  for (const row of rows as TabRow[])
+    load_widget(
+      `main/${row.id}`,
+      row,
+      `screen_${row.id}`,
+      undefined,
+      row.index === 0 ? home_placed : undefined,
+    );
   check_built();
+}
+
+function home_placed(): void {
+  const run = tabs.after_rebuild;
+  tabs.after_rebuild = undefined;
+  run?.();
 }
 
 export function move_tab_selector(tab_index: number, width: number): void {
@@ -133,6 +174,7 @@ export function move_tab_selector(tab_index: number, width: number): void {
 }
 
 export function set_selected_tab(tab_index: number, move: boolean): void {
+  tabs.selections += 1;
   tabs.setting_tab = true;
   tabs.selected_tab = tab_index;
   const bar = document.getElementById("bottom_bar");
@@ -166,12 +208,25 @@ export function preload_tab(tab_index: number): void {
   tabs_functions.get(tabs.tab_names[tab_index] ?? "")?.();
 }
 
+/** The tabs after the first load in the background; the one on show ran its function when selected,
+ * and running it again would scroll its list back to the top under the user's finger. */
 export function preload(): void {
-  for (let index = 1; index < tabs.screen_count; index++) preload_tab(index);
+  for (let index = 1; index < tabs.screen_count; index++) if (index !== tabs.selected_tab) preload_tab(index);
 }
 
+/**
+ * Background work must not land inside the slide to the main screen: filling the other tabs while
+ * it plays holds back its end, and with it the moment the user can use the home tab.
+ */
 export function schedule_preload(): void {
-  setTimeout(preload, PRELOAD_DELAY_MS);
+  const build = tabs.build;
+  setTimeout(
+    () =>
+      when_screen_settled(() => {
+        if (build === tabs.build && screen_state.screen_definition_file === "main") preload();
+      }),
+    PRELOAD_DELAY_MS,
+  );
 }
 
 /** The pager: snaps to whole pages and selects the tab of the page a swipe lands on. */

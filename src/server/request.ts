@@ -1,6 +1,7 @@
 import { config } from "../app/config";
+import { answer_token, is_current } from "../app/generation";
 import { session } from "../app/session";
-import { format_date, print_r } from "../app/util";
+import { format_date, is_record, present, print_r } from "../app/util";
 import { platform } from "../platform";
 import type { HttpAnswer } from "../platform/types";
 import { show_error_message } from "../ui/toast";
@@ -8,22 +9,71 @@ import { add_debug_entry, end_trace, start_trace } from "./debug_log";
 
 // The single road of every request to the server: one GET frame, one retry rule, one way of
 // reporting failures.
+//
+// Reads are re-sent after a failure with a short growing pause; commands (requests that change
+// something on the server or the panel) are sent once. Every attempt has a time-out, and a timed-out
+// attempt is final. An answer to a request made before the login, the panel or the main screen
+// changed (see app/generation.ts) is dropped here, before any handler or message sees it, and such a
+// request is not re-sent.
 
 export type Parameters = Record<string, unknown>;
 // biome-ignore lint/suspicious/noExplicitAny: answers are decoded JSON whose shape each caller checks
 export type Answer = any;
 export type Success = (answer: Answer, parameters: Parameters) => void;
+
+/**
+ * How an attempt failed: no HTTP answer ("transport"), an HTTP error status ("http"), no answer
+ * within the time-out ("timeout"), a body that is not JSON, empty bodies among them ("not_json"),
+ * or the JSON value null, the protocol's "no callback" answer ("null").
+ */
+export type FailureKind = "transport" | "http" | "timeout" | "not_json" | "null";
+export interface RequestFailure extends HttpAnswer {
+  kind: FailureKind;
+}
 /** Called after every failed attempt; `last` tells whether no re-send follows. */
-export type Failure = (failure: HttpAnswer, last: boolean) => void;
+export type Failure = (failure: RequestFailure, last: boolean) => void;
 
 interface RequestRecord {
+  action: string;
   url: string;
   success: Success | undefined;
   parameters: Parameters;
   error: Failure | undefined;
   retry: number;
   show_error: boolean;
+  /** Re-sends so far, which sets the pause before the next one. */
+  resent: number;
+  /** The generation the request was made in; its answer is dropped once another is current. */
+  token: number;
+  /** How long one attempt may wait for its answer. */
+  timeout_ms: number;
 }
+
+export const request_timing = {
+  /** Longer than the server's own 60 s wait for a panel. */
+  timeout_ms: 75_000,
+  first_pause_ms: 250,
+  longest_pause_ms: 2_000,
+  /** The network message shows once for the requests that one user action started. */
+  network_message_gap_ms: 1_500,
+};
+
+/**
+ * Actions that belong to no login, and the logout that closes one: their attempts and answers stay
+ * wanted whoever is logged in since.
+ */
+const SESSION_FREE = new Set([
+  "Logout",
+  "TestSSL",
+  "GetLanguage",
+  "GetLanguages",
+  "GetApplicationTheme",
+  "GetApplicationsList",
+  "CheckVersion",
+]);
+
+/** Actions whose failures and error answers never show anything. */
+const SILENT = new Set(["Ping", "Logout", "DisconnectPanel"]);
 
 export const actions = new Map<string, RequestRecord>();
 
@@ -54,6 +104,8 @@ export function build_url(action: string, parameters: Parameters): string {
   return url;
 }
 
+const ONCE = "once";
+
 export function distant_action(
   action: string,
   parameters: Parameters = {},
@@ -61,89 +113,196 @@ export function distant_action(
   error?: Failure,
   show_error?: boolean,
   retry?: unknown,
+  timeout_ms: number = request_timing.timeout_ms,
 ): void {
   const params = { ...parameters };
   const url = build_url(action, params);
   let uid = get_uid();
   while (actions.has(uid)) uid = get_uid();
   actions.set(uid, {
+    action,
     url,
     success,
     parameters: params,
     error,
-    retry: retry === undefined || retry === true ? 0 : config.MAX_RETRY - 1,
+    retry:
+      retry === ONCE ? config.MAX_RETRY : retry === undefined || retry === true ? 0 : config.MAX_RETRY - 1,
     show_error: show_error ?? true,
+    resent: 0,
+    token: answer_token(),
+    timeout_ms,
   });
   distant_call(uid, show_error ?? true);
+}
+
+/**
+ * A request that changes something on the server or the panel (arm commands, captures, account
+ * and settings changes): one attempt, never re-sent automatically, so that an answer lost after
+ * the server carried it out cannot make it happen twice. The user may tap again. A command whose
+ * answer the server holds back on purpose (until an arming delay has run) gives that wait on top
+ * of the usual time-out.
+ */
+export function distant_command(
+  action: string,
+  parameters: Parameters = {},
+  success?: Success,
+  error?: Failure,
+  show_error?: boolean,
+  server_wait_ms = 0,
+): void {
+  distant_action(
+    action,
+    parameters,
+    success,
+    error,
+    show_error,
+    ONCE,
+    request_timing.timeout_ms + server_wait_ms,
+  );
+}
+
+/**
+ * Ends the re-sends still due for an action: its next attempt is not sent. An attempt already on
+ * its way is answered as usual.
+ */
+export function end_resends(action: string): void {
+  for (const [uid, record] of actions) if (record.action === action) actions.delete(uid);
+}
+
+function still_wanted(record: RequestRecord): boolean {
+  return SESSION_FREE.has(record.action) || is_current(record.token);
+}
+
+function now(): string {
+  return format_date("HH:mm:ss", new Date());
 }
 
 export function distant_call(uid: string, show_error: boolean): void {
   const record = actions.get(uid);
   if (!record) return;
+  if (!still_wanted(record)) {
+    // Nothing is sent for a login, a panel or a screen that has ended.
+    actions.delete(uid);
+    return;
+  }
   const long_uid = get_long_uid();
   const address = config.debug_mode ? `${record.url}&longuid=${long_uid}&debug=true` : record.url;
   add_debug_entry(format_date("HH:mm:ss.SSS", new Date()), long_uid, "CALLING");
   const trace = `${uid} / ${address}`;
   start_trace(trace);
+  let settled = false;
+  const time_out = setTimeout(() => {
+    settled = true;
+    // Every attempt's trace ends with the attempt, answered or not, so that none is kept for ever.
+    end_trace(trace);
+    if (!still_wanted(record)) {
+      // An earlier login's request: its time-out is as silent as its answer would have been.
+      actions.delete(uid);
+      return;
+    }
+    failed(uid, record, address, { status: 0, statusText: "timeout", body: "", kind: "timeout" }, show_error);
+  }, record.timeout_ms);
   platform().http_get(address, (answer) => {
+    // The late answer of an attempt that timed out is not read: that attempt has already failed.
+    if (settled) return;
+    settled = true;
+    clearTimeout(time_out);
+    if (!still_wanted(record)) {
+      actions.delete(uid);
+      end_trace(trace);
+      add_debug_entry(now(), address, "dropped: asked for by an earlier login, panel or screen");
+      return;
+    }
     const ok = (answer.status >= 200 && answer.status < 300) || answer.status === 304;
-    if (ok) return answered(uid, record, address, trace, answer.body);
-    failed(uid, record, address, answer, show_error);
+    if (ok) return answered(uid, record, address, trace, answer);
+    end_trace(trace);
+    failed(uid, record, address, { ...answer, kind: answer.status === 0 ? "transport" : "http" }, show_error);
   });
 }
 
-function answered(uid: string, record: RequestRecord, address: string, trace: string, body: string): void {
-  actions.delete(uid);
-  const text = body.trim();
-  add_debug_entry(format_date("HH:mm:ss", new Date()), address, text);
+function answered(
+  uid: string,
+  record: RequestRecord,
+  address: string,
+  trace: string,
+  http: HttpAnswer,
+): void {
+  const text = http.body.trim();
+  add_debug_entry(now(), address, text);
+  end_trace(trace);
   let decoded: unknown;
   try {
+    if (text === "") throw new SyntaxError("empty body");
     decoded = JSON.parse(text);
   } catch {
-    // Not JSON: the request ends here, silently. Callers that guard a refresh learn it as a last failure.
-    record.error?.({ status: 200, statusText: "", body }, true);
+    // An empty body or a page that is not JSON (a proxy's error page): a failure, never re-sent,
+    // since the server may have carried the request out.
+    actions.delete(uid);
+    if (record.show_error && !SILENT.has(record.action)) report_failure();
+    record.error?.({ ...http, kind: "not_json" }, true);
     return;
   }
-  const answer = parse_data(decoded);
-  if (!record.success) return;
-  end_trace(trace);
+  actions.delete(uid);
+  const answer = SILENT.has(record.action) ? decoded : parse_data(decoded);
   if (answer === null) {
-    record.error?.({ status: 200, statusText: "", body }, true);
+    // The protocol's "no callback". A caller whose user waits on the answer ends the wait itself.
+    record.error?.({ ...http, kind: "null" }, true);
     return;
   }
-  record.success(answer, record.parameters);
+  record.success?.(answer, record.parameters);
 }
 
 function failed(
   uid: string,
   record: RequestRecord,
   address: string,
-  failure: HttpAnswer,
+  failure: RequestFailure,
   show_error: boolean,
 ): void {
-  add_debug_entry(format_date("HH:mm:ss", new Date()), address, print_r(failure));
-  const last = record.retry >= config.MAX_RETRY;
+  add_debug_entry(now(), address, print_r(failure));
+  // A timed-out attempt is final, so that a request that never answers ends after one time-out.
+  const last = failure.kind === "timeout" || record.retry >= config.MAX_RETRY;
   if (!last) {
     record.retry += 1;
-    distant_call(uid, show_error);
+    const pause = Math.min(
+      request_timing.first_pause_ms * 2 ** record.resent,
+      request_timing.longest_pause_ms,
+    );
+    record.resent += 1;
+    setTimeout(() => distant_call(uid, show_error), pause);
   } else {
     actions.delete(uid);
-    if (show_error) report_failure(failure);
+    if (show_error && !SILENT.has(record.action)) report_failure();
   }
   record.error?.(failure, last);
 }
 
-function report_failure(failure: HttpAnswer): void {
-  if (failure.status !== 0 && failure.statusText.trim() !== "") platform().alert(`"error"`);
+let network_message_at = Number.NEGATIVE_INFINITY;
+
+/** The network message, once for the requests that one user action started. */
+export function show_network_message(): void {
+  report_failure();
+}
+
+function report_failure(): void {
+  const at = Date.now();
+  if (at - network_message_at < request_timing.network_message_gap_ms && at >= network_message_at) return;
+  network_message_at = at;
   show_error_message("standard_network_message");
+}
+
+/** Forgets when the network message last showed (tests). */
+export function reset_network_message(): void {
+  network_message_at = Number.NEGATIVE_INFINITY;
 }
 
 /** Every decoded answer passes here: an error field is shown, and the answer goes on unchanged. */
 export function parse_data(answer: unknown): unknown {
-  if (answer !== null && typeof answer === "object" && !Array.isArray(answer)) {
-    const error = (answer as Record<string, unknown>).error;
-    if (error !== undefined && error !== null && error !== "" && error !== "not_logged")
-      show_error_message(error);
+  if (is_record(answer)) {
+    const error = answer.error;
+    if (present(error) && error !== "not_logged")
+      // An error that is no text (a record, a list) says nothing readable: the service's own failure text.
+      show_error_message(typeof error === "string" || typeof error === "number" ? error : "Gen_ErrorServer");
   }
   return answer;
 }

@@ -11,10 +11,12 @@ import {
   REMOVE_DELAY_MS,
   SLIDE_MS,
   set_back_action,
+  set_close_operation,
   TOUCH_BLOCK_MS,
 } from "./dialog_state";
 import { escape_html, type Markup, markup } from "./markup";
 import { click_ripple } from "./ripple";
+import { ShownText } from "./server_text";
 import { load_widget } from "./template";
 import { translate } from "./translate";
 
@@ -25,7 +27,7 @@ export {
   force_close,
   remove_all_dialogs,
 } from "./dialog_close";
-export { dialogs } from "./dialog_state";
+export { dialogs, set_close_operation } from "./dialog_state";
 
 // Dialogs: full-screen panels that slide in on phones, modal boxes on wider screens; a back chain
 // for the phone's back button, and a confirmation before leaving a dialog with unsaved input.
@@ -121,7 +123,7 @@ export function add_dialog(
 export function add_widget_dialog(
   container: Container,
   widget_filename: string,
-  title: string,
+  title: string | ShownText,
   widget_parameters: Record<string, unknown> = {},
   buttons_fct: ButtonActions = {},
   cancel = false,
@@ -134,7 +136,7 @@ export function add_widget_dialog(
   const dialog_id = id || `msg_${get_uid()}`;
   const parameters: DialogParameters = {
     content: markup(`<div class="widget_content" id="content_${escape_html(dialog_id)}"></div>`),
-    title: translate(title),
+    title: title instanceof ShownText ? title.text : translate(title),
     id: dialog_id,
     buttons_fct,
     cancel,
@@ -174,6 +176,14 @@ function open_frame(
   latest_opening.set(parameters.id, openings);
   // Two elements with one identifier would bind each other's buttons: the new dialog replaces the old.
   replace_existing(parameters.id);
+  // A back function is the dialog's own way out: the back button runs it as the back arrow does,
+  // without the leave question, then closes the dialog.
+  if (back_function && wants_fullscreen(fullscreen))
+    set_close_operation(parameters.id, () => {
+      back_function();
+      dialog_close(parameters.id, true);
+    });
+  else dialogs.close_operations.delete(parameters.id);
   if (wants_fullscreen(fullscreen)) {
     parameters.buttons = generate_buttons_fullscreen(
       parameters.id,
@@ -360,6 +370,16 @@ function focus_into(id: string, area: HTMLElement, before: Element | null): void
   (target ?? area).focus({ preventScroll: true });
 }
 
+/** A dialog without a title (the help pages) is named by its content's heading, or its first text. */
+function name_untitled(id: string, element: HTMLElement): void {
+  if (document.getElementById(`${id}_title`)?.textContent?.trim()) return;
+  const content = element.querySelector(".dialog_content");
+  const label = content?.querySelector("h1, h2, h3") ?? content?.querySelector("p");
+  if (!label?.textContent?.trim()) return;
+  label.id ||= `${id}_label`;
+  element.setAttribute("aria-labelledby", label.id);
+}
+
 export function dialog_open(id: string, fullscreen: boolean, numpad?: boolean): void {
   const element = document.getElementById(id);
   if (!element) return;
@@ -367,9 +387,11 @@ export function dialog_open(id: string, fullscreen: boolean, numpad?: boolean): 
   const before = document.activeElement;
   dialog_colors?.(fullscreen ? element : ((element.closest("dialog") as HTMLElement) ?? element));
   const kind = fullscreen;
-  dialogs.back_actions.push({ id, element, action: () => dialog_close(element, kind) });
+  const close = () => dialog_close(element, kind);
+  dialogs.back_actions.push({ id, element, action: () => (dialogs.close_operations.get(id) ?? close)() });
   set_back_action();
   if (fullscreen) {
+    name_untitled(id, element);
     dialogs.fullscreen_dialogs.push(id);
     lock_below_top();
     element.hidden = false;

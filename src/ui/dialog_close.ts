@@ -70,9 +70,15 @@ function give_focus_back(id: string, element: HTMLElement): void {
     before.focus({ preventScroll: true });
 }
 
-export function force_close(dialog: HTMLElement | string | null | undefined, fullscreen: boolean): void {
+export function force_close(
+  dialog: HTMLElement | string | null | undefined,
+  asked_fullscreen: boolean,
+): void {
   const element = as_element(dialog);
   if (!element) return;
+  // A dialog that opened full-screen (every dialog on a phone) closes as one, whatever kind its
+  // caller names: else it would stay in the full-screen stack and keep the one beneath locked.
+  const fullscreen = asked_fullscreen || element.classList.contains("dialog_fullscreen");
   setTimeout(() => {
     const id = element.id;
     // The closed dialog's own back action goes, wherever it stands in the chain.
@@ -82,6 +88,7 @@ export function force_close(dialog: HTMLElement | string | null | undefined, ful
     // A dialog that a newer one with its identifier replaced leaves the newer one's places alone.
     const holder = document.getElementById(id);
     const replaced = holder !== null && holder !== element;
+    if (!replaced) dialogs.close_operations.delete(id);
     if (fullscreen) {
       const position = replaced ? -1 : dialogs.fullscreen_dialogs.lastIndexOf(id);
       if (position >= 0) dialogs.fullscreen_dialogs.splice(position, 1);
@@ -111,6 +118,8 @@ export function remove_all_dialogs(): void {
   dialogs.closing_dialog = undefined;
   dialogs.confirm_dialog_id = undefined;
   dialogs.focus_before.clear();
+  dialogs.close_operations.clear();
+  lock_below_top();
   // Dialogs still loading are dropped when they arrive.
   latest_opening.clear();
 }

@@ -31,7 +31,21 @@ function bundled<T>(files: Record<string, T>): Record<string, Loader<T>> {
 }
 
 const templates = by_name(
-  bundled(import.meta.glob<string>("../widget/**/*.html", { query: "?raw", import: "default", eager: true })),
+  bundled({
+    ...import.meta.glob<string>(["../widget/**/*.html", "!../widget/debug/theme_dialog.html"], {
+      query: "?raw",
+      import: "default",
+      eager: true,
+    }),
+    // The theme chooser's template travels only with the chooser (ui/theme.ts).
+    ...(__THEME_CHOOSER__
+      ? import.meta.glob<string>("../widget/debug/theme_dialog.html", {
+          query: "?raw",
+          import: "default",
+          eager: true,
+        })
+      : {}),
+  }),
   "../widget/",
   ".html",
 );
@@ -52,20 +66,42 @@ const screen_pages = by_name(
   "../screen/",
   ".html",
 );
+// Only what the engine calls is taken from each module (its `start`, and the four names of a
+// screen module), so that the rest of a module is bundled only when something else uses it. The
+// modules beside the templates that are not companions (no `start`) are left out by name; a new
+// one that is not left out fails the build.
 const companions = by_name(
-  bundled(import.meta.glob<CompanionModule>("../widget/**/*.ts", { eager: true })),
+  bundled(
+    import.meta.glob<() => void>(
+      [
+        "../widget/**/*.ts",
+        "!../widget/media/*.ts",
+        "!../widget/main/{arming,exit_delay,param_arming_mode,params_state,password_change,subscriptions_info,zones}.ts",
+      ],
+      { import: "start", eager: true },
+    ),
+  ),
   "../widget/",
   ".ts",
 );
+// The screens that have a page; the other modules of the folder are the screens' helpers.
 const screen_modules = by_name(
-  bundled(import.meta.glob<unknown>("../screen/*.ts", { eager: true })),
+  bundled(
+    import.meta.glob<unknown>(["../screen/*.ts", "!../screen/{account,connection,help,panels,tabs}.ts"], {
+      eager: true,
+    }),
+  ),
   "../screen/",
   ".ts",
 );
 // Styles are scoped to their template's or screen's own classes, so they can all be in force from
 // the start: they travel in the app's one style sheet.
 const widget_styles = by_name(
-  bundled(import.meta.glob("../widget/**/*.css", { eager: true })),
+  bundled({
+    ...import.meta.glob(["../widget/**/*.css", "!../widget/debug/theme_dialog.css"], { eager: true }),
+    // The chooser's entry goes with the chooser; its rule stays in the sheet, as every imported style does.
+    ...(__THEME_CHOOSER__ ? import.meta.glob("../widget/debug/theme_dialog.css", { eager: true }) : {}),
+  }),
   "../widget/",
   ".css",
 );
@@ -125,7 +161,7 @@ export function load_companion(
     later(() => success(undefined));
     return;
   }
-  read(companions, "companion module", name, success, failure);
+  read(companions, "companion module", name, (start) => success({ start }), failure);
 }
 
 function apply_style(

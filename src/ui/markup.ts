@@ -7,11 +7,21 @@ const ESCAPES: Record<string, string> = {
   ">": "&gt;",
   '"': "&quot;",
   "'": "&#39;",
+  // Braces and brackets become character references too: the template engine's marks are spelled
+  // with them, so text that went in escaped can never be read as a mark by a later pass.
+  "{": "&#123;",
+  "}": "&#125;",
+  "[": "&#91;",
+  "]": "&#93;",
 };
 
-/** Text made safe for element content and quoted attribute values. Braces are kept, so key marks survive. */
+const SPECIAL = /[&<>"'{}[\]]/;
+const SPECIALS = /[&<>"'{}[\]]/g;
+
+/** Text made safe for element content and quoted attribute values, and inert to every later template pass. */
 export function escape_html(text: string): string {
-  return text.replace(/[&<>"']/g, (character) => ESCAPES[character]);
+  // Most texts hold nothing to escape: they are kept as they are, without a copy.
+  return SPECIAL.test(text) ? text.replace(SPECIALS, (character) => ESCAPES[character]) : text;
 }
 
 /** Markup that the client built itself; a decoded server answer or stored value can never be one. */
@@ -29,4 +39,13 @@ export function markup(html: string): Markup {
 
 export function is_markup(value: unknown): value is Markup {
   return value instanceof Markup;
+}
+
+/**
+ * A value made fit to be part of an element id: letters and digits stay, every other character
+ * becomes "-" and its code in hexadecimal. Two values never give the same part, and behind the
+ * client's own prefix no value can spell the id of another element.
+ */
+export function id_part(value: string): string {
+  return value.replace(/[^A-Za-z0-9]/gu, (character) => `-${character.codePointAt(0)?.toString(16)}-`);
 }

@@ -52,6 +52,15 @@ export const screen_state: {
   top_bar_hook: undefined,
 };
 
+/** Steps that wait for the screen move under way to end. */
+const after_move: (() => void)[] = [];
+
+/** Runs `step` once no screen move is under way: at once, or as soon as the move under way has ended. */
+export function when_screen_settled(step: () => void): void {
+  if (screen_state.incoming === null) step();
+  else after_move.push(step);
+}
+
 function is_screen_module(module: unknown): module is ScreenModule {
   if (typeof module !== "object" || module === null) return false;
   const candidate = module as Partial<Record<keyof ScreenModule, unknown>>;
@@ -67,13 +76,16 @@ function animations_of(effect: string): { out: string; in: string } {
   return ANIMATIONS[effect as Effect] ?? ANIMATIONS.fade;
 }
 
-/** Runs a screen hook; a fault in it is logged, and the move still ends on the new screen. */
-function run_hook(name: "screen_loading" | "screen_loaded"): void {
-  const module = screen_state.screen_module;
+/**
+ * Runs a screen hook of the move's own module: a move overtaken by another still runs its own
+ * screen's hooks, never those of the screen that overtook it. A fault in a hook is logged, and the
+ * move still ends on the new screen.
+ */
+function run_hook(module: ScreenModule | undefined, name: "screen_loading" | "screen_loaded"): void {
   try {
     module?.[name]();
   } catch (failure) {
-    platform().log(`${name} of screen "${screen_state.screen_definition_file}" failed:`, String(failure));
+    platform().log(`${name} of screen "${module?.page ?? ""}" failed:`, String(failure));
   }
 }
 
@@ -89,14 +101,18 @@ export function move_to(destination: string, effect: Effect | string): void {
       screen_state.screen_module = module;
       screen_state.screen_definition_file = module.page;
       screen_state.css_file = module.style;
-      load_html(module.page, effect);
+      load_html(module.page, effect, module);
     },
     (message) => platform().log(`screen "${destination}" cannot be loaded:`, message),
   );
 }
 
 /** Reads and translates a screen page, puts it in a new layer under the current one and starts the transition. */
-export function load_html(url: string, effect: Effect | string): void {
+export function load_html(
+  url: string,
+  effect: Effect | string,
+  module: ScreenModule | undefined = screen_state.screen_module,
+): void {
   read_screen_page(
     url,
     (page) => {
@@ -110,18 +126,24 @@ export function load_html(url: string, effect: Effect | string): void {
       // First in document order, so that look-ups by identifier find the new page while both are shown.
       const display = outgoing?.parentElement ?? document.getElementById("app") ?? document.body;
       display.prepend(incoming);
-      if (outgoing) outgoing.style.zIndex = "2";
+      if (outgoing) {
+        outgoing.style.zIndex = "2";
+        // The leaving layer still covers the new page while it fades: taps and focus go through
+        // to the page that shows through it.
+        outgoing.style.pointerEvents = "none";
+        outgoing.setAttribute("inert", "");
+      }
       screen_state.incoming = incoming;
       const begin = () => {
-        run_hook("screen_loading");
+        run_hook(module, "screen_loading");
         setTimeout(() => {
           const animation = animations_of(effect);
           outgoing?.classList.add(animation.out);
           incoming.classList.add(animation.in);
         }, ANIMATION_START);
-        setTimeout(() => finish_screen_load(effect, incoming, outgoing), TRANSITION_END);
+        setTimeout(() => finish_screen_load(effect, incoming, outgoing, module), TRANSITION_END);
       };
-      apply_screen_style(screen_state.css_file, begin, (message) => {
+      apply_screen_style(module?.style ?? screen_state.css_file, begin, (message) => {
         platform().alert(message);
         begin();
       });
@@ -135,6 +157,7 @@ export function finish_screen_load(
   effect: Effect | string,
   incoming: HTMLElement,
   outgoing: HTMLElement | null,
+  module: ScreenModule | undefined = screen_state.screen_module,
 ): void {
   const animation = animations_of(effect);
   // A move that overlapped this one may have made its own layer current meanwhile.
@@ -150,7 +173,14 @@ export function finish_screen_load(
   screen_state.lastWrapper = incoming;
   if (screen_state.incoming === incoming) screen_state.incoming = null;
   screen_state.last_css_file = screen_state.css_file;
-  run_hook("screen_loaded");
+  run_hook(module, "screen_loaded");
+  // After the first frame of the settled screen, so that it goes out first.
+  if (screen_state.incoming === null && after_move.length > 0)
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (screen_state.incoming === null) for (const step of after_move.splice(0)) step();
+      }, 0),
+    );
 }
 
 /** Installs what colours the top bar once it is built. */

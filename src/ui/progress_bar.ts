@@ -10,6 +10,8 @@ import { valid_color } from "./theme";
 export const progress = new Map<string, HTMLElement>();
 /** The pending step that sets a started bar moving, per button. */
 const start_timers = new Map<string, ReturnType<typeof setTimeout>>();
+/** When each moving bar set off, from which width and for how long, to draw it again where it stands. */
+const runs = new Map<string, { from: number; base: string; seconds: number }>();
 
 const START_DELAY_MS = 1000;
 const START_OPACITY = "0.2";
@@ -27,6 +29,7 @@ function cancel_start(id: string): void {
   const timer = start_timers.get(id);
   if (timer !== undefined) clearTimeout(timer);
   start_timers.delete(id);
+  runs.delete(id);
 }
 
 function remove_bar(button: HTMLElement): void {
@@ -94,11 +97,53 @@ export function start_my_progress_bar(id: string, time: number): void {
     id,
     setTimeout(() => {
       start_timers.delete(id);
+      runs.set(id, { from: Date.now(), base: fill.style.width || "0px", seconds });
       fill.style.width = "100%";
       fill.style.opacity = FULL_OPACITY;
       if (background) background.style.width = "0";
     }, START_DELAY_MS),
   );
+}
+
+/**
+ * The button `id` was drawn anew (its list built again) while its bar runs: the bar moves to the
+ * new button, going on from where it stands. False when the button has no bar to move.
+ */
+export function restore_my_progress_bar(id: string): boolean {
+  const old = progress.get(id);
+  const button = document.getElementById(id);
+  if (!old || !button) return false;
+  if (old === button) return true;
+  const fill = part(old, FILL);
+  const background = part(old, BACKGROUND);
+  remove_bar(button);
+  button.classList.add(HOST);
+  if (old.classList.contains(ANCHOR)) button.classList.add(ANCHOR);
+  button.setAttribute("aria-busy", "true");
+  for (const moved of [background, fill]) if (moved) button.append(moved);
+  remove_bar(old);
+  progress.set(id, button);
+  const run = runs.get(id);
+  if (fill && run) {
+    // The transition ended when the old button left the page: it starts again from the share done.
+    const done = run.seconds > 0 ? Math.min(1, (Date.now() - run.from) / 1000 / run.seconds) : 1;
+    const left = run.seconds * (1 - done);
+    for (const element of [fill, background]) if (element) element.style.transition = "none";
+    fill.style.width = `calc(${run.base} + (100% - ${run.base}) * ${done})`;
+    fill.style.opacity = String(
+      Number(START_OPACITY) + (Number(FULL_OPACITY) - Number(START_OPACITY)) * done,
+    );
+    if (background) background.style.width = `${100 * (1 - done)}%`;
+    void fill.offsetWidth;
+    fill.style.transition = `width ${left}s linear, opacity ${left}s linear`;
+    fill.style.width = "100%";
+    fill.style.opacity = FULL_OPACITY;
+    if (background) {
+      background.style.transition = `width ${left}s linear`;
+      background.style.width = "0";
+    }
+  }
+  return true;
 }
 
 /** The fill's width at this moment, while a transition may be running. */

@@ -2,6 +2,7 @@ import { platform } from "../platform";
 import { get_uid } from "../server/request";
 import { apply_widget_style, load_companion, read_image, read_template } from "./files";
 import { escape_html, is_markup } from "./markup";
+import { server_text } from "./server_text";
 import { show_error_message } from "./toast";
 import { translate_block } from "./translate";
 
@@ -78,61 +79,97 @@ function entries_of(parameters: unknown): [string, unknown][] {
   return is_collection(parameters) ? Object.entries(parameters) : [];
 }
 
-/** The text a value puts in place of its mark; undefined for what is never inserted. */
-function value_text(value: unknown): string | undefined {
+/**
+ * The text a value puts in place of its mark; undefined for what is never inserted. Texts go in
+ * escaped, braces and brackets included, so that no later pass (rows, translation) reads a value
+ * as a mark, whatever it spells. Inside a row, a record or a list where a text belongs shows as
+ * nothing; at the top level such entries are the rows themselves and are never inserted.
+ */
+function value_text(name: string, value: unknown, in_row: boolean): string | undefined {
   if (is_markup(value)) return value.html;
   switch (typeof value) {
     case "string":
-      // "{%" would let an outside value spell a mark that reads the remembered login or password.
-      return escape_html(value).replaceAll("{%", "&#123;%");
+      return escape_html(value);
     case "number":
     case "bigint":
-      return String(value);
     case "boolean":
-      return value ? "true" : "false";
+      return server_text(value);
     case "undefined":
       return "null";
     case "object":
-      return value === null ? "null" : undefined;
+      if (value === null) return "null";
+      return in_row ? server_text(value, name) : undefined;
     default:
       return undefined;
   }
 }
 
-// One pass: a value is never scanned for marks of other values.
-function fill_values(text: string, parameters: unknown): string {
-  if (!text.includes("{{")) return text;
-  const values = new Map<string, string>();
-  for (const [name, value] of entries_of(parameters)) {
-    const inserted = value_text(value);
-    if (inserted !== undefined) values.set(name, inserted);
-  }
-  if (values.size === 0) return text;
-  return text.replace(VALUE_MARK, (mark, name: string) => values.get(name) ?? mark);
+/** A text cut at its value marks: `parts` around them, `names` in order. */
+interface MarkedText {
+  parts: string[];
+  names: string[];
 }
 
-/** Fills the value marks of a text from a parameter set, then translates its key marks. */
+/** Each text cut once: a row template's copies are then filled without scanning it again. */
+const marked_texts = new Map<string, MarkedText>();
+const MARKED_TEXTS_KEPT = 64;
+
+function marked(text: string): MarkedText {
+  let cut = marked_texts.get(text);
+  if (!cut) {
+    cut = { parts: [], names: [] };
+    let last = 0;
+    for (const mark of text.matchAll(VALUE_MARK)) {
+      cut.parts.push(text.slice(last, mark.index));
+      cut.names.push(mark[1]);
+      last = mark.index + mark[0].length;
+    }
+    cut.parts.push(text.slice(last));
+    // Loads with includes carry their own identifiers in their text: the cache keeps the latest few.
+    if (marked_texts.size >= MARKED_TEXTS_KEPT) marked_texts.clear();
+    marked_texts.set(text, cut);
+  }
+  return cut;
+}
+
+// One pass: a value is never scanned for marks of other values. Only the values that the text
+// names are turned into text: a row's other entries cost nothing.
+function fill_values(text: string, parameters: unknown, in_row: boolean): string {
+  if (!text.includes("{{") || !is_collection(parameters)) return text;
+  const { parts, names } = marked(text);
+  let filled = parts[0];
+  for (let i = 0; i < names.length; i++) {
+    const name = names[i];
+    const value = Object.prototype.propertyIsEnumerable.call(parameters, name)
+      ? value_text(name, parameters[name], in_row)
+      : undefined;
+    filled += (value ?? `{{${name}}}`) + parts[i + 1];
+  }
+  return filled;
+}
+
+/** Fills the value marks of a text from one row's parameter set, then translates its key marks. */
 export function init_widget(text: string, parameters: unknown, parse_row?: RowHook): string {
   let set = parameters;
   if (parse_row) {
     const parsed = parse_row(set as Record<string, unknown>);
     if (is_collection(parsed)) set = parsed;
   }
-  return translate_block(fill_values(text, set), escape_html);
+  return translate_block(fill_values(text, set, true), escape_html);
 }
 
 /** Expands the first block once per row, then fills and translates the whole text. */
 export function fill_widget(text: string, parameters: ParameterSet, parse_row?: RowHook): string {
   const block = BLOCK.exec(text);
-  if (!block) return init_widget(text, parameters);
+  if (!block) return translate_block(fill_values(text, parameters, false), escape_html);
   let copies = "";
   for (const [, row] of entries_of(parameters)) {
     if (is_collection(row)) copies += init_widget(block[1], row, parse_row);
   }
   // The copies skip the second fill: a row's value could otherwise spell a mark that pulls in
   // another value, such as the client's own markup, at a place of its choosing.
-  const before = fill_values(text.slice(0, block.index), parameters);
-  const after = fill_values(text.slice(block.index + block[0].length), parameters);
+  const before = fill_values(text.slice(0, block.index), parameters, false);
+  const after = fill_values(text.slice(block.index + block[0].length), parameters, false);
   return translate_block(before + copies + after, escape_html);
 }
 
@@ -144,10 +181,11 @@ function resolve_container(container: Container): Element | null {
 function place(html: string, container: Container, append: boolean): void {
   const target = resolve_container(container);
   if (!target) return;
-  const parsed = document.createElement("template");
-  parsed.innerHTML = html;
-  if (append) target.append(parsed.content);
-  else target.replaceChildren(parsed.content);
+  // Parsed in place: markup parsed elsewhere (a template element) has every node adopted on the way in.
+  // Appended without the template's edge whitespace, which would stay behind, one text node per
+  // append, when what was appended moves on (a dialog moves to its layer).
+  if (append) target.insertAdjacentHTML("beforeend", html.trim());
+  else target.innerHTML = html;
 }
 
 /** Loads a template, fills it and puts it into the container; the continuation follows once it is in place. */
@@ -190,7 +228,8 @@ export function load_widget_repeat<P extends ParameterSet>(
     filename,
     (text) => {
       let copies = "";
-      for (const [, entry] of entries_of(parameters_rows)) copies += init_widget(text, entry, parse_row);
+      if (is_collection(parameters_rows))
+        for (const entry of Object.values(parameters_rows)) copies += init_widget(text, entry, parse_row);
       place(copies, container, append);
       continue_function?.(parameters_rows);
     },

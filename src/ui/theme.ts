@@ -1,6 +1,7 @@
 import { config } from "../app/config";
 import { state } from "../app/state";
 import { clear_data, get_data, get_text, set_data } from "../app/store";
+import { present } from "../app/util";
 import { distant_action, type Failure } from "../server/request";
 import { add_widget_dialog, dialog_close, set_dialog_color_hook } from "./dialog";
 import { set_top_bar_hook } from "./navigation";
@@ -51,17 +52,13 @@ export function valid_logo(value: unknown): string | null {
     : null;
 }
 
-function nonempty(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== "";
-}
-
 /** The installer's value when set, else the distributor's, else the default as it stands. */
 export function choose_value(record: ThemeRecord, blob: boolean): unknown {
   const levels = blob
     ? [record.installBlob, record.distribBlob, record.defaultBlob]
     : [record.installText, record.distribText, record.defaultText];
-  if (nonempty(levels[0])) return levels[0];
-  if (nonempty(levels[1])) return levels[1];
+  if (present(levels[0])) return levels[0];
+  if (present(levels[1])) return levels[1];
   return levels[2];
 }
 
@@ -240,7 +237,7 @@ export function get_application_default_params(answer: unknown): void {
 
 /** At login: the account's theme, or the chooser in theme mode. */
 export function distant_get_colors(error?: Failure): void {
-  if (config.theme_mode) {
+  if (__THEME_CHOOSER__ && config.theme_mode) {
     get_applications_list(error);
     return;
   }

@@ -1,3 +1,4 @@
+import { cap_text } from "./server_text";
 import { translate_text } from "./translate";
 
 // Toast messages at the bottom centre: they fade in, stay, fade out, and go away by themselves.
@@ -41,7 +42,8 @@ function show_toast(kind: ToastKind, message: unknown, on_tap?: () => void): HTM
   const toast = document.createElement("div");
   toast.className = `toast toast_${kind}`;
   toast.setAttribute("role", kind === "error" ? "alert" : "status");
-  toast.textContent = translate_text(message);
+  // An error field of the server's is shown as its text when it is no key: cut like any server text.
+  toast.textContent = cap_text(translate_text(message));
   toast.style.transition = `opacity ${toast_settings.fade_in}ms ease`;
   toast.style.opacity = "0";
   toast_container().append(toast);

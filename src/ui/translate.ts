@@ -1,8 +1,10 @@
 import { config } from "../app/config";
 import { get_data, get_text, set_data } from "../app/store";
-import { datetime_to_db } from "../app/util";
+import { datetime_to_db, is_record } from "../app/util";
 import { platform } from "../platform";
 import { distant_action, type Failure } from "../server/request";
+import { fallback_text } from "./fallback_texts";
+import { cap_text, server_text } from "./server_text";
 
 // Every text on screen comes from language data that the server sends, looked up by key.
 
@@ -11,24 +13,54 @@ type LanguageData = Record<string, unknown>;
 const state: {
   lang_info: LanguageData | undefined;
   lang_temp_success: (() => void) | undefined;
-} = { lang_info: undefined, lang_temp_success: undefined };
+  /** The language of the latest load: an answer for any other one is no longer wanted. */
+  wanted: string | undefined;
+} = { lang_info: undefined, lang_temp_success: undefined, wanted: undefined };
 
 function stored_copy(code: string): LanguageData | undefined {
   const copy = get_data(`language_data_${code}`);
-  return copy !== null && typeof copy === "object" && !Array.isArray(copy)
-    ? (copy as LanguageData)
-    : undefined;
+  return is_record(copy) ? (copy as LanguageData) : undefined;
 }
 
+// A language code is a short tag ("fr", "en", "pt-BR"): anything else (a long text, markup, a path)
+// would end up in every language request's address and in the store's key names.
+const LANGUAGE_CODE = /^[A-Za-z]{2,3}([-_][A-Za-z0-9]{2,8})?$/;
+const DEFAULT_LANGUAGE = "en";
+
+export function is_language_code(code: unknown): code is string {
+  return typeof code === "string" && LANGUAGE_CODE.test(code);
+}
+
+/** The stored language code; a stored value that is no language code counts as none. */
 export function current_language(): string {
-  return get_text("language");
+  const code = get_text("language");
+  return is_language_code(code) ? code : "";
+}
+
+/** The first two letters of the phone's language, or English when the phone gives no usable tag. */
+export function phone_language(): string {
+  let tag = "";
+  try {
+    tag = platform().language_tag();
+  } catch {
+    // No language from the phone: the default below.
+  }
+  const code = tag.substring(0, 2).toLowerCase();
+  return is_language_code(code) ? code : DEFAULT_LANGUAGE;
+}
+
+/** A text without its first language marks "<lng>" and "</lng>". */
+export function strip_lng(text: string): string {
+  return text.replace("<lng>", "").replace("</lng>", "");
 }
 
 export function translate(key: unknown, trim?: boolean): string {
   if (key === undefined || key === null) return "";
+  // A record or a list is no key: it shows as nothing rather than as "[object Object]".
+  if (typeof key === "object") return server_text(key, "translation key");
   state.lang_info ??= stored_copy(current_language());
   let text = String(key);
-  if (trim) text = text.replace("<lng>", "").replace("</lng>", "");
+  if (trim) text = strip_lng(text);
   switch (text) {
     case "app_version":
       return config.app_version;
@@ -37,12 +69,22 @@ export function translate(key: unknown, trim?: boolean): string {
     case "%user%":
       return get_text("last_login");
     case "%password%":
-      return get_text("last_password");
+      // What is remembered is the password's digest: neither it nor the password is ever shown.
+      return "";
   }
-  const found = state.lang_info?.[text.toLowerCase()];
-  if (typeof found === "string") return found;
-  if (typeof found === "number") return String(found);
-  return text;
+  const lower = text.toLowerCase();
+  // Own entries only: a key such as "constructor" must not find what every record inherits.
+  const found = state.lang_info && Object.hasOwn(state.lang_info, lower) ? state.lang_info[lower] : undefined;
+  if (typeof found === "string") return cap_text(found);
+  const fallback = fallback_text(lower, fallback_language());
+  if (found === undefined) return fallback ?? text;
+  // A language entry that is no text: a number reads as its decimal form, anything else as empty.
+  return typeof found === "number" ? String(found) : (fallback ?? server_text(found, `language:${lower}`));
+}
+
+/** The language of the client's own fallback texts: the chosen one, else the phone's. */
+function fallback_language(): string {
+  return current_language() || phone_language();
 }
 
 const STORED_VALUE_KEYS = new Set(["%user%", "%password%", "%remember_me%"]);
@@ -53,7 +95,7 @@ const STORED_VALUE_KEYS = new Set(["%user%", "%password%", "%remember_me%"]);
  * so no answer can make the remembered login or password show on screen.
  */
 export function translate_text(text: unknown, trim?: boolean): string {
-  const key = trim && typeof text === "string" ? text.replace("<lng>", "").replace("</lng>", "") : text;
+  const key = trim && typeof text === "string" ? strip_lng(text) : text;
   if (typeof key === "string" && STORED_VALUE_KEYS.has(key)) return key;
   return translate(text, trim);
 }
@@ -71,18 +113,29 @@ export function translate_block(text: string, escape_found?: (found: string) => 
   });
 }
 
-/** The start-up language load: the stored copy is used and refreshed, or the login texts fetched. */
-export function init_language(success: () => void): void {
+/**
+ * The start-up language load: the stored copy is used and refreshed, or the login texts fetched.
+ * `failure` runs instead of `success` when there are no texts at all: no stored copy, and the
+ * request failed for good or brought no language data. The start-up shows its own message, so the
+ * request shows none.
+ */
+export function init_language(success: () => void, failure: () => void = success): void {
   let code = current_language();
   const copy = code ? stored_copy(code) : undefined;
+  const failed: Failure = (_failure, last) => {
+    if (!last) return;
+    state.lang_temp_success = undefined;
+    if (state.lang_info) success();
+    else failure();
+  };
   if (!copy) {
-    if (!code) code = platform().language_tag().substring(0, 2).toLowerCase();
-    get_language(code, success, true);
+    if (!code) code = phone_language();
+    get_language(code, () => (state.lang_info ? success() : failure()), true, undefined, failed, false);
     return;
   }
   state.lang_info = copy;
   const stamp = copy.last_update_date;
-  get_language(code, success, false, typeof stamp === "string" ? stamp : undefined);
+  get_language(code, success, false, typeof stamp === "string" ? stamp : undefined, failed, false);
 }
 
 export function get_language(
@@ -91,14 +144,21 @@ export function get_language(
   init?: boolean,
   last_update_date?: string,
   error?: Failure,
+  show_error?: boolean,
 ): void {
+  if (!is_language_code(code)) {
+    platform().log("language: a code that is no language tag is refused; English instead");
+    code = DEFAULT_LANGUAGE;
+  }
   state.lang_temp_success = success;
+  state.wanted = code;
   if (init) {
     distant_action(
       "GetLanguage",
       { lang: code, loginOnly: "1", last_update_date: "0" },
-      set_language_init,
+      (answer) => set_language(answer, true, code),
       error,
+      show_error,
     );
     return;
   }
@@ -106,32 +166,35 @@ export function get_language(
   distant_action(
     "GetLanguage",
     { lang: code, last_update_date: last_update_date ?? "0", loginOnly: "0" },
-    set_language_not_init,
+    (answer) => set_language(answer, false, code),
     error,
+    show_error,
   );
 }
 
-function set_language_init(answer: unknown): void {
-  set_language(answer, true);
-}
-
-function set_language_not_init(answer: unknown): void {
-  set_language(answer, false);
-}
-
-export function set_language(answer: unknown, init: boolean): void {
-  if (answer !== "ok" && answer !== null && typeof answer === "object" && !Array.isArray(answer)) {
+/**
+ * Takes in a language answer. The copy is stored under the language that was asked for; an answer
+ * for a language that a later load replaced is kept for later but changes nothing on screen.
+ */
+export function set_language(
+  answer: unknown,
+  init: boolean,
+  code = state.wanted ?? current_language(),
+): void {
+  const wanted = code === (state.wanted ?? code);
+  if (is_record(answer)) {
     const data = { ...(answer as LanguageData) };
     if (typeof data.error === "string" && data.error !== "") {
       // An error answer is no language data: keep what is current.
     } else if (init) {
-      state.lang_info = data;
+      if (wanted) state.lang_info = data;
     } else {
       data.last_update_date = datetime_to_db(new Date());
-      set_data(`language_data_${current_language()}`, data);
-      state.lang_info = data;
+      set_data(`language_data_${code}`, data);
+      if (wanted) state.lang_info = data;
     }
   }
+  if (!wanted) return;
   const next = state.lang_temp_success;
   state.lang_temp_success = undefined;
   next?.();
@@ -145,6 +208,9 @@ export function get_current_language_info(success: () => void, error?: Failure):
     get_language(code, success, false, undefined, error);
     return;
   }
+  // A load still under way for another language is no longer wanted.
+  state.wanted = code;
+  state.lang_temp_success = undefined;
   state.lang_info = copy;
   success();
 }
@@ -153,4 +219,5 @@ export function get_current_language_info(success: () => void, error?: Failure):
 export function reset_language(): void {
   state.lang_info = undefined;
   state.lang_temp_success = undefined;
+  state.wanted = undefined;
 }

@@ -7,12 +7,16 @@ export async function login_main(
   page: Page,
   username: string,
   password: string,
-  options: { help?: boolean } = {},
+  options: { help?: boolean; remember?: boolean; registered?: boolean } = {},
 ) {
   if (!options.help) await page.addInitScript(() => localStorage.setItem("ac:help_shown", "true"));
   await open_phone(page);
+  // The login carries the phone's push registration once it has one.
+  if (options.registered)
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("ac:reg_id"))).toMatch(/.+/);
   await page.getByRole("textbox", { name: "Login" }).fill(username);
   await page.getByRole("textbox", { name: "Password" }).fill(password);
+  if (options.remember) await page.getByRole("checkbox").check();
   await page.getByRole("button", { name: "OK" }).click();
   await expect(page.locator(".screen_main")).toBeVisible();
 }

@@ -34,7 +34,7 @@ test("arm with the right code: the bar runs, the header follows, an armed event 
     secretCode: "********",
     serial: "V3B7204519",
   });
-  await expect(header(page)).toHaveText("Armed : Full arming", { timeout: 10_000 });
+  await expect(header(page)).toHaveText("Armed: Full arming", { timeout: 10_000 });
   expect((await sim.requests("ContinueArmCommand"))[0].params.arming_delay).toBe("2");
   await expect(arming_buttons(page).filter({ hasText: "Full arming" })).toHaveClass(/disabled/);
 
@@ -78,15 +78,17 @@ test("an empty code is refused and the dialog stays; cancel gives the button bac
   expect(await sim.requests("ArmCommand")).toEqual([]);
 });
 
-test("an arm command that fails for good stops its bar and leaves the next one free", async ({
+test("an arm command whose answer is lost is sent once, stops its bar and leaves the next one free", async ({
   page,
   sim,
 }) => {
   await online_demo(page, sim);
-  await sim.fault({ action: "ArmCommand", kind: "drop", times: 11 });
+  await sim.fault({ action: "ArmCommand", kind: "drop", times: 1 });
   await arm(page, "Full arming", "1234");
-  await expect.poll(async () => (await sim.requests("ArmCommand")).length, { timeout: 10_000 }).toBe(11);
+  await expect(page.locator(".toast_error").filter({ hasText: "cannot be reached" })).toBeVisible();
   await expect(page.locator(".my_progress_fill")).toHaveCount(0);
+  expect(await sim.requests("ArmCommand")).toHaveLength(1);
   await arm(page, "Full arming", "1234");
-  await expect(header(page)).toHaveText("Armed : Full arming", { timeout: 10_000 });
+  await expect(header(page)).toHaveText("Armed: Full arming", { timeout: 10_000 });
+  expect(await sim.requests("ArmCommand")).toHaveLength(2);
 });

@@ -145,12 +145,18 @@ test("the keep-alive every 55 s, first 24 hours back, then from the last arm sta
     "command",
     "responseType",
   ]);
-  const day_ago = await page.evaluate((now) => {
-    const d = new Date(now - 24 * 3600 * 1000);
-    const p = (n: number) => String(n).padStart(2, "0");
-    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
-  }, before);
-  expect(first.params.fromDate.startsWith(day_ago)).toBe(true);
+  // The tick came a second after `before`; the text is local time, read back in the page's zone.
+  const off_by_ms = await page.evaluate(
+    ({ now, text }) => {
+      const [date, time] = text.split(" ");
+      const [y, m, d] = date.split("-").map(Number);
+      const [hh, mm, ss] = time.split(":").map(Number);
+      const sent = new Date(y, m - 1, d, hh, mm, ss).getTime();
+      return Math.abs(sent - (now + 1000 - 24 * 3600 * 1000));
+    },
+    { now: before, text: first.params.fromDate },
+  );
+  expect(off_by_ms).toBeLessThan(5000);
 
   // A change of state makes the service answer with its arm status time, the next fromDate.
   await sim.call_raw("POST", "/sim/panel", { serial: "V3B7204519", zones: [{ area: 1, armstatus: "1" }] });

@@ -70,11 +70,9 @@ test("a video request on an unlimited subscription: the request-sent toast alone
 
 test("a devices request that fails for good leaves the next reload free", async ({ page, sim }) => {
   await sim.call_raw("POST", "/sim/panel", { serial: "V3B7204519", reachability: "online" });
-  await sim.fault({ action: "GetDevices", kind: "drop", times: 11 });
+  await sim.fault({ action: "GetDevices", kind: "non_json", times: 1 });
   await login_main(page, "demo", "demo1234");
-  await expect
-    .poll(async () => (await sim.requests("GetDevices")).length, { timeout: 10_000 })
-    .toBeGreaterThanOrEqual(11);
+  await expect.poll(async () => (await sim.requests("GetDevices")).length).toBeGreaterThanOrEqual(1);
   // The next arming-list refresh reloads the devices.
   await page.locator("#panel_status_circle").click();
   await select_tab(page, "devices");

@@ -62,7 +62,7 @@ test("a refresh while the tab is hidden reloads the first page; showing the tab 
   await arming_buttons(page).filter({ hasText: "Full arming" }).click();
   await type_code(page, "1234");
   await page.getByRole("dialog", { name: "Secret code" }).getByRole("button", { name: "Confirm" }).click();
-  await expect(header(page)).toHaveText("Armed : Full arming", { timeout: 10_000 });
+  await expect(header(page)).toHaveText("Armed: Full arming", { timeout: 10_000 });
   await expect.poll(async () => (await sim.requests("GetEventsListNoImg")).length).toBe(before + 1);
   expect((await sim.requests("GetEventsListNoImg")).at(-1)?.params.offset).toBe("0");
   await select_tab(page, "events");
@@ -71,15 +71,31 @@ test("a refresh while the tab is hidden reloads the first page; showing the tab 
   expect((await sim.requests("GetEventsListNoImg")).length).toBe(before + 1);
 });
 
-test("a page that fails for good leaves the list able to load again", async ({ page, sim }) => {
+test("a first page that failed is asked again when the tab shows again, and pull-down reloads", async ({
+  page,
+  sim,
+}) => {
   await sim.call_raw("POST", "/sim/panel", { serial: "V3B7204519", reachability: "online" });
-  await sim.fault({ action: "GetEventsListNoImg", kind: "drop", times: 11 });
+  await sim.fault({ action: "GetEventsListNoImg", kind: "empty", times: 1 });
   await login_main(page, "demo", "demo1234");
-  await expect
-    .poll(async () => (await sim.requests("GetEventsListNoImg")).length, { timeout: 10_000 })
-    .toBe(11);
   await select_tab(page, "events");
-  await expect(page.locator(".event_row")).toHaveCount(0);
-  await page.locator("#screen_events").evaluate((el) => el.dispatchEvent(new Event("scroll")));
+  await expect.poll(async () => (await sim.requests("GetEventsListNoImg")).length).toBeGreaterThanOrEqual(1);
+  await select_tab(page, "home");
+  await select_tab(page, "events");
   await expect(page.locator(".event_row")).toHaveCount(20);
+
+  // The newest event comes in; pulling the list down at its top shows it.
+  await sim.call_raw("POST", "/sim/alarm", { serial: "V3B7204519", kind: "panic" });
+  const before = (await sim.requests("GetEventsListNoImg")).length;
+  // Once the tab has slid into view.
+  await expect.poll(async () => (await page.locator("#screen_events").boundingBox())?.x).toBeLessThan(1);
+  const box = await page.locator("#screen_events").boundingBox();
+  if (!box) throw new Error("the events list is not on screen");
+  await page.mouse.move(box.x + box.width / 2, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 140, { steps: 5 });
+  await page.mouse.up();
+  await expect.poll(async () => (await sim.requests("GetEventsListNoImg")).length).toBe(before + 1);
+  await expect(page.locator(".event_row")).toHaveCount(20);
+  await expect(page.locator(".event_row").first().locator(".event_title")).toHaveText("Panic alarm");
 });

@@ -9,12 +9,14 @@ export interface SimRequest {
   /** The action's own parameters, without the frame's company code and session key. */
   params: Record<string, string>;
   session_key: string | undefined;
+  /** Whether the session key it came with was none, a live session's, or unknown (an ended login). */
+  session: "none" | "live" | "unknown";
   time: number;
 }
 
 export interface FaultRule {
   action: string;
-  kind: "drop" | "http500" | "status" | "non_json" | "null" | "delay" | "error";
+  kind: "drop" | "http500" | "status" | "non_json" | "empty" | "null" | "delay" | "hold" | "error";
   times?: number;
   status?: number;
   reason?: string;
@@ -56,6 +58,11 @@ export class SimControl {
 
   clear_faults() {
     return this.call("DELETE", "/sim/faults");
+  }
+
+  /** Sends the answers that "hold" faults kept back (of one action, or all). */
+  release(action?: string) {
+    return this.call("POST", "/sim/release", action === undefined ? {} : { action });
   }
 
   touch_language(lang: string) {

@@ -123,7 +123,7 @@ test("a login name with reserved characters reaches the server as one value", as
   expect((await sim.requests("Login"))[0].params.username).toBe(name);
 });
 
-test("remember-me fills the form at the next start and keeps secrets sealed at rest", async ({
+test("remember-me shows a remembered password at the next start, logs in with it, and keeps secrets sealed", async ({
   page,
   sim,
 }) => {
@@ -140,15 +140,20 @@ test("remember-me fills the form at the next start and keeps secrets sealed at r
     return text;
   });
   expect(at_rest).not.toContain("demo1234");
-  expect(at_rest).toContain("ac.sealed:last_password");
+  expect(at_rest).toContain("ac.sealed:last_password_digest");
   expect(at_rest).toContain("ac.sealed:gl_session_id");
   const key = (await sim.requests("SetPanelInfo"))[0].session_key ?? "";
   expect(key).toBe("********");
 
   await page.reload();
   await expect(page.getByRole("textbox", { name: "Login" })).toHaveValue("demo");
-  await expect(page.getByRole("textbox", { name: "Password" })).toHaveValue("demo1234");
+  const password = page.getByRole("textbox", { name: "Password" });
+  // A fixed mask says that a password is remembered: neither the password nor its digest.
+  await expect(password).toHaveValue(/^\u2022+$/);
   await expect(page.getByRole("checkbox")).toBeChecked();
+  await expect(page.getByRole("button", { name: "OK" })).not.toHaveClass(/dimmed/);
+  await page.getByRole("button", { name: "OK" }).click();
+  await expect(page.locator("#panel_selection")).toHaveText("Maple Street House");
 });
 
 test.describe("pause and resume", () => {

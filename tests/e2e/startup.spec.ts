@@ -1,4 +1,4 @@
-import { expect, open_phone, test } from "./fixtures";
+import { expect, open_phone, type SimControl, test } from "./fixtures";
 
 // Start-up against the simulated service, through the browser's real HTTP stack.
 
@@ -18,6 +18,10 @@ test("the start-up probes the server and loads the login texts of the phone's la
 
 test("the stored language copy is refreshed, then confirmed current across starts", async ({ page, sim }) => {
   await open_phone(page);
+  // The first start's own language request is answered before the scene is set, so that neither
+  // it nor its answer falls into the starts below.
+  await expect.poll(async () => (await sim.requests("GetLanguage")).length).toBe(1);
+  await expect(page.getByRole("textbox", { name: "Login" })).toBeVisible();
   // A copy as a first login leaves it, with an old stamp.
   await page.evaluate(() => {
     localStorage.setItem("ac:language", JSON.stringify("en"));
@@ -62,18 +66,56 @@ test("the stored language copy is refreshed, then confirmed current across start
     .not.toBe(stamp.last_update_date);
 });
 
-test("an unreachable language service is tried 11 times and reported once", async ({ page, sim }) => {
+/** Moves the page clock across the pauses between attempts, and counts the attempts so far. */
+async function attempts_while_time_runs(
+  page: import("@playwright/test").Page,
+  sim: SimControl,
+  action: string,
+) {
+  await page.clock.runFor(2_000);
+  return (await sim.requests(action)).length;
+}
+
+test("an unreachable language service is tried 11 times, then the start page says so and can try again", async ({
+  page,
+  sim,
+}) => {
+  await page.clock.install();
   await sim.fault({ action: "GetLanguage", kind: "drop" });
   await open_phone(page);
-  await expect.poll(async () => (await sim.requests("GetLanguage")).length).toBe(11);
-  await expect(page.locator(".toast_error")).toHaveCount(1);
-  await expect(page.locator(".toast_error")).toHaveText("standard_network_message");
-  await page.waitForTimeout(500);
-  expect((await sim.requests("GetLanguage")).length).toBe(11);
-  await expect(page.locator(".start_page")).toBeVisible();
+  await expect.poll(() => attempts_while_time_runs(page, sim, "GetLanguage"), { timeout: 20_000 }).toBe(11);
+  const failure = page.locator(".start_failure");
+  await expect(failure).toContainText("The service cannot be reached");
+  // The start page alone says it; no toast repeats it, and no raw key shows.
+  await expect(page.locator(".toast_error")).toHaveCount(0);
+  await expect(page.locator(".start_spinner")).toBeHidden();
+  await sim.clear_faults();
+  await failure.getByRole("button", { name: "Try again" }).click();
+  await expect(page.getByRole("button", { name: "OK" })).toBeVisible();
+  expect((await sim.requests("GetLanguage")).length).toBe(12);
 });
 
-test("an error status with a reason phrase raises the alert before the toast", async ({ page, sim }) => {
+test("a language answer that is null, not JSON or empty ends in the message, never in a spinner", async ({
+  page,
+  sim,
+}) => {
+  for (const kind of ["null", "non_json", "empty"] as const) {
+    await sim.reset();
+    await sim.fault({ action: "GetLanguage", kind, times: 1 });
+    await open_phone(page, "lang=fr-FR");
+    const failure = page.locator(".start_failure");
+    await expect(failure, kind).toContainText("Le service est injoignable");
+    await failure.getByRole("button", { name: "Réessayer" }).click();
+    await expect(page.locator(".start_failure")).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "OK" })).toBeVisible();
+  }
+});
+
+test("an error status with a reason phrase shows the network message and no bare alert", async ({
+  page,
+  sim,
+}) => {
+  await page.clock.install();
   await sim.fault({ action: "TestSSL", kind: "http500" });
   const alerts: string[] = [];
   page.on("dialog", (dialog) => {
@@ -81,11 +123,9 @@ test("an error status with a reason phrase raises the alert before the toast", a
     void dialog.dismiss();
   });
   await open_phone(page);
-  await expect.poll(async () => (await sim.requests("TestSSL")).length).toBe(11);
-  await expect.poll(() => alerts).toEqual(['"error"']);
-  await expect(
-    page.locator(".toast_error").filter({ hasText: /cannot be reached|standard_network_message/ }),
-  ).toHaveCount(1);
+  await expect.poll(() => attempts_while_time_runs(page, sim, "TestSSL"), { timeout: 20_000 }).toBe(11);
+  await expect(page.locator(".toast_error").filter({ hasText: "cannot be reached" })).toHaveCount(1);
+  expect(alerts).toEqual([]);
 });
 
 test("the page forbids inline script and foreign connections", async ({ page, sim }) => {

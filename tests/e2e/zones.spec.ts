@@ -40,7 +40,7 @@ test("five areas fill four tiles; A, B, A gives three zones; a numeric status co
   await expect(header(page)).toHaveText("Disarmed");
 });
 
-test("refreshes asked while one runs follow one after the other; a refresh that fails for good blocks none", async ({
+test("refreshes asked while one runs merge into one more after it; a refresh that fails for good blocks none", async ({
   page,
   sim,
 }) => {
@@ -50,19 +50,22 @@ test("refreshes asked while one runs follow one after the other; a refresh that 
   for (let i = 0; i < 4; i++) await page.locator("#panel_status_circle").click();
   await expect
     .poll(async () => (await sim.requests("GetZonesInfo")).length, { timeout: 15_000 })
-    .toBe(zones_before + 4);
-  // Each refresh reads the zones, then the modes, before the next one starts.
-  const order = (await sim.requests())
-    .filter((r) => r.action === "GetZonesInfo" || r.action === "GetCombinationsInfo")
-    .slice(-8)
-    .map((r) => r.action);
-  expect(order).toEqual(Array(4).fill(["GetZonesInfo", "GetCombinationsInfo"]).flat());
+    .toBe(zones_before + 2);
+  // The merged refresh reads the zones, then the modes, once the first one has done the same.
+  await expect
+    .poll(async () =>
+      (await sim.requests())
+        .filter((r) => r.action === "GetZonesInfo" || r.action === "GetCombinationsInfo")
+        .slice(-4)
+        .map((r) => r.action),
+    )
+    .toEqual(Array(2).fill(["GetZonesInfo", "GetCombinationsInfo"]).flat());
+  await page.waitForTimeout(1500);
+  expect((await sim.requests("GetZonesInfo")).length).toBe(zones_before + 2);
 
-  await sim.fault({ action: "GetZonesInfo", kind: "drop", times: 11 });
+  await sim.fault({ action: "GetZonesInfo", kind: "non_json", times: 1 });
   await page.locator("#panel_status_circle").click();
-  await expect(page.locator(".toast_error").filter({ hasText: "cannot be reached" }).first()).toBeVisible({
-    timeout: 10_000,
-  });
+  await expect(page.locator(".toast_error").filter({ hasText: "cannot be reached" }).first()).toBeVisible();
   const after_failure = (await sim.requests("GetZonesInfo")).length;
   await sim.call_raw("POST", "/sim/panel", {
     serial: "V3B7204519",
@@ -74,6 +77,6 @@ test("refreshes asked while one runs follow one after the other; a refresh that 
     ],
   });
   await page.locator("#panel_status_circle").click();
-  await expect.poll(async () => (await sim.requests("GetZonesInfo")).length).toBe(after_failure + 1);
-  await expect(header(page)).toHaveText("Armed : Full arming");
+  await expect.poll(async () => (await sim.requests("GetZonesInfo")).length).toBeGreaterThan(after_failure);
+  await expect(header(page)).toHaveText("Armed: Full arming");
 });

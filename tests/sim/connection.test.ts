@@ -61,6 +61,8 @@ describe("panel reachability", () => {
   it("connects a panel that the server reaches once it is asked to, the check waiting for it", async () => {
     const p = await h.open_panel("demo", "demo1234", "V3B7204519");
     expect(await first_check(p)).toBe("0");
+    // Slow enough that the connection under way (4 simulated seconds) is still there when read.
+    await h.control("POST", "/sim/speed", { factor: 10 });
     expect(await connect(p)).toBe("1");
     expect((await panel_state(p.serial)).connect_at).not.toBeNull();
     // Held until the panel comes online, then answered with its arm status time.

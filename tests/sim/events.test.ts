@@ -174,14 +174,16 @@ describe("devices and captures", () => {
   });
 
   it("takes a photo and a clip, counts them, and shows them as new events after the capture", async () => {
-    await h.control("POST", "/sim/speed", { factor: 1000 });
     const p = await h.open_panel("family", "family1234", "V3C1048812");
+    // In simulated time as fast as real time, the photo (5 simulated seconds away) cannot come
+    // before the request's own event is read.
     expect(await p.call("GetPicture", { index: "1" })).toEqual({ photocount: "200", photoused: "38" });
     expect((await page(p, 0))[0]).toMatchObject({
       genericCode: "Picture",
       nom: "Caméra entrée",
       notificationText: null,
     });
+    await h.control("POST", "/sim/speed", { factor: 1000 });
     const photo = await until(
       () => camera_events(p),
       (rows) => rows[0]?.notificationText === "Gen_NewPhotoAvailable",

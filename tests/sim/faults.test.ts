@@ -47,6 +47,7 @@ describe("fault rules as the client sees them", () => {
     ],
     [{ kind: "non_json" }, { status: 200 }],
     [{ kind: "null" }, { status: 200, body: "null" }],
+    [{ kind: "empty" }, { status: 200, body: "" }],
     [
       { kind: "error", error: "Gen_Something" },
       { status: 200, body: '{"error":"Gen_Something"}' },
@@ -77,9 +78,29 @@ describe("fault rules as the client sees them", () => {
     expect(Date.now() - start).toBeGreaterThanOrEqual(290);
   });
 
+  it("holds an answer, worked out for the session it came with, until it is released", async () => {
+    const account = await h.login("demo", "demo1234");
+    await fault({ action: "GetAddressInfo", kind: "hold", times: 1 });
+    const held = h.call("GetAddressInfo", { extaddress_ID: account.extaddress_ID }, account.session_key);
+    // The session ends before the answer goes out: the answer is still the one it would have been.
+    expect(await h.call("Logout", {}, account.session_key)).toEqual({ ok: "1" });
+    let done = false;
+    void held.then(() => {
+      done = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(done).toBe(false);
+    expect((await h.control("POST", "/sim/release", { action: "GetAddressInfo" })).json).toEqual({
+      ok: true,
+      released: 1,
+    });
+    expect(await held).toEqual([expect.objectContaining({ extaddress_ID: account.extaddress_ID })]);
+    expect((await h.control("POST", "/sim/release", {})).json).toEqual({ ok: true, released: 0 });
+  });
+
   it("counts rules down, matches one action or all, and clears them", async () => {
     await fault({ action: "TestSSL", kind: "null", times: 2 });
-    expect((await h.call("GetLanguages", { lang: "en" })) as unknown[]).toHaveLength(2);
+    expect((await h.call("GetLanguages", { lang: "en" })) as unknown[]).toHaveLength(6);
     expect(await h.call("TestSSL")).toBeNull();
     expect(await h.call("TestSSL")).toBeNull();
     expect(await h.call("TestSSL")).toEqual({ ok: "1" });

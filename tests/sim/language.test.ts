@@ -47,7 +47,8 @@ describe("GetLanguage", () => {
   });
 
   it("makes a stored copy stale when the control API touches the language", async () => {
-    const copy = stamp(Date.now());
+    // A second old, so that a touch made now is later than it even within one millisecond.
+    const copy = stamp(Date.now() - 1000);
     expect(await get_language("en", copy)).toBe("ok");
     const touched = await h.control("POST", "/sim/language/touch", { lang: "en" });
     expect(touched.status).toBe(200);
@@ -62,6 +63,10 @@ describe("GetLanguage", () => {
     expect(await h.call("GetLanguages", { lang: "fr" })).toEqual([
       { language_id: "en", name: "English", selected: "" },
       { language_id: "fr", name: "Français", selected: "selected" },
+      { language_id: "de", name: "Deutsch", selected: "" },
+      { language_id: "es", name: "Español", selected: "" },
+      { language_id: "it", name: "Italiano", selected: "" },
+      { language_id: "nl", name: "Nederlands", selected: "" },
     ]);
   });
 });

@@ -9,7 +9,11 @@ import { use_sim } from "./helpers";
 const top = mkdtempSync(path.join(tmpdir(), "sim-static-"));
 const dist = path.join(top, "dist");
 mkdirSync(path.join(dist, "assets"), { recursive: true });
-writeFileSync(path.join(dist, "index.html"), "<!doctype html><title>client</title>");
+writeFileSync(
+  path.join(dist, "index.html"),
+  `<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'" /><title>client</title>`,
+);
+writeFileSync(path.join(dist, "plain.html"), "<!doctype html><title>no policy</title>");
 writeFileSync(path.join(dist, "assets", "app.js"), "console.log('app');");
 writeFileSync(path.join(dist, "assets", "logo.svg"), "<svg/>");
 writeFileSync(path.join(top, "secret.txt"), "TOP SECRET");
@@ -51,6 +55,31 @@ describe("static files", () => {
     const reply = await h.raw(request_path);
     expect(reply.status).toBe(404);
     expect(reply.body).not.toContain("TOP SECRET");
+  });
+
+  it("sends the page's policy as a header that also forbids framing, and no-sniff and no-referrer on every file", async () => {
+    const index = await h.raw("/");
+    expect(index.headers["content-security-policy"]).toBe(
+      "default-src 'self'; script-src 'self'; frame-ancestors 'none'",
+    );
+    expect(index.headers["x-frame-options"]).toBe("DENY");
+    expect(index.body).toContain('http-equiv="Content-Security-Policy"');
+    expect((await h.raw("/plain.html")).headers["content-security-policy"]).toContain(
+      "frame-ancestors 'none'",
+    );
+    for (const file of ["/", "/assets/app.js", "/assets/nothing.js"]) {
+      const reply = await h.raw(file);
+      expect([reply.headers["x-content-type-options"], reply.headers["referrer-policy"]]).toEqual([
+        "nosniff",
+        "no-referrer",
+      ]);
+    }
+    const head = await h.raw("/", { method: "HEAD" });
+    expect([head.status, head.body, head.headers["content-length"]]).toEqual([
+      200,
+      "",
+      index.headers["content-length"],
+    ]);
   });
 
   it("tells to build the client when dist/ is missing", async () => {

@@ -1,6 +1,7 @@
 import { set_platform } from "../../src/platform";
 import { BrowserPlatform } from "../../src/platform/browser";
 import type { Callback, HttpAnswer, KeyValueBackend } from "../../src/platform/types";
+import { reset_network_message } from "../../src/server/request";
 
 // A platform for unit tests: storage in memory, HTTP answered by the test.
 
@@ -43,7 +44,12 @@ export class FakePlatform extends BrowserPlatform {
     this.alerts.push(text);
   }
 
-  override log(): void {}
+  /** What the client wrote to the diagnostic console. */
+  readonly logs: string[] = [];
+
+  override log(...items: unknown[]): void {
+    this.logs.push(items.map(String).join(" "));
+  }
 
   override language_tag(): string {
     return this.language;
@@ -58,6 +64,8 @@ export class FakePlatform extends BrowserPlatform {
 export function install_fake_platform(): FakePlatform {
   const fake = new FakePlatform();
   set_platform(fake);
+  // Each test starts as if no network message had shown yet.
+  reset_network_message();
   return fake;
 }
 

@@ -1,29 +1,35 @@
 import { kill_timer } from "../../app/lifecycle";
 import { links } from "../../app/links";
+import { records_of } from "../../app/util";
 import { connection, maintain_connection, start_refresh } from "../../screen/connection";
 import { panels } from "../../screen/panels";
-import { distant_action } from "../../server/request";
+import { distant_action, distant_command } from "../../server/request";
 import { add_widget_dialog, dialog_close } from "../../ui/dialog";
-import { markup } from "../../ui/markup";
+import { id_part, markup } from "../../ui/markup";
 import {
   init_my_progress_bar,
   pause_my_progress_bar,
+  restore_my_progress_bar,
   start_my_progress_bar,
   stop_my_progress_bar,
 } from "../../ui/progress_bar";
 import { click_ripple } from "../../ui/ripple";
+import { server_name, server_text, shown_text } from "../../ui/server_text";
 import { load_widget_repeat, tabs_functions } from "../../ui/template";
 import { show_error_message } from "../../ui/toast";
 import { translate, translate_text } from "../../ui/translate";
-import { read_numpad_value } from "../numpad/numpad";
+import { take_numpad_value } from "../numpad/numpad";
+import { end_exit_delay, restore_exit_delay, start_exit_delay } from "./exit_delay";
 import {
   calculate_standard_class,
   calculate_zone_class,
   current_statuses,
   distant_get_zones_info,
   end_zone_refresh,
+  refresh_answer_unreadable,
   set_simple_mode_global_icon,
   set_simple_mode_icon,
+  zone_refresh_failed,
   zones,
 } from "./zones";
 
@@ -44,10 +50,13 @@ export const arming = {
   dialog_id: DIALOG_ID,
   /** The code dialog waits for a code; a second tap on its validate button sends nothing more. */
   code_asked: false,
+  /** The label of the mode whose code is asked for or whose command runs. */
+  current_label: "",
 };
 
 export function reset_arming(): void {
   if (arming.force_refresh !== undefined) clearTimeout(arming.force_refresh);
+  end_exit_delay();
   Object.assign(arming, {
     current_command: "",
     next_id: "",
@@ -55,6 +64,7 @@ export function reset_arming(): void {
     last_btn_id: undefined,
     force_refresh: undefined,
     code_asked: false,
+    current_label: "",
   });
 }
 
@@ -71,7 +81,16 @@ export interface ArmingMode {
 /** A status as text; missing or null counts as "0", a number as its text. */
 function status_text(value: unknown): string {
   if (value === undefined || value === null) return "0";
-  return String(value);
+  return server_text(value, "armStatus");
+}
+
+/**
+ * The element id of a mode's button. The mode's own identifier comes from the server and could
+ * spell the id of any other element of the page (the code dialog's, its buttons'): it only ever
+ * appears behind the client's prefix, escaped, and whole in the button's data-mode.
+ */
+export function arming_button_id(mode_id: string): string {
+  return `arming_mode_${id_part(mode_id)}`;
 }
 
 export function mode_statuses(mode: ArmingMode): string[] {
@@ -84,7 +103,7 @@ export function distant_get_combinations(): void {
     { panel_id: panels.panel_id },
     get_combinations_success,
     (_failure, last) => {
-      if (last) end_zone_refresh();
+      if (last) zone_refresh_failed();
     },
   );
   if (tabs_functions.has("devices")) links.load_devices();
@@ -95,18 +114,20 @@ const HIDDEN_PICTOS = markup(
 );
 
 export function get_combinations_success(answer: unknown): void {
+  // The buttons drawn before stay usable; the header says the status could not be read.
+  if (refresh_answer_unreadable(answer)) return;
   const currents = current_statuses().map(status_text);
-  const modes = Array.isArray(answer)
-    ? (answer as ArmingMode[]).filter((mode) => mode !== null && typeof mode === "object")
-    : [];
+  const modes = records_of<ArmingMode>(answer);
   const rows = modes.map((mode) => {
     const targets = mode_statuses(mode);
-    const label = translate_text(mode.armLabel);
+    const label = server_name(translate_text(server_name(mode.armLabel, "armLabel")), "armLabel");
+    const mode_id = server_text(mode.combinaison_ID, "combinaison_ID");
     const lock = set_simple_mode_icon(targets, currents, label);
     const in_force = targets.every((status, index) => status === currents[index]);
     return {
-      combinaison_ID: String(mode.combinaison_ID ?? ""),
-      armCommand: String(mode.armCommand ?? ""),
+      combinaison_ID: mode_id,
+      button_id: arming_button_id(mode_id),
+      armCommand: server_text(mode.armCommand, "armCommand"),
       label,
       lock,
       command_marker: calculate_standard_class(mode.armCommand),
@@ -118,8 +139,17 @@ export function get_combinations_success(answer: unknown): void {
   const list = document.getElementById("arming_list");
   list?.classList.add("simple");
   render_header(currents);
+  zones.refresh_failures = 0;
   end_zone_refresh();
-  if (list) load_widget_repeat("main/arming_button", rows, list, undefined, bind_arming_buttons);
+  // The list is built anew on every status change: a mode button that had the keyboard's focus
+  // hands it to its successor, or the next key press would land on the page instead.
+  const focused = list?.contains(document.activeElement) ? document.activeElement?.id : undefined;
+  if (list)
+    load_widget_repeat("main/arming_button", rows, list, undefined, () => {
+      bind_arming_buttons();
+      const lost = document.activeElement === null || document.activeElement === document.body;
+      if (focused && lost) document.getElementById(focused)?.focus({ preventScroll: true });
+    });
   if (connection.panel_connected) start_refresh();
 }
 
@@ -135,7 +165,20 @@ function render_header(currents: string[]): void {
   if (!connection.panel_connected) text.textContent = translate("Gen_NotConnected");
   else if (currents.every((status) => Number(status) === 0))
     text.textContent = translate("FMainMenu_lbStatutDisarmed");
-  else text.textContent = `${translate("FMainMenu_lbStatutFull")} : ${zones.current_armStatus_name}`;
+  else
+    text.textContent = `${translate("FMainMenu_lbStatutFull")}${translate("label_separator")}${zones.current_armStatus_name}`;
+}
+
+/**
+ * The zones or the arming modes could not be read: with the panel connected the header says so
+ * rather than "not connected", and the modes already listed become usable again.
+ */
+export function show_status_unreadable(): void {
+  if (!connection.panel_connected) return;
+  const text = document.querySelector("#status_header .status_header_text");
+  if (text) text.textContent = translate("gen_status_unreadable");
+  for (const button of document.querySelectorAll<HTMLElement>("#arming_list .arming_button"))
+    if (button.id !== arming.current_id || arming.last_btn_id === undefined) set_disabled(button, false);
 }
 
 function bind_arming_buttons(): void {
@@ -146,6 +189,10 @@ function bind_arming_buttons(): void {
       arm_click(button.dataset.command ?? "", button.id);
     });
   }
+  restore_exit_delay();
+  // A command that runs keeps its bar, and its button stays greyed, on the list drawn anew.
+  if (arming.current_id && restore_my_progress_bar(arming.current_id))
+    set_disabled(arming_button(arming.current_id), true);
 }
 
 function arming_button(id: string): HTMLElement | null {
@@ -163,10 +210,16 @@ export function arm_click(command: string, id: string): void {
   arming.current_command = command;
   arming.next_id = id;
   arming.code_asked = true;
+  arming.current_label = arming_button(id)?.querySelector(".arming_label")?.textContent ?? "";
+  // The title names the mode the code is for, so that a wrong tap shows before the code is typed.
+  // The mode's name is server text, so the composed title is shown as it is, never looked up again.
+  const title = arming.current_label
+    ? shown_text(`${translate("Gen_CodeSecret")}${translate("label_separator")}${arming.current_label}`)
+    : "Gen_CodeSecret";
   add_widget_dialog(
     "params_wrapper",
     "dialog_arm",
-    "Gen_CodeSecret",
+    title,
     { placeholder: "", secret_numpad: "1", numpad: true },
     { gen_cancel: cancel_arm, gen_validate: send_arm_command },
     false,
@@ -194,12 +247,13 @@ export function send_arm_command(): void {
   for (const button of document.querySelectorAll<HTMLElement>("#arming_list .arming_button"))
     set_disabled(button, false);
   set_disabled(arming_button(arming.next_id), true);
-  kill_timer();
-  const code = read_numpad_value(`content_${DIALOG_ID}`);
+  const code = take_numpad_value(`content_${DIALOG_ID}`);
   if (code === "") {
+    // Nothing is sent yet: the keep-alive goes on, whether the user types a code or leaves.
     show_error_message("gen_code_empty");
     return;
   }
+  kill_timer();
   if (arming.last_btn_id !== undefined && arming.last_btn_id !== arming.next_id)
     stop_my_progress_bar(arming.last_btn_id);
   arming.code_asked = false;
@@ -212,7 +266,7 @@ export function send_arm_command(): void {
 }
 
 export function distant_arm_command(command: string, secret_code: string): void {
-  distant_action(
+  distant_command(
     "ArmCommand",
     {
       panel_id: panels.panel_id,
@@ -221,14 +275,17 @@ export function distant_arm_command(command: string, secret_code: string): void 
       serial: panels.gl_panel_info?.panelNumber,
     },
     arm_command_success,
-    (_failure, last) => {
+    (failure, last) => {
       // A command that never got an answer ends as a refused one: bar stopped, keep-alive back.
-      if (last) arm_command_refused();
+      if (!last) return;
+      if (failure.kind === "null") show_error_message("gen_request_not_confirmed");
+      arm_command_refused();
     },
   );
 }
 
 function arm_command_refused(): void {
+  end_exit_delay();
   stop_my_progress_bar(arming.current_id);
   arming.last_btn_id = undefined;
   if (connection.panel_connected) {
@@ -259,10 +316,15 @@ export function distant_continue_arm_command(arm_delay: number): void {
   const id = arming.current_id;
   pause_my_progress_bar(id);
   setTimeout(() => start_my_progress_bar(id, arm_delay), RESTART_GAP_MS);
-  distant_action(
+  start_exit_delay(id, arm_delay, arming.current_label);
+  // The server answers once the delay has run, so the time-out counts from the delay's end.
+  distant_command(
     "ContinueArmCommand",
     { panel_id: panels.panel_id, arming_delay: arm_delay, serial: panels.gl_panel_info?.panelNumber },
     continue_arm_command_success,
+    undefined,
+    undefined,
+    arm_delay * 1000,
   );
 }
 
@@ -275,9 +337,13 @@ export function continue_arm_command_success(_answer: unknown): void {
 }
 
 export function refresh_arm_command(): void {
+  end_exit_delay();
   stop_my_progress_bar(arming.current_id);
   arming.last_btn_id = undefined;
   arming.force_refresh = undefined;
+  // The command has ended: the keep-alive that its validation stopped runs again, whether or not
+  // the refresh below gets the arming list drawn.
+  if (connection.panel_connected) start_refresh();
   distant_get_zones_info();
   links.refresh_events_list();
   links.load_devices();

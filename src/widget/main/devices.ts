@@ -1,13 +1,16 @@
 import { kill_timer } from "../../app/lifecycle";
 import { links } from "../../app/links";
-import { cancel_all, retry_later, type Timer } from "../../app/util";
-import { connection } from "../../screen/connection";
+import { state } from "../../app/state";
+import { cancel_all, present, records_of, retry_later, type Timer } from "../../app/util";
+import { connection, start_refresh } from "../../screen/connection";
 import { count_visit } from "../../screen/tabs";
-import { distant_action } from "../../server/request";
+import { distant_action, distant_command } from "../../server/request";
+import { id_part } from "../../ui/markup";
 import { init_my_progress_bar, start_my_progress_bar, stop_my_progress_bar } from "../../ui/progress_bar";
 import { click_ripple } from "../../ui/ripple";
+import { fill_figures, server_name, server_text } from "../../ui/server_text";
 import { load_widget_repeat, tabs_functions } from "../../ui/template";
-import { show_plain_info_message } from "../../ui/toast";
+import { show_error_message, show_plain_info_message } from "../../ui/toast";
 import { translate } from "../../ui/translate";
 
 // The devices tab: cameras, infrared detectors and contacts by kind, and the capture buttons that
@@ -16,6 +19,8 @@ import { translate } from "../../ui/translate";
 const RETRY_MS = 1000;
 const VIDEO_SECONDS = 300;
 const PHOTO_SECONDS = 45;
+/** A bar sets off a second after it is drawn (see the progress bars). */
+const BAR_START_MS = 1000;
 
 export interface DeviceRecord {
   device_id?: unknown;
@@ -31,6 +36,8 @@ export const devices = {
   devices_refreshing: false,
   last_clicked: undefined as string | undefined,
   waiting: new Set<Timer>(),
+  /** The end of the running capture's bar. */
+  capture_end: undefined as ReturnType<typeof setTimeout> | undefined,
   /** Bumped by every reset: a list asked for before it is not shown. */
   generation: 0,
 };
@@ -63,12 +70,14 @@ export function build_device_rows(records: DeviceRecord[]): Record<string, unkno
       actions ? "" : "no_action",
     ].filter(Boolean);
     return {
-      device_id: String(record.device_id ?? ""),
-      index: String(record.numeroType ?? ""),
+      // Only ever part of element ids, behind their prefixes: escaped so that no device can spell
+      // the id of another element.
+      device_id: id_part(server_text(record.device_id, "device_id")),
+      index: server_text(record.numeroType, "numeroType"),
       markers: markers.join(" "),
       icon: first_of_run ? (KIND_ICON[kind] ?? "") : "",
       separator: first_of_run && (kind === "PIR" || kind === "CONTACT") ? "separator" : "",
-      devicename: String(record.devicename ?? ""),
+      devicename: server_name(record.devicename, "devicename"),
       video_hidden: video ? "" : "hidden",
       photo_hidden: photo ? "" : "hidden",
       info_height: `${3.2 * (Number(video) + Number(photo))}em`,
@@ -85,7 +94,8 @@ export function end_devices_refresh(): void {
 
 export function load_devices(): void {
   if (devices.devices_refreshing) {
-    retry_later(devices.waiting, load_devices, RETRY_MS);
+    // One more reload after the running one serves every ask that came meanwhile.
+    if (devices.waiting.size === 0) retry_later(devices.waiting, load_devices, RETRY_MS);
     return;
   }
   devices.devices_refreshing = true;
@@ -104,9 +114,7 @@ export function load_devices(): void {
 }
 
 export function load_devices_list(answer: unknown): void {
-  const records = Array.isArray(answer)
-    ? (answer as DeviceRecord[]).filter((r) => r !== null && typeof r === "object")
-    : [];
+  const records = records_of<DeviceRecord>(answer);
   const list = document.getElementById("devices_list");
   if (!list) {
     end_devices_refresh();
@@ -166,6 +174,17 @@ export function stop_last_clicked(): void {
   }
 }
 
+/**
+ * The capture's bar ended, full or cut short by a refusal or a failure: the buttons come back and
+ * the keep-alive that the request stopped runs again.
+ */
+function capture_ended(): void {
+  if (devices.capture_end !== undefined) clearTimeout(devices.capture_end);
+  devices.capture_end = undefined;
+  stop_last_clicked();
+  if (state.is_logged && connection.panel_connected) start_refresh();
+}
+
 function capture(
   button_id: string,
   seconds: number,
@@ -178,9 +197,13 @@ function capture(
   init_my_progress_bar(button_id, true);
   start_my_progress_bar(button_id, seconds);
   disable_device_buttons();
-  distant_action(action, { index }, done, (_failure, last) => {
+  if (devices.capture_end !== undefined) clearTimeout(devices.capture_end);
+  devices.capture_end = setTimeout(capture_ended, seconds * 1000 + BAR_START_MS);
+  distant_command(action, { index }, done, (failure, last) => {
     // A request that never got an answer gives the buttons back.
-    if (last) stop_last_clicked();
+    if (!last) return;
+    if (failure.kind === "null") show_error_message("gen_request_not_confirmed");
+    capture_ended();
   });
 }
 
@@ -195,25 +218,18 @@ export function get_photo(id: string, by_type_index: string): void {
 function quota_answer(answer: unknown, count_field: string, used_field: string, count_key: string): void {
   const record = answer !== null && typeof answer === "object" ? (answer as Record<string, unknown>) : {};
   const error = record.error;
-  if (error !== undefined && error !== null && error !== "") stop_last_clicked();
+  if (present(error)) capture_ended();
   if (!(count_field in record)) return;
   const count = Number(record[count_field]);
   if (count > 0) {
-    // One pass, so that neither figure is read as a pattern or as the other's place-holder.
-    const figures: Record<string, string> = {
-      "%1": String(record[used_field] ?? ""),
-      "%2": String(record[count_field]),
-    };
-    const seen = new Set<string>();
-    const quota = translate(count_key).replace(/%[12]/g, (mark) => {
-      if (seen.has(mark)) return mark;
-      seen.add(mark);
-      return figures[mark];
+    const quota = fill_figures(translate(count_key), {
+      "%1": server_text(record[used_field], used_field),
+      "%2": server_text(record[count_field], count_field),
     });
     show_plain_info_message(`${translate("Gen_RequestSent")}\n${quota}`);
   } else {
     show_plain_info_message("Gen_RequestSent");
-    stop_last_clicked();
+    capture_ended();
   }
 }
 
@@ -236,12 +252,14 @@ export function devices_entry(): void {
 
 export function reset_devices(): void {
   cancel_all(devices.waiting);
+  if (devices.capture_end !== undefined) clearTimeout(devices.capture_end);
   devices.generation += 1;
   Object.assign(devices, {
     devices_loaded: false,
     devices_refreshing: false,
     last_clicked: undefined,
     waiting: new Set(),
+    capture_end: undefined,
   });
 }
 

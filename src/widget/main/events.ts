@@ -1,14 +1,15 @@
 import { config } from "../../app/config";
 import { db_to_localstring } from "../../app/dates";
 import { links } from "../../app/links";
-import { session } from "../../app/session";
 import { state } from "../../app/state";
+import { present, records_of } from "../../app/util";
 import { pending_media, stopAlarm } from "../../push/notifications";
 import { panels } from "../../screen/panels";
 import { count_visit } from "../../screen/tabs";
-import { distant_action, encode } from "../../server/request";
+import { build_url, distant_action } from "../../server/request";
+import { isolate_direction, server_text } from "../../ui/server_text";
 import { load_widget_repeat, tabs_functions } from "../../ui/template";
-import { translate, translate_text } from "../../ui/translate";
+import { strip_lng, translate, translate_text } from "../../ui/translate";
 
 // The events tab: the panel's events page by page, with icons, titles, details and thumbnails.
 
@@ -47,30 +48,26 @@ export const events = {
   scroll_watch: undefined as HTMLElement | undefined,
   /** Bumped by every start(): a page asked for by an earlier list is not put into this one. */
   generation: 0,
+  /** The first page could not be had: showing the tab again asks for it again. */
+  first_page_failed: false,
+  /** Where a pull-down at the top of the list started, if one is under way. */
+  pull_start: undefined as number | undefined,
 };
+
+/** How far the list must be pulled down at its top to reload. */
+const PULL_DISTANCE_PX = 60;
 
 const ALARM_CODES = new Set(["2501", "2503", "2505", "2507", "2508", "2532", "2534"]);
 
+/** A field of an event as text: a record or a list shows as nothing, a long text is cut. */
 function text(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
-}
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== "";
-}
-
-function strip_lng(value: string): string {
-  return value.replace("<lng>", "").replace("</lng>", "");
+  return server_text(value, "event field");
 }
 
 export function get_class_for_event(notification_text: unknown): string {
   const note = text(notification_text);
   if (note.includes("Gen_Notification")) {
-    const code = note
-      .replace("Gen_Notification", "")
-      .replace("<lng>", "")
-      .replace("</lng>", "")
-      .replace("_key", "");
+    const code = strip_lng(note.replace("Gen_Notification", "")).replace("_key", "");
     if (code === "2501") return "alarm_red intrusion";
     if (ALARM_CODES.has(code)) return "alarm_red";
     if (code === "2524" || code === "2525") return "arming_change";
@@ -82,10 +79,7 @@ export function get_class_for_event(notification_text: unknown): string {
 }
 
 export function thumbnail_url(media_id: unknown): string {
-  return (
-    `${config.hostname}${config.php_destination_file}?action=GetPictureThumb&companyCode=${encode(config.gl_companyCode)}` +
-    `&session_key=${encode(session.gl_session_id)}&media_id=${encode(media_id)}&serial=${encode(panels.gl_panel_info?.panelNumber)}`
-  );
+  return build_url("GetPictureThumb", { media_id, serial: panels.gl_panel_info?.panelNumber });
 }
 
 export function build_row(record: EventRecord, id: number): EventRow {
@@ -154,12 +148,15 @@ export function load_events(append?: boolean): void {
     (data) => {
       // A list set up since (another panel, a new login) has its own requests.
       if (generation !== events.generation) return;
+      if (!append) events.first_page_failed = !Array.isArray(data);
       if (append) load_events_list_append(data);
       else load_events_list(data, false);
     },
     (_failure, last) => {
       // A page that never came releases the guard, so that scrolling and refreshes work again.
-      if (last && generation === events.generation) page_done();
+      if (!last || generation !== events.generation) return;
+      if (!append) events.first_page_failed = true;
+      page_done();
     },
   );
 }
@@ -188,10 +185,7 @@ export function load_events_list(data: unknown, append?: boolean): void {
     return;
   }
   const first = append ? row_count() : 0;
-  const records = Array.isArray(data) ? (data as EventRecord[]) : [];
-  const rows = records
-    .filter((record) => record !== null && typeof record === "object")
-    .map((record, index) => build_row(record, first + index));
+  const rows = records_of<EventRecord>(data).map((record, index) => build_row(record, first + index));
   load_widget_repeat("main/event_row", rows, list, undefined, () => events_load_ended(rows), Boolean(append));
 }
 
@@ -200,7 +194,13 @@ export function events_load_ended(rows: EventRow[]): void {
     const element = document.getElementById(`event_${row.id}`);
     if (!element) continue;
     const open = () =>
-      links.show_media(row.id, row.video_id, row.has_picture, `${row.line_3} ${row.date_request}`);
+      links.show_media(
+        row.id,
+        row.video_id,
+        row.has_picture,
+        // The title goes on after the name: a direction override in the name must not turn the date.
+        `${isolate_direction(row.line_3)} ${row.date_request}`,
+      );
     element.addEventListener("click", open);
     element.addEventListener("keydown", (e) => {
       if (e.key === "Enter") open();
@@ -257,8 +257,11 @@ export function events_entry(): void {
     load_events(false);
     if (view && events.scroll_watch !== view) {
       view.addEventListener("scroll", load_more_events, { passive: true });
+      watch_pull_down(view);
       events.scroll_watch = view;
     }
+  } else if (events.first_page_failed) {
+    refresh_events_list();
   }
   const photo = pending_media.show_photo;
   if (photo) {
@@ -279,6 +282,52 @@ export function events_entry(): void {
   }
 }
 
+/** Pull-down at the top of the list reloads it, by touch or with a mouse. */
+function watch_pull_down(view: HTMLElement): void {
+  const begin = (y: number) => {
+    events.pull_start = view.scrollTop <= 0 ? y : undefined;
+  };
+  const move = (y: number) => {
+    if (events.pull_start === undefined) return;
+    view.classList.toggle("pulling", y - events.pull_start >= PULL_DISTANCE_PX);
+  };
+  const end = (y: number | undefined) => {
+    const start = events.pull_start;
+    events.pull_start = undefined;
+    view.classList.remove("pulling");
+    if (start !== undefined && y !== undefined && y - start >= PULL_DISTANCE_PX && view.scrollTop <= 0)
+      refresh_events_list();
+  };
+  let last_touch_y: number | undefined;
+  view.addEventListener(
+    "touchstart",
+    (e) => {
+      last_touch_y = e.touches[0]?.clientY;
+      if (last_touch_y !== undefined) begin(last_touch_y);
+    },
+    { passive: true },
+  );
+  view.addEventListener(
+    "touchmove",
+    (e) => {
+      last_touch_y = e.touches[0]?.clientY ?? last_touch_y;
+      if (last_touch_y !== undefined) move(last_touch_y);
+    },
+    { passive: true },
+  );
+  view.addEventListener("touchend", () => end(last_touch_y), { passive: true });
+  view.addEventListener("touchcancel", () => end(undefined), { passive: true });
+  view.addEventListener("pointerdown", (e) => {
+    if (e.pointerType === "mouse") begin(e.clientY);
+  });
+  view.addEventListener("pointermove", (e) => {
+    if (e.pointerType === "mouse") move(e.clientY);
+  });
+  view.addEventListener("pointerup", (e) => {
+    if (e.pointerType === "mouse") end(e.clientY);
+  });
+}
+
 /** The interface reload after a change of language or arming names: the next showing asks again. */
 export function reset_events_loaded(): void {
   events.events_loaded = false;
@@ -293,6 +342,8 @@ export function start(): void {
     events_page_count: 0,
     refresh_pending: false,
     scroll_watch: undefined,
+    first_page_failed: false,
+    pull_start: undefined,
   });
   tabs_functions.set("events", events_entry);
 }

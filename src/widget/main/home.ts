@@ -1,8 +1,8 @@
-import { attach_ios_scroll } from "../../app/lifecycle";
+import { attach_ios_scroll, kill_timer } from "../../app/lifecycle";
 import { links } from "../../app/links";
 import { is_ios } from "../../app/startup";
 import { get_data } from "../../app/store";
-import { connect_panel, first_panel_connect } from "../../screen/connection";
+import { connect_panel, first_panel_connect, reset_connection } from "../../screen/connection";
 import { show_help_panel } from "../../screen/help";
 import { preserveAspect } from "../../screen/main";
 import { count_visit } from "../../screen/tabs";
@@ -47,6 +47,9 @@ export function home_entry(): void {
 }
 
 export function start(): void {
+  // A home page loaded again (a change of panel) checks its panel from scratch at its first display.
+  kill_timer();
+  reset_connection();
   home.home_loaded = false;
   home.arming_mode = "mode_simple";
   reset_zones();

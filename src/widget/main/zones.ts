@@ -1,11 +1,15 @@
-import { cancel_all, retry_later, type Timer } from "../../app/util";
+import { cancel_all, is_record, present, retry_later, type Timer } from "../../app/util";
 import { panels } from "../../screen/panels";
-import { distant_action } from "../../server/request";
-import { distant_get_combinations } from "./arming";
+import { distant_action, show_network_message } from "../../server/request";
+import { server_name, server_text } from "../../ui/server_text";
+import { distant_get_combinations, show_status_unreadable } from "./arming";
 
 // The four zones of the panel: the zone refresh, its guard, and the state-to-marker tables.
 
 const RETRY_MS = 1000;
+/** A refresh whose requests failed for good is tried again this many times, after a growing pause. */
+const REFRESH_RETRIES = 3;
+const REFRESH_PAUSE_MS = 2000;
 
 export interface Zone {
   title: string;
@@ -22,7 +26,9 @@ function initial_zones() {
     current_armStatus4: "0",
     current_armStatus_name: "",
     zone_refreshing: false,
-    /** Deferred refreshes waiting for the guard; each runs its own refresh in turn. */
+    /** Refreshes in a row that failed for good; the status header says it could not be read. */
+    refresh_failures: 0,
+    /** The one deferred refresh waiting for the guard; asks that come meanwhile merge into it. */
     waiting: new Set<Timer>(),
   };
 }
@@ -55,14 +61,40 @@ export function end_zone_refresh(): void {
   zones.zone_refreshing = false;
 }
 
+/**
+ * A refresh whose zones or arming modes could not be read: the guard is released, the header says
+ * so, and the refresh is tried again a few times, so that arming is not blocked until the next
+ * keep-alive.
+ */
+export function zone_refresh_failed(): void {
+  end_zone_refresh();
+  show_status_unreadable();
+  // A refresh already waiting for the guard is the next try.
+  if (zones.refresh_failures >= REFRESH_RETRIES || zones.waiting.size > 0) return;
+  zones.refresh_failures += 1;
+  retry_later(zones.waiting, distant_get_zones_info, REFRESH_PAUSE_MS * 2 ** (zones.refresh_failures - 1));
+}
+
+/**
+ * An answer that is neither a list nor an error of the server's (a record or a text of another
+ * shape): nothing can be drawn from it, so the refresh failed, and the user is told once.
+ */
+export function refresh_answer_unreadable(answer: unknown): boolean {
+  if (Array.isArray(answer) || (is_record(answer) && present(answer.error))) return false;
+  show_network_message();
+  zone_refresh_failed();
+  return true;
+}
+
 export function distant_get_zones_info(): void {
   if (zones.zone_refreshing) {
-    retry_later(zones.waiting, distant_get_zones_info, RETRY_MS);
+    // One more refresh after the running one serves every ask that came meanwhile.
+    if (zones.waiting.size === 0) retry_later(zones.waiting, distant_get_zones_info, RETRY_MS);
     return;
   }
   zones.zone_refreshing = true;
   distant_action("GetZonesInfo", { panel_id: panels.panel_id }, get_zones_info_success, (_failure, last) => {
-    if (last) end_zone_refresh();
+    if (last) zone_refresh_failed();
   });
 }
 
@@ -118,6 +150,7 @@ interface ZoneRecord {
 }
 
 export function get_zones_info_success(answer: unknown): void {
+  if (refresh_answer_unreadable(answer)) return;
   const result: Zone[] = [1, 2, 3, 4].map(() => ({ title: "", cameras: 0, contacts: 0, infrared: 0 }));
   const markers: string[] = ["", "", "", ""];
   let index = 0;
@@ -131,7 +164,7 @@ export function get_zones_info_success(answer: unknown): void {
     if (index < 1 || index > 4) continue;
     set_current_status(index, typeof record.armstatus === "string" ? record.armstatus : "0");
     const zone = result[index - 1];
-    zone.title = typeof record.area_name === "string" ? record.area_name : String(record.area_name ?? "");
+    zone.title = server_name(record.area_name, "area_name");
     if (record.type === "CAMERA") zone.cameras = record.nbr;
     else if (record.type === "CONTACT") zone.contacts = record.nbr;
     else if (record.type === "PIR") zone.infrared = record.nbr;
@@ -143,7 +176,7 @@ export function get_zones_info_success(answer: unknown): void {
 
 function show_count(tile: Element, name: string, value: unknown): void {
   const cell = tile.querySelector(`.zone_${name}`);
-  if (cell) cell.textContent = String(value ?? "");
+  if (cell) cell.textContent = server_text(value, name);
 }
 
 function show_zones(result: Zone[], markers: string[]): void {

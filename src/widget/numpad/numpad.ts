@@ -58,6 +58,18 @@ export function read_numpad_value(content_id: string): string {
   return value_field(container)?.value.trim() ?? "";
 }
 
+/**
+ * The code typed on the keypad, which the keypad then forgets: the hidden field keeps its value in
+ * the page's markup, where the code must not stay while the dialog slides out.
+ */
+export function take_numpad_value(content_id: string): string {
+  const code = read_numpad_value(content_id);
+  const container = container_of(content_id);
+  const field = container ? value_field(container) : null;
+  if (field) field.value = "";
+  return code;
+}
+
 function text_parameter(value: unknown): string | undefined {
   if (typeof value === "string") return value;
   if (typeof value === "number") return String(value);

@@ -3,16 +3,18 @@ import { config } from "../../../src/app/config";
 import {
   distant_kill_session,
   handleBackButton,
+  handleOrientation,
   kill_timer,
   resume_session,
   shouldRotateToOrientation,
   timers,
 } from "../../../src/app/lifecycle";
 import { links } from "../../../src/app/links";
+import { session } from "../../../src/app/session";
 import { test_ssl } from "../../../src/app/startup";
 import { state } from "../../../src/app/state";
-import { load_store, set_data } from "../../../src/app/store";
-import { type FakePlatform, install_fake_platform, ok, settle } from "../fake_platform";
+import { get_data, load_store, set_data, store_flushed } from "../../../src/app/store";
+import { type FakePlatform, install_fake_platform, ok, settle, unreachable } from "../fake_platform";
 
 let fake: FakePlatform;
 const original_links = { ...links };
@@ -93,9 +95,27 @@ describe("pause and resume", () => {
     await vi.waitFor(() => expect(links.reconnect_panel).toHaveBeenCalledWith(true));
     expect(links.refresh_events_list).toHaveBeenCalledOnce();
     expect(links.validate_notification).not.toHaveBeenCalled();
+    expect(state.stop_notif).toBe(true);
     vi.advanceTimersByTime(500);
     expect(links.validate_notification).toHaveBeenCalledWith(false);
+    // Acted on: the next opened notification is followed at once.
+    expect(state.stop_notif).toBe(false);
     expect(links.force_relog).not.toHaveBeenCalled();
+  });
+
+  it("a disconnect still being re-sent at the resume is not sent again", async () => {
+    vi.useFakeTimers();
+    state.no_exit = true;
+    links.select_current_panel = vi.fn();
+    fake.responder = (url) => (url.includes("DisconnectPanel") ? unreachable : ok({ ok: "1" }));
+    distant_kill_session();
+    await vi.advanceTimersByTimeAsync(2_000);
+    const sent = fake.actions().filter((a) => a === "DisconnectPanel").length;
+    expect(sent).toBeGreaterThan(1);
+    expect(sent).toBeLessThan(11);
+    resume_session();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(fake.actions().filter((a) => a === "DisconnectPanel")).toHaveLength(sent);
   });
 
   it("with remember-me, after 20 s or more: Logout and a silent login", () => {
@@ -129,6 +149,31 @@ describe("pause and resume", () => {
       expect(state.is_logged).toBe(false);
     },
   );
+
+  it.each([
+    ["the back button", () => handleBackButton()],
+    ["a pause without remember-me", () => distant_kill_session()],
+    [
+      "a resume after 20 s",
+      () => {
+        state.no_exit = true;
+        state.last_action = Date.now() - config.CONNECTION_DURATION;
+        resume_session();
+      },
+    ],
+  ])("%s removes the stored session key as Logout is sent, before any answer", async (_case, act) => {
+    set_data("remember_me", "1");
+    set_data("gl_session_id", "KEY-OLD");
+    session.gl_session_id = "KEY-OLD";
+    fake.responder = () => undefined;
+    act();
+    await store_flushed();
+    expect(fake.requests.find((url) => url.includes("action=Logout"))).toContain("session_key=KEY-OLD");
+    expect([get_data("gl_session_id"), fake.credentials.entries.has("gl_session_id")]).toEqual([
+      undefined,
+      false,
+    ]);
+  });
 
   it("kill_timer twice is harmless", () => {
     kill_timer();
@@ -165,4 +210,27 @@ describe("orientation and server address", () => {
     await settle();
     expect(config.hostname).toBe("https://secure.test");
   });
+});
+
+describe("landscape", () => {
+  it.each<[number, boolean]>([
+    [90, true],
+    [0, false],
+    [-90, true],
+    [180, false],
+  ])(
+    "at %i degrees: landscape %s, dialog content sized to the shorter side less three rows",
+    (degrees, landscape) => {
+      state.current_density = 2;
+      handleOrientation(90);
+      handleOrientation(degrees);
+      const height = document.documentElement.style.getPropertyValue("--dialog_content_height");
+      const expected = `${Math.min(window.innerWidth, window.innerHeight) - 3 * 19.2 * 2}px`;
+      expect([document.body.classList.contains("landscape"), height]).toEqual([
+        landscape,
+        landscape ? expected : "",
+      ]);
+      expect(vi.mocked(links.apply_orientation_layout).mock.lastCall).toEqual([landscape]);
+    },
+  );
 });

@@ -1,5 +1,11 @@
-import { beforeEach, describe, expect, it } from "vitest";
-import { clean_session, get_session_id, save_session_id, session } from "../../../src/app/session";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  clean_session,
+  forget_session_id,
+  get_session_id,
+  save_session_id,
+  session,
+} from "../../../src/app/session";
 import {
   clear_data,
   get_data,
@@ -8,6 +14,7 @@ import {
   storage_clear,
   store_flushed,
 } from "../../../src/app/store";
+import { debug_entries } from "../../../src/server/debug_log";
 import { type FakePlatform, install_fake_platform } from "../fake_platform";
 
 let fake: FakePlatform;
@@ -49,13 +56,29 @@ describe("persisted store", () => {
     expect(fake.storage.entries.size + fake.credentials.entries.size).toBe(0);
   });
 
-  it("keeps the two secrets in credential storage only", async () => {
-    set_data("last_password", "hunter2");
+  it("starts as with no secrets when the key database cannot be opened, and says so", async () => {
+    set_data("last_login", "ann");
+    set_data("debug_mode", true);
+    set_data("last_password_digest", "0123abcd");
+    await store_flushed();
+    const log = vi.spyOn(fake, "log");
+    vi.spyOn(fake.credentials, "load_all").mockRejectedValue(new Error("IndexedDB blocked"));
+    debug_entries.length = 0;
+    await load_store();
+    expect([get_data("last_login"), get_data("last_password_digest")]).toEqual(["ann", undefined]);
+    expect(String(log.mock.calls[0])).toMatch(/key database cannot be opened.*IndexedDB blocked/);
+    expect(debug_entries.map((e) => e.entry_query)).toEqual(["store"]);
+    debug_entries.length = 0;
+  });
+
+  it("keeps the secrets in credential storage only", async () => {
+    set_data("remember_me", "1");
+    set_data("last_password_digest", "0123abcd");
     save_session_id("KEY-1");
     set_data("last_login", "ann");
     await store_flushed();
-    expect([...fake.credentials.entries.keys()].sort()).toEqual(["gl_session_id", "last_password"]);
-    expect(JSON.stringify([...fake.storage.entries])).not.toMatch(/hunter2|KEY-1/);
+    expect([...fake.credentials.entries.keys()].sort()).toEqual(["gl_session_id", "last_password_digest"]);
+    expect(JSON.stringify([...fake.storage.entries])).not.toMatch(/0123abcd|KEY-1/);
   });
 
   it("hands out copies, so a caller cannot change a stored record in place", () => {
@@ -88,4 +111,31 @@ describe("session key", () => {
     save_session_id(undefined);
     expect(session.gl_session_id).toBe("");
   });
+
+  it.each([
+    ["1", true],
+    ["0", false],
+  ])(
+    "with remember_me %s is persisted: %s; a logout removes it from memory and storage",
+    async (remember, persisted) => {
+      // A key persisted by an earlier remembered session must not outlive a session that is not.
+      fake.credentials.entries.set("gl_session_id", '"OLD"');
+      await load_store();
+      set_data("remember_me", remember);
+      save_session_id("K2");
+      await store_flushed();
+      expect(fake.credentials.entries.has("gl_session_id")).toBe(persisted);
+      expect(fake.credentials.entries.get("gl_session_id") ?? "").not.toContain("OLD");
+      // The main screen reloads the key from the store's memory copy in either case.
+      session.gl_session_id = undefined;
+      get_session_id();
+      expect(session.gl_session_id).toBe("K2");
+      forget_session_id();
+      await store_flushed();
+      expect([get_data("gl_session_id"), fake.credentials.entries.has("gl_session_id")]).toEqual([
+        undefined,
+        false,
+      ]);
+    },
+  );
 });

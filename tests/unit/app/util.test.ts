@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { db_to_localstring, db_to_localstring_date } from "../../../src/app/dates";
+import { new_generation } from "../../../src/app/generation";
 import {
   datetime_to_db,
   format_date,
@@ -9,6 +10,8 @@ import {
   parse_db_date,
   print_r,
   replaceAll,
+  retry_later,
+  type Timer,
 } from "../../../src/app/util";
 import { reset_language, set_language } from "../../../src/ui/translate";
 import { install_fake_platform } from "../fake_platform";
@@ -83,11 +86,16 @@ describe("local display of server dates", () => {
     process.env.TZ = tz;
   });
 
-  it("uses the language's patterns in local time", () => {
+  it.each([
+    ["Asia/Kolkata", "10/03/2026 04:00:00", "10/03"],
+    ["America/Los_Angeles", "09/03/2026 15:30:00", "09/03"],
+    ["UTC", "09/03/2026 22:30:00", "09/03"],
+  ])("uses the language's patterns in local time (%s)", (zone, full, short) => {
+    // A zone with an offset: a date shown in UTC would not pass.
+    process.env.TZ = zone;
     set_language({ date_format: "dd/MM/yyyy HH:mm:ss", short_date_format: "dd/MM" }, true);
-    const local = new Date(Date.UTC(2026, 2, 9, 22, 30, 0));
-    expect(db_to_localstring("2026-03-09 22:30:00")).toBe(format_date("dd/MM/yyyy HH:mm:ss", local));
-    expect(db_to_localstring_date("2026-03-09 22:30:00")).toBe(format_date("dd/MM", local));
+    expect(db_to_localstring("2026-03-09 22:30:00")).toBe(full);
+    expect(db_to_localstring_date("2026-03-09 22:30:00")).toBe(short);
   });
 
   it("falls back to the platform's local form without a pattern, and keeps unreadable texts", () => {
@@ -96,5 +104,22 @@ describe("local display of server dates", () => {
     expect(db_to_localstring_date("2026-03-09 22:30:00")).toBe(local.toLocaleDateString());
     expect(db_to_localstring("soon")).toBe("soon");
     expect(db_to_localstring(undefined)).toBe("");
+  });
+});
+
+describe("deferred retries", () => {
+  it("run once after their delay, and not at all once the login, panel or screen has changed", () => {
+    vi.useFakeTimers();
+    const waiting = new Set<Timer>();
+    const run = vi.fn();
+    retry_later(waiting, run, 1000);
+    vi.advanceTimersByTime(1000);
+    expect(run).toHaveBeenCalledTimes(1);
+    retry_later(waiting, run, 1000);
+    new_generation();
+    vi.advanceTimersByTime(1000);
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(waiting.size).toBe(0);
+    vi.useRealTimers();
   });
 });

@@ -17,7 +17,7 @@ import {
   start_refresh,
 } from "../../../src/screen/connection";
 import { panels } from "../../../src/screen/panels";
-import { actions } from "../../../src/server/request";
+import { actions, request_timing } from "../../../src/server/request";
 import { add_widget_dialog, dialog_close } from "../../../src/ui/dialog";
 import { show_error_message } from "../../../src/ui/toast";
 import { reset_zones } from "../../../src/widget/main/zones";
@@ -82,6 +82,8 @@ beforeEach(async () => {
   await load_store();
   config.hostname = "https://server.test";
   actions.clear();
+  // The deadlines are the subject here; a request's own time-out is the request layer's.
+  request_timing.timeout_ms = 600_000;
   vi.useFakeTimers();
   vi.mocked(show_error_message).mockClear();
   vi.mocked(add_widget_dialog).mockClear();
@@ -105,6 +107,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  request_timing.timeout_ms = 75_000;
   kill_timer();
   reset_connection();
   reset_zones();
@@ -289,14 +292,46 @@ describe("check answers", () => {
   it("a check that fails for good shows the network message; only the deadline turns it red", async () => {
     replies.SendCommand = () => unreachable;
     first_panel_connect();
-    await settle();
-    await settle();
+    await vi.advanceTimersByTimeAsync(20_000);
     expect(sent("SendCommand")).toHaveLength(11);
     expect(messages()).toEqual(["standard_network_message"]);
     expect(circle()[0]).toBe("connecting");
     expect(sent("ConnectToPcm")).toEqual([]);
-    await vi.advanceTimersByTimeAsync(45_000);
+    await vi.advanceTimersByTimeAsync(25_000);
     expect(circle()[0]).toBe("not_connected");
+  });
+});
+
+describe("null answers", () => {
+  it("to the tap's check: red at once with the panel's message, as a refusal", async () => {
+    replies.ConnectToPcm = () => ok(1);
+    replies.SendCommand = () => ok(null);
+    connect_panel();
+    await settle();
+    expect(circle()).toEqual(["not_connected", "status_not_connected"]);
+    expect(messages()).toEqual(["Gen_ErrorConnectingToCentral"]);
+    // The accepted request's 135 s deadline went with the wait: no second message later.
+    await vi.advanceTimersByTimeAsync(140_000);
+    expect(messages()).toEqual(["Gen_ErrorConnectingToCentral"]);
+  });
+
+  it("to the first check: the connection request follows, as for a refusal", async () => {
+    replies.SendCommand = () => ok(null);
+    replies.ConnectToPcm = NOT_ANSWERED;
+    first_panel_connect();
+    await settle();
+    expect(circle()[0]).toBe("not_connected");
+    expect(sent("ConnectToPcm")).toHaveLength(1);
+  });
+
+  it("to the keep-alive: nothing changes", async () => {
+    replies.SendCommand = () => ok(null);
+    connection.panel_connected = true;
+    maintain_connection();
+    await settle();
+    expect(connection.panel_connected).toBe(true);
+    expect(messages()).toEqual([]);
+    expect(sent("GetZonesInfo")).toEqual([]);
   });
 });
 
@@ -304,7 +339,7 @@ describe("connection request", () => {
   it("is sent with one retry only", async () => {
     replies.ConnectToPcm = () => unreachable;
     connect_panel();
-    await settle();
+    await vi.advanceTimersByTimeAsync(1_000);
     expect(sent("ConnectToPcm")).toHaveLength(2);
     expect(messages()).toEqual(["standard_network_message"]);
     expect(circle()[0]).toBe("not_connected");
@@ -434,6 +469,76 @@ describe("SMS wake-up", () => {
     expect(circle()[0]).toBe("connecting");
     expect(sent("ConnectToPcm")).toEqual([]);
     expect(messages()).toEqual(["Gen_ErrorConnectingToCentral"]);
+  });
+});
+
+describe("waiting for a woken panel", () => {
+  beforeEach(() => {
+    state.wasConnecting = true;
+    replies.SendCommand = () => ok({ error: "not_logged" });
+  });
+
+  it("a check answered at once waits out the previous one's time; after five minutes it gives up, red", async () => {
+    after_sms();
+    await settle();
+    expect(sent("SendCommand")).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(sent("SendCommand")).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sent("SendCommand")).toHaveLength(2);
+    expect(circle()[0]).toBe("connecting");
+
+    await vi.advanceTimersByTimeAsync(240_000);
+    expect(sent("SendCommand")).toHaveLength(6);
+    expect(circle()[0]).toBe("not_connected");
+    expect(messages()).toEqual(["Gen_ErrorConnectingToCentral"]);
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(sent("SendCommand")).toHaveLength(6);
+    expect(messages()).toEqual(["Gen_ErrorConnectingToCentral"]);
+
+    // A tap on the circle starts again; a later failure no longer waits for the woken panel.
+    replies.ConnectToPcm = () => ok("1");
+    connect_panel();
+    await settle();
+    expect(sent("ConnectToPcm")).toHaveLength(1);
+    expect(state.wasConnecting).toBe(false);
+    expect(circle()[0]).toBe("not_connected");
+  });
+
+  it("a success ends the wait; a later failed keep-alive has the full time again", async () => {
+    after_sms();
+    await settle();
+    await vi.advanceTimersByTimeAsync(240_000);
+    replies.SendCommand = () => ok("1");
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(circle()[0]).toBe("connected");
+    kill_timer();
+    const count = sent("SendCommand").length;
+    replies.SendCommand = () => ok("0");
+    maintain_connection();
+    await settle();
+    expect(circle()[0]).toBe("connecting");
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sent("SendCommand").length).toBe(count + 2);
+    expect(sent("SendCommand").at(-1)).toContainEqual(["connectionTimeout", "60"]);
+    expect(circle()[0]).toBe("connecting");
+  });
+
+  it.each<[string, () => void]>([
+    [
+      "a logout",
+      () => {
+        state.is_logged = false;
+      },
+    ],
+    ["the main screen going", () => reset_connection()],
+  ])("%s stops it and no check follows", async (_name, leave) => {
+    after_sms();
+    await settle();
+    leave();
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(sent("SendCommand")).toHaveLength(1);
+    expect(messages()).toEqual([]);
   });
 });
 

@@ -1,11 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "../../../src/app/config";
+import { new_generation } from "../../../src/app/generation";
 import { session } from "../../../src/app/session";
 import { add_debug_entry, debug_entries } from "../../../src/server/debug_log";
-import { actions, distant_action, encode } from "../../../src/server/request";
+import {
+  actions,
+  distant_action,
+  distant_command,
+  encode,
+  request_timing,
+  reset_network_message,
+} from "../../../src/server/request";
+import { fallback_texts } from "../../../src/ui/fallback_texts";
+import { toast_settings } from "../../../src/ui/toast";
 import { type FakePlatform, install_fake_platform, ok, settle, unreachable } from "../fake_platform";
 
 let fake: FakePlatform;
+const NETWORK = `toast_error:${fallback_texts.standard_network_message.en}`;
 
 function toasts(): string[] {
   return [...document.querySelectorAll(".toast")].map(
@@ -65,6 +76,17 @@ describe("request address", () => {
 });
 
 describe("retries and failure reporting", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    reset_network_message();
+    // Toasts stay for the whole test, so that each one can be counted.
+    toast_settings.stay = 3_600_000;
+  });
+  afterEach(() => {
+    toast_settings.stay = 5000;
+    vi.useRealTimers();
+  });
+
   it.each([
     ["full retries", undefined, 11],
     ["retry true", true, 11],
@@ -73,35 +95,100 @@ describe("retries and failure reporting", () => {
     fake.responder = () => unreachable;
     const lasts: boolean[] = [];
     distant_action("ConnectToPcm", {}, undefined, (_f, last) => lasts.push(last), true, retry);
-    for (let i = 0; i < 15; i++) await settle();
+    await vi.advanceTimersByTimeAsync(30_000);
     expect(fake.requests).toHaveLength(attempts);
     expect(lasts).toEqual([...Array(attempts - 1).fill(false), true]);
-    expect(toasts()).toEqual(["toast_error:standard_network_message"]);
+    expect(toasts()).toEqual([NETWORK]);
     expect(fake.alerts).toEqual([]);
   });
 
-  it("alerts for an error status with a reason phrase, then shows the network toast", async () => {
+  it("pauses between re-sends of a read, 0.25 s doubling to at most 2 s", async () => {
+    fake.responder = () => unreachable;
+    const sent_at: number[] = [];
+    const start = Date.now();
+    fake.responder = () => {
+      sent_at.push(Date.now() - start);
+      return unreachable;
+    };
+    distant_action("GetZonesInfo", {}, () => {});
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(sent_at).toEqual([0, 250, 750, 1750, 3750, 5750, 7750, 9750, 11750, 13750, 15750]);
+  });
+
+  it("sends a command once, whatever goes wrong, and shows the network message", async () => {
+    for (const failure of [unreachable, { status: 500, statusText: "Internal Server Error", body: "" }]) {
+      fake.requests.length = 0;
+      reset_network_message();
+      document.getElementById("toast_container")?.replaceChildren();
+      fake.responder = () => failure;
+      const lasts: boolean[] = [];
+      distant_command(
+        "ArmCommand",
+        { command: "ARM,1" },
+        () => {},
+        (_f, last) => lasts.push(last),
+      );
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(fake.requests).toHaveLength(1);
+      expect(lasts).toEqual([true]);
+      expect(toasts()).toEqual([NETWORK]);
+    }
+    expect(fake.alerts).toEqual([]);
+  });
+
+  it("gives up an attempt that never answers after the time-out, without a re-send, and ignores its late answer", async () => {
+    fake.responder = () => undefined;
+    const success = vi.fn();
+    const failures: [string, boolean][] = [];
+    distant_action("GetDevices", {}, success, (f, last) => failures.push([f.kind, last]));
+    await vi.advanceTimersByTimeAsync(request_timing.timeout_ms - 1);
+    expect(failures).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(failures).toEqual([["timeout", true]]);
+    expect(toasts()).toEqual([NETWORK]);
+    fake.pending[0].done(ok([{ device_id: 1 }]));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(success).not.toHaveBeenCalled();
+    expect(fake.requests).toHaveLength(1);
+    expect(actions.size).toBe(0);
+  });
+
+  it("an error status, with or without a reason phrase, gets the network toast and no bare alert", async () => {
+    for (const statusText of ["Internal Server Error", ""]) {
+      fake.responder = () => ({ status: 500, statusText, body: "" });
+      distant_action("GetDevices", {}, undefined, undefined, true, 0);
+      await vi.advanceTimersByTimeAsync(5_000);
+    }
+    expect(fake.alerts).toEqual([]);
+    expect(toasts()).toEqual([NETWORK, NETWORK]);
+  });
+
+  it("shows the network message once for failures that come together", async () => {
+    fake.responder = () => unreachable;
+    distant_action("GetAddressInfo", {}, () => {}, undefined, true, 0);
+    distant_action("GetColors", {}, () => {}, undefined, true, 0);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(toasts()).toEqual([NETWORK]);
+  });
+
+  it.each(["Ping", "Logout", "DisconnectPanel"])("%s never shows anything", async (action) => {
     fake.responder = () => ({ status: 500, statusText: "Internal Server Error", body: "" });
-    distant_action("GetDevices", {}, undefined, undefined, true, 0);
-    for (let i = 0; i < 5; i++) await settle();
-    expect(fake.alerts).toEqual(['"error"']);
-    expect(toasts()).toEqual(["toast_error:standard_network_message"]);
-  });
-
-  it("an error status without a reason phrase gets the toast alone", async () => {
-    fake.responder = () => ({ status: 503, statusText: "", body: "" });
-    distant_action("GetDevices", {}, undefined, undefined, true, 0);
-    for (let i = 0; i < 5; i++) await settle();
+    distant_action(action, {});
+    await vi.advanceTimersByTimeAsync(30_000);
+    fake.responder = () => ok({ error: "Gen_ErrorServer" });
+    distant_action(action, {});
+    fake.responder = () => ({ status: 200, statusText: "OK", body: "<html></html>" });
+    distant_action(action, {});
+    await vi.advanceTimersByTimeAsync(1_000);
     expect(fake.alerts).toEqual([]);
-    expect(toasts()).toHaveLength(1);
+    expect(toasts()).toEqual([]);
   });
 
   it("shows nothing with show_error false", async () => {
     fake.responder = () => ({ status: 500, statusText: "Internal Server Error", body: "" });
-    distant_action("Ping", {}, undefined, undefined, false);
-    for (let i = 0; i < 15; i++) await settle();
+    distant_action("GetDevices", {}, undefined, undefined, false);
+    await vi.advanceTimersByTimeAsync(30_000);
     expect(fake.requests).toHaveLength(11);
-    expect(fake.alerts).toEqual([]);
     expect(toasts()).toEqual([]);
   });
 
@@ -110,14 +197,57 @@ describe("retries and failure reporting", () => {
     fake.responder = () => (++calls < 3 ? unreachable : ok({ fine: 1 }));
     const success = vi.fn();
     distant_action("GetZonesInfo", {}, success);
-    for (let i = 0; i < 10; i++) await settle();
+    await vi.advanceTimersByTimeAsync(30_000);
     expect(fake.requests).toHaveLength(3);
     expect(success).toHaveBeenCalledWith({ fine: 1 }, {});
     expect(actions.size).toBe(0);
   });
 });
 
+describe("answers of an earlier login, panel or screen", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("are dropped before any handler or message, and such a request is not re-sent", async () => {
+    fake.responder = () => undefined;
+    const success = vi.fn();
+    const failure = vi.fn();
+    distant_action("GetZonesInfo", {}, success, failure);
+    distant_action("GetLanguage", {}, success, failure);
+    new_generation();
+    fake.pending[0].done(ok({ error: "Gen_ErrorServer" }));
+    fake.pending[1].done(ok({ lang: 1 }));
+    await vi.advanceTimersByTimeAsync(0);
+    // Language data belongs to no login and stays wanted.
+    expect(success).toHaveBeenCalledTimes(1);
+    expect(success).toHaveBeenCalledWith({ lang: 1 }, {});
+
+    fake.responder = () => unreachable;
+    distant_action("GetDevices", {}, success, failure);
+    await vi.advanceTimersByTimeAsync(0);
+    new_generation();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(fake.actions().filter((a) => a === "GetDevices")).toHaveLength(1);
+    expect(failure).toHaveBeenCalledTimes(1);
+    expect(toasts()).toEqual([]);
+  });
+
+  it("a request of an earlier login that times out shows nothing and calls nobody", async () => {
+    reset_network_message();
+    fake.responder = () => undefined;
+    const failure = vi.fn();
+    distant_command("ChangePassword", { old: "a", new: "b" }, undefined, failure);
+    new_generation();
+    await vi.advanceTimersByTimeAsync(request_timing.timeout_ms);
+    expect(failure).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([]);
+    expect(actions.size).toBe(0);
+  });
+});
+
 describe("answers", () => {
+  beforeEach(() => reset_network_message());
+
   it("an error answer shows its translated key and still reaches the caller; not_logged is silent", async () => {
     const bodies = [{ error: "Gen_ErrorLogin" }, { error: "not_logged" }, { error: "" }, { error: null }];
     const success = vi.fn();
@@ -131,10 +261,20 @@ describe("answers", () => {
     expect(fake.requests).toHaveLength(4);
   });
 
+  it("an error field that is no text shows the service's failure text, never [object Object]", async () => {
+    for (const error of [{ a: 1 }, ["x"]]) {
+      fake.responder = () => ok({ error });
+      distant_action("Login", {}, () => {});
+      await settle();
+    }
+    expect(toasts()).toEqual(Array(2).fill(`toast_error:${fallback_texts.gen_errorserver.en}`));
+  });
+
   it.each([
-    ["null", "null"],
-    ["not JSON", "<html>oops</html>"],
-  ])("an answer that is %s calls no success callback, is not re-sent and shows nothing", async (_n, body) => {
+    ["null", "null", "null", []],
+    ["not JSON", "<html>oops</html>", "not_json", [NETWORK]],
+    ["empty", "  ", "not_json", [NETWORK]],
+  ])("an answer that is %s calls no success callback and is not re-sent", async (_n, body, kind, shown) => {
     fake.responder = () => ({ status: 200, statusText: "OK", body });
     const success = vi.fn();
     const failure = vi.fn();
@@ -142,9 +282,10 @@ describe("answers", () => {
     for (let i = 0; i < 5; i++) await settle();
     expect(success).not.toHaveBeenCalled();
     expect(failure).toHaveBeenCalledTimes(1);
+    expect(failure.mock.calls[0][0].kind).toBe(kind);
     expect(failure.mock.calls[0][1]).toBe(true);
     expect(fake.requests).toHaveLength(1);
-    expect(toasts()).toEqual([]);
+    expect(toasts()).toEqual(shown);
   });
 
   it("passes lists, texts and numbers through untouched, whatever the content type", async () => {
@@ -167,6 +308,25 @@ describe("debug log", () => {
     expect(debug_entries).toHaveLength(200);
     expect(debug_entries[0].entry_query).toBe("q2");
     expect(debug_entries[199].entry_result).toHaveLength(500);
+  });
+
+  it("ends each attempt's trace with it: answered without a callback, not JSON, or failed", async () => {
+    config.debug_mode = true;
+    const timings = () => debug_entries.filter((e) => /^\d+ms$/.test(e.entry_result)).length;
+    fake.responder = () => ok("done");
+    distant_action("Ping", {});
+    await settle();
+    expect(timings()).toBe(1);
+    fake.responder = () => ({ status: 200, statusText: "OK", body: "<html>" });
+    distant_action("Ping", {}, () => {});
+    await settle();
+    expect(timings()).toBe(2);
+    fake.responder = () => unreachable;
+    vi.useFakeTimers();
+    distant_action("GetZonesInfo", {}, () => {});
+    await vi.advanceTimersByTimeAsync(20_000);
+    vi.useRealTimers();
+    expect(timings()).toBe(2 + config.MAX_RETRY + 1);
   });
 
   it("masks the password digest, codes and the session key in addresses and answers", async () => {

@@ -10,6 +10,7 @@ import {
   dialogs,
   force_close,
   remove_all_dialogs,
+  set_close_operation,
 } from "../../../src/ui/dialog";
 import { click_ripple } from "../../../src/ui/ripple";
 import { reset_language, set_language } from "../../../src/ui/translate";
@@ -191,6 +192,30 @@ describe("names and button rows", () => {
     expect(is_open("d2")).toBe(true);
   });
 
+  it.each(["{gen_cancel} {{title}} {{}%user%}", "{{content}}{[numpad/numpad]}", "{%password%}"])(
+    "shows a title, a text content and a widget value spelled %j as given",
+    async (text) => {
+      add_dialog(null, text, text, {}, false, true, "d_text");
+      add_widget_dialog(
+        null,
+        "test/form",
+        "Settings",
+        { greeting: text },
+        {},
+        false,
+        true,
+        undefined,
+        "d_form",
+      );
+      await run(600);
+      expect([
+        el("d_text")?.querySelector(".dialog_title")?.textContent,
+        el("d_text")?.querySelector(".dialog_content")?.textContent,
+        el("d_form")?.querySelector(".greeting")?.textContent,
+      ]).toEqual([text, text, text]);
+    },
+  );
+
   it("makes an identifier when the caller gives none", async () => {
     const id = add_dialog(null, "Body", "Title");
     expect(id).toMatch(/^msg_[0-9a-z]{4}$/);
@@ -350,6 +375,34 @@ describe("back chain and leave confirmation", () => {
     expect(dialogs.back_action).toBeUndefined();
   });
 
+  it("the back button runs the dialog's own close operation: its back function, or one given to it", async () => {
+    const back_function = vi.fn();
+    add_dialog(null, "Code", "Code", {}, true, true, "own", true, back_function);
+    await run(600);
+    dialogs.back_action?.();
+    await run(600);
+    expect(back_function).toHaveBeenCalledOnce();
+    expect([el("own"), confirmation(), chain()]).toEqual([null, null, []]);
+
+    // A dialog given an operation of its own lets it do the closing, every time back is pressed.
+    const viewer_back = vi.fn(() => dialog_close("viewer", true));
+    add_dialog(null, "Clip", "Clip", {}, false, true, "viewer");
+    set_close_operation("viewer", viewer_back);
+    await run(600);
+    dialogs.back_action?.();
+    await run(600);
+    expect(viewer_back).toHaveBeenCalledOnce();
+    expect([el("viewer"), chain()]).toEqual([null, []]);
+
+    // A later dialog with the same identifier and no operation closes plainly.
+    add_dialog(null, "Again", "Again", {}, false, true, "viewer");
+    await run(600);
+    dialogs.back_action?.();
+    await run(600);
+    expect(viewer_back).toHaveBeenCalledOnce();
+    expect(el("viewer")).toBeNull();
+  });
+
   it("Cancel asks first; Gen_Cancel keeps the dialog and its back action, which then closes it", async () => {
     add_dialog(null, "Form", "Form", {}, true, false, "c1", true);
     await run(600);
@@ -489,6 +542,57 @@ describe("back chain and leave confirmation", () => {
     await run(600);
     expect(dialogs.fullscreen_dialogs).toEqual(["k1"]);
     expect(el("k1")?.classList.contains("locked_screen")).toBe(false);
+  });
+
+  it("what a full-screen dialog covers is inert while it shows: the screen, the dialogs beneath", async () => {
+    const screen = document.createElement("div");
+    screen.className = "screen_layer";
+    screen.innerHTML = "<button>mode</button>";
+    el("app")?.prepend(screen);
+    // A layer on its way out is inert of its own: the dialogs leave it so.
+    const leaving = document.createElement("div");
+    leaving.className = "screen_layer";
+    leaving.setAttribute("inert", "");
+    el("app")?.prepend(leaving);
+    const inert = () => [screen, leaving, el("s1"), el("s2")].map((e) => e?.hasAttribute("inert") ?? null);
+    add_dialog(null, "One", "One", {}, true, true, "s1");
+    await run(600);
+    expect(inert()).toEqual([true, true, false, null]);
+    add_dialog(null, "Two", "Two", {}, true, true, "s2");
+    await run(600);
+    expect(inert()).toEqual([true, true, true, false]);
+    tap("s2_Gen_Cancel");
+    await run(600);
+    expect(inert()).toEqual([true, true, false, null]);
+    tap("s1_Gen_Cancel");
+    await run(600);
+    expect(inert()).toEqual([false, true, null, null]);
+    add_dialog(null, "Three", "Three", {}, true, true, "s3");
+    await run(600);
+    expect(screen.hasAttribute("inert")).toBe(true);
+    remove_all_dialogs();
+    expect(inert()).toEqual([false, true, null, null]);
+  });
+
+  it("a full-screen dialog closed as a normal one still leaves the stack and frees the one beneath", async () => {
+    add_dialog(null, "Settings", "Settings", {}, true, true, "u1");
+    await run(600);
+    add_dialog(
+      null,
+      "Upgrade?",
+      "Message",
+      { Gen_Validate: () => dialog_close("u2", false) },
+      true,
+      false,
+      "u2",
+    );
+    await run(600);
+    expect(dialogs.fullscreen_dialogs).toEqual(["u1", "u2"]);
+    tap("u2_Gen_Validate");
+    await run(600);
+    expect(dialogs.fullscreen_dialogs).toEqual(["u1"]);
+    expect(el("u1")?.classList.contains("locked_screen")).toBe(false);
+    expect(el("u1")?.hasAttribute("inert")).toBe(false);
   });
 
   it("logout removes every dialog and empties the chain", async () => {

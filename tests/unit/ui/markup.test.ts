@@ -6,14 +6,14 @@ describe("escape_html", () => {
     ["<img src=x onerror=alert(1)>", "&lt;img src=x onerror=alert(1)&gt;"],
     [`"quoted" & 'single'`, "&quot;quoted&quot; &amp; &#39;single&#39;"],
     ["&amp; stays visible as typed", "&amp;amp; stays visible as typed"],
-    ["{Gen_OK} and {{name}}", "{Gen_OK} and {{name}}"],
+    ["{Gen_OK} [[{{name}}]]", "&#123;Gen_OK&#125; &#91;&#91;&#123;&#123;name&#125;&#125;&#93;&#93;"],
     ["", ""],
   ])("%j", (text, expected) => {
     expect(escape_html(text)).toBe(expected);
   });
 
   it("gives text that parses back to the same text", () => {
-    const text = `<b a="1">x</b> & ' " > <`;
+    const text = `<b a="1">x</b> & ' " > < {x} [[y]]`;
     const element = document.createElement("div");
     element.innerHTML = `<span title="${escape_html(text)}">${escape_html(text)}</span>`;
     const span = element.querySelector("span");

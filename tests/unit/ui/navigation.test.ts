@@ -7,6 +7,7 @@ import {
   type ScreenModule,
   screen_state,
   set_top_bar_hook,
+  when_screen_settled,
 } from "../../../src/ui/navigation";
 import { reset_language, set_language } from "../../../src/ui/translate";
 import { type FakePlatform, install_fake_platform } from "../fake_platform";
@@ -113,6 +114,9 @@ describe("moving to a screen", () => {
     expect(layers()).toEqual([incoming, placeholder]);
     expect(incoming.textContent).toBe("OK");
     expect([(incoming as HTMLElement).style.zIndex, placeholder.style.zIndex]).toEqual(["1", "2"]);
+    // The layer on its way out takes no taps and no focus from the page under it.
+    expect([placeholder.style.pointerEvents, placeholder.hasAttribute("inert")]).toEqual(["none", true]);
+    expect((incoming as HTMLElement).style.pointerEvents).toBe("");
     expect(pkg.applied).toEqual(["login"]);
     expect(events).toEqual(["login: loading"]);
     expect(placeholder.className).toBe("screen_layer");
@@ -187,6 +191,57 @@ describe("moving to a screen", () => {
     await settle();
     expect(document.querySelector("img")).toBeNull();
     expect(layers()[0].textContent).toBe('<img src=x onerror="alert(1)">');
+  });
+});
+
+describe("work that waits for the move to end", () => {
+  it("runs after the new screen's first frame, and at once when no move is under way", async () => {
+    screen("main", "<p>main</p>");
+    const step = vi.fn(() => events.push("step"));
+    when_screen_settled(step);
+    expect(step).toHaveBeenCalledTimes(1);
+
+    move_to("main", "slide");
+    await settle();
+    when_screen_settled(step);
+    await vi.advanceTimersByTimeAsync(705);
+    expect(step).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(events).toEqual(["step", "main: loading", "main: loaded"]);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(events).toEqual(["step", "main: loading", "main: loaded", "step"]);
+  });
+
+  it("waits for a second move that started before the first frame", async () => {
+    screen("main", "<p>main</p>");
+    screen("login", "<p>login</p>");
+    move_to("main", "slide");
+    await settle();
+    const step = vi.fn();
+    when_screen_settled(step);
+    await vi.advanceTimersByTimeAsync(706);
+    move_to("login", "fade");
+    await settle();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(step).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(706);
+    expect(step).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("a move overtaken by another", () => {
+  it("runs each screen's own hooks once, the overtaken one's first", async () => {
+    screen("login", "<p>login</p>");
+    screen("main", "<p>main</p>");
+    move_to("login", "fade");
+    await settle();
+    await vi.advanceTimersByTimeAsync(300);
+    move_to("main", "slide");
+    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(events).toEqual(["login: loading", "main: loading", "login: loaded", "main: loaded"]);
+    expect(layers().map((layer) => layer.textContent)).toEqual(["main"]);
+    expect(screen_state.incoming).toBeNull();
   });
 });
 

@@ -4,7 +4,7 @@ import { load_store } from "../../../src/app/store";
 import { load_widget, widget_init_functions } from "../../../src/ui/template";
 import { reset_language, set_language } from "../../../src/ui/translate";
 import * as numpad from "../../../src/widget/numpad/numpad";
-import { click_num_pad_value, read_numpad_value } from "../../../src/widget/numpad/numpad";
+import { click_num_pad_value, read_numpad_value, take_numpad_value } from "../../../src/widget/numpad/numpad";
 import NUMPAD_HTML from "../../../src/widget/numpad/numpad.html?raw";
 import { install_fake_platform } from "../fake_platform";
 
@@ -232,6 +232,15 @@ describe("key presses", () => {
     expect([value(sms), display(sms)]).toEqual(["23", "23"]);
     expect(read_numpad_value("content_missing")).toBe("");
     click_num_pad_value("content_missing", "1");
+  });
+
+  it("a code taken for sending leaves the page's markup", async () => {
+    const frame = await open_keypad({ id: "arming_code", placeholder: "", secret_numpad: "1" });
+    for (const k of ["4", "7", "1", "1"]) mouse_click(key(frame, k));
+    expect(frame.outerHTML).toContain("4711");
+    expect(take_numpad_value("content_arming_code")).toBe("4711");
+    expect(frame.outerHTML).not.toContain("4711");
+    expect(take_numpad_value("content_missing")).toBe("");
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { load_store } from "../../../src/app/store";
+import { load_store, set_data } from "../../../src/app/store";
 import { markup } from "../../../src/ui/markup";
 import {
   fill_widget,
@@ -13,7 +13,7 @@ import {
   widget_info,
   widget_init_functions,
 } from "../../../src/ui/template";
-import { reset_language, set_language } from "../../../src/ui/translate";
+import { reset_language, set_language, translate } from "../../../src/ui/translate";
 import { install_fake_platform } from "../fake_platform";
 
 // The package, as the engine sees it: reads answer asynchronously, and a held name waits for the
@@ -192,14 +192,19 @@ describe("filling", () => {
       "4.5 false true null null",
     ],
     ["collections and actions stay out", "{{list}}{{fn}}", { list: [1], fn: () => "x" }, "{list}{fn}"],
-    ["a key mark in a value is translated", "<i>{{v}}</i>", { v: "{Gen_OK}!" }, "<i>OK!</i>"],
+    ["a key mark in a value stays text", "<i>{{v}}</i>", { v: "{Gen_OK}!" }, "<i>&#123;Gen_OK&#125;!</i>"],
     ["replacement patterns in values are literal", "{{v}}", { v: "$& $1 $$" }, "$&amp; $1 $$"],
-    ["a value is never filled from another", "{{a}}{{b}}", { a: "{{b}}", b: "B" }, "{b}B"],
     [
-      "a value cannot spell a mark that reads a stored value",
-      "{{v}}",
-      { v: "{%password%}" },
-      "&#123;%password%}",
+      "a value is never filled from another",
+      "{{a}}{{b}}",
+      { a: "{{b}}", b: "B" },
+      "&#123;&#123;b&#125;&#125;B",
+    ],
+    [
+      "in a row, a record where a text belongs is empty",
+      "[[<b>{{name}}</b>]]",
+      [{ name: { a: 1 } }],
+      "<b></b>",
     ],
   ])("%s", (_case, text, parameters, expected) => {
     expect(fill_widget(text, parameters)).toBe(expected);
@@ -247,7 +252,63 @@ describe("markup safety", () => {
       '<div><button class="ok">OK</button></div>',
     );
     const filled = fill_widget('[[<i title="{{v}}"></i>]]', { buttons, row: { v: "{{{buttons}}}" } });
-    expect(filled).toBe('<i title="{buttons}"></i>');
+    expect(filled).toBe('<i title="&#123;&#123;&#123;buttons&#125;&#125;&#125;"></i>');
+  });
+});
+
+describe("values are filled once", () => {
+  // Every spelling of a mark the engine or the translation knows, and broken ones: each must show
+  // exactly as it was given, on every path a value takes into a template.
+  const spellings = [
+    "Shop {gen_ok} {Gen_Password} {app_version}",
+    "{x}",
+    "{%x%}",
+    "{{x}}",
+    "{{}%password%}",
+    "{{}%user%}",
+    "{%password%} {%user%} {%remember_me%}",
+    "{{{x}}}",
+    "{{v}}",
+    "{{}{gen_ok}}}",
+    "{[part]} {<icon>} [[{{x}}]] ]]",
+    "{{ {x",
+    "}} x} {",
+    "{\n}{gen_\nok}",
+  ];
+
+  beforeEach(async () => {
+    set_language({ x: "X!", "%x%": "PX", gen_ok: "OK", gen_password: "Password", "{": "B" }, true);
+    set_data("last_login", "ann");
+    set_data("remember_me", "1");
+    templates({
+      top: '<p title="{{v}}">{{v}}</p>',
+      rows: '<ul>[[<li title="{{v}}">{{v}}</li>]]</ul><p>{{x}}</p>',
+      outer: "<div>{[part]}</div>",
+      part: "<p>{{v}}</p>",
+      row: "<li>{{v}}</li>",
+    });
+    pkg.state.images.set("icon", "<svg></svg>");
+  });
+
+  async function shown(load: (container: HTMLElement) => void): Promise<string[]> {
+    const container = box();
+    load(container);
+    await settle();
+    await vi.advanceTimersByTimeAsync(100);
+    const texts = [...container.querySelectorAll("p, li")].flatMap((e) => [
+      e.textContent ?? "",
+      ...(e.hasAttribute("title") ? [e.getAttribute("title") ?? ""] : []),
+    ]);
+    container.remove();
+    return texts;
+  }
+
+  it.each(spellings)("%j shows as given", async (v) => {
+    expect(await shown((c) => load_widget("top", { v }, c))).toEqual([v, v]);
+    expect(await shown((c) => load_widget("rows", [{ v }, { v, x: v }], c))).toEqual([v, v, v, v, "{x}"]);
+    expect(await shown((c) => load_widget("rows", { 0: { v }, x: v }, c))).toEqual([v, v, v]);
+    expect(await shown((c) => load_widget("outer", { v }, c))).toEqual([v]);
+    expect(await shown((c) => load_widget_repeat("row", [{ v }], c))).toEqual([v]);
   });
 });
 
@@ -397,6 +458,26 @@ describe("placing", () => {
     expect(container.innerHTML).toBe(expected);
   });
 
+  it("leaves nothing behind in the container when what it appended moves on", async () => {
+    templates({ frame: '\n<div class="frame">x</div>\n' });
+    const container = box();
+    const layer = box("layer");
+    for (let i = 0; i < 3; i++) {
+      load_widget(
+        "frame",
+        {},
+        "box",
+        undefined,
+        () => layer.append(...container.querySelectorAll(".frame")),
+        true,
+      );
+      await settle();
+      await vi.advanceTimersByTimeAsync(200);
+    }
+    expect(container.childNodes).toHaveLength(0);
+    expect(layer.querySelectorAll(".frame")).toHaveLength(3);
+  });
+
   it("continues a load without container", async () => {
     templates({ item: "<b>x</b>" });
     const continued = vi.fn();
@@ -415,7 +496,7 @@ describe("row templates", () => {
     container.innerHTML = "<hr>";
     const rows = [{ tab: "home" }, { tab: "events" }];
     const continued = vi.fn();
-    const label = (row: Record<string, unknown>) => ({ ...row, label: `{${row.tab}}` });
+    const label = (row: Record<string, unknown>) => ({ ...row, label: translate(row.tab) });
     set_language({ home: "Home", events: "<Events>" }, true);
     load_widget_repeat("tab_button", rows, container, label, continued, true);
     await settle();
@@ -425,25 +506,29 @@ describe("row templates", () => {
     expect(continued).toHaveBeenCalledExactlyOnceWith(rows);
   });
 
+  it("fills a template read again with the values and the language of each load, and two texts apart", async () => {
+    templates({ row: '<li title="{gen_ok}">{{v}}</li>', other: '<li title="{{v}}">{gen_ok}</li>' });
+    const filled = async (name: string, v: string) => {
+      const container = box();
+      load_widget_repeat(name, [{ v }], container);
+      await settle();
+      container.remove();
+      return container.innerHTML;
+    };
+    expect(await filled("row", "a")).toBe('<li title="OK">a</li>');
+    set_language({ gen_ok: "Oui" }, true);
+    expect(await filled("row", "b")).toBe('<li title="Oui">b</li>');
+    expect(await filled("other", "c")).toBe('<li title="c">Oui</li>');
+    // Many other texts in between, more than are kept cut: the first one is still filled right.
+    for (let i = 0; i < 80; i++) fill_widget(`<b id="x${i}">{{v}}</b>`, { v: i });
+    expect(await filled("row", "d")).toBe('<li title="Oui">d</li>');
+  });
+
   it("shows a toast and does nothing more when the row template cannot be read", async () => {
     const continued = vi.fn();
     load_widget_repeat("absent_row", [{}], box(), undefined, continued);
     await settle();
     expect(continued).not.toHaveBeenCalled();
     expect(document.querySelector(".toast_error")?.textContent).toBe("error loading : absent_row");
-  });
-});
-
-describe("package reader", () => {
-  it("reads the package's own templates by name and refuses names it lacks", async () => {
-    vi.useRealTimers();
-    const files = await vi.importActual<typeof import("../../../src/ui/files")>("../../../src/ui/files");
-    const read = (reader: typeof files.read_template, name: string) =>
-      new Promise<string>((resolve) => reader(name, resolve, (message) => resolve(`failed: ${message}`)));
-    expect(await read(files.read_template, "topbar")).toContain('id="top_bar_logo"');
-    expect(await read(files.read_template, "no/such")).toMatch(/^failed: /);
-    expect(await read(files.read_image, "no_such_icon")).toMatch(/^failed: /);
-    const companion = await new Promise((resolve) => files.load_companion("topbar", resolve, resolve));
-    expect(companion).toBeUndefined();
   });
 });

@@ -7,6 +7,7 @@ import {
   show_success_message,
 } from "../../../src/ui/toast";
 import { reset_language, set_language } from "../../../src/ui/translate";
+import { install_fake_platform } from "../fake_platform";
 
 function toasts(): HTMLElement[] {
   return [...document.querySelectorAll<HTMLElement>("#toast_container .toast")];
@@ -142,5 +143,21 @@ describe("notification toast", () => {
     toast.click();
     expect(toast.isConnected).toBe(true);
     expect(toast.classList.contains("toast_tappable")).toBe(false);
+  });
+});
+
+describe("texts that the server sent", () => {
+  // A record is logged as no text.
+  beforeEach(() => install_fake_platform());
+
+  it.each<[string, unknown, string]>([
+    ["a key", "gen_saved", "Saved"],
+    ["a text that is no key", "Camera busy <b>", "Camera busy <b>"],
+    ["a stored value's key", "%user%", "%user%"],
+    ["a record", { error: "x" }, ""],
+    ["a 100 KB text", "E".repeat(100_000), `${"E".repeat(1999)}\u2026`],
+  ])("%s shows as its text, cut", (_name, message, shown) => {
+    show_error_message(message);
+    expect(only().textContent).toBe(shown);
   });
 });

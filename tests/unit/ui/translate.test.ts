@@ -47,16 +47,17 @@ describe("translate", () => {
     expect(translate(null)).toBe("");
   });
 
-  it("answers the special keys from stored values", () => {
+  it("answers the special keys from stored values, but never shows a remembered password", () => {
     set_data("remember_me", "1");
     set_data("last_login", "ann");
     set_data("last_password", "pw");
+    set_data("last_password_digest", "0123abcd");
     expect([
       translate("%remember_me%"),
       translate("%user%"),
       translate("%password%"),
       translate("app_version"),
-    ]).toEqual(["checked", "ann", "pw", config.app_version]);
+    ]).toEqual(["checked", "ann", "", config.app_version]);
     set_data("remember_me", "0");
     expect(translate("%remember_me%")).toBe("");
   });
@@ -68,7 +69,7 @@ describe("translate", () => {
       expect(translate_text(key, true)).toBe(key.replace("<lng>", "").replace("</lng>", ""));
     }
     expect(translate_text("Gen_OK")).toBe("OK!");
-    expect(translate("%password%")).toBe("pw");
+    expect(translate("%user%")).toBe("ann");
   });
 
   it("reads the stored copy of the current language when nothing is current", () => {
@@ -76,6 +77,67 @@ describe("translate", () => {
     set_data("language", "fr");
     set_data("language_data_fr", { gen_ok: "D'accord" });
     expect(translate("gen_ok")).toBe("D'accord");
+  });
+});
+
+describe("language entries that are no plain text", () => {
+  it.each<[string, unknown, string]>([
+    ["a record", { a: 1 }, ""],
+    ["a list", ["x"], ""],
+    ["null", null, ""],
+    ["a number", 12.5, "12.5"],
+    ["a truth value", false, "false"],
+    ["a 100 KB text", "y".repeat(100_000), `${"y".repeat(1999)}\u2026`],
+  ])("%s shows as %j, never as its key", (_case, entry, shown) => {
+    set_language({ odd: entry }, true);
+    expect(translate("odd")).toBe(shown);
+  });
+
+  it("logs an entry that is a record", () => {
+    set_language({ odd: { a: 1 } }, true);
+    translate("odd");
+    expect(fake.logs.join("\n")).toContain("language:odd");
+  });
+});
+
+describe("keys that every record inherits", () => {
+  it.each(["Constructor", "constructor", "__proto__", "toString", "hasOwnProperty"])(
+    "%s is no entry of the language data: it shows as itself, or as the entry that the data has",
+    (key) => {
+      set_language({ gen_ok: "OK" }, true);
+      expect(translate(key)).toBe(key);
+      expect(translate_block(`Mode {${key}}`)).toBe(`Mode ${key}`);
+      set_language(JSON.parse(`{"${key.toLowerCase()}": "Own"}`), true);
+      expect(translate(key)).toBe("Own");
+    },
+  );
+});
+
+describe("language codes", () => {
+  it.each([
+    ["a 100 KB code", "e".repeat(100_000)],
+    ["markup", "<b>fr</b>"],
+    ["a path", "../fr"],
+    ["a query", "fr&loginOnly=0"],
+  ])("%s is refused: English is asked for instead, and nothing is stored under it", async (_case, code) => {
+    fake.responder = () => ok({ gen_ok: "OK" });
+    set_data("language", code);
+    init_language(() => {});
+    await settle();
+    expect(sent()).toMatchObject({ lang: "en" });
+    expect(fake.requests[0].length).toBeLessThan(300);
+    get_current_language_info(() => {});
+    await settle();
+    expect(sent(1)).toMatchObject({ lang: "en" });
+    expect(get_data(`language_data_${code}`)).toBeUndefined();
+  });
+
+  it("a phone without a usable language tag asks for English", async () => {
+    fake.language = "??";
+    fake.responder = () => ok({ gen_ok: "OK" });
+    init_language(() => {});
+    await settle();
+    expect(sent()).toMatchObject({ lang: "en", loginOnly: "1" });
   });
 });
 
@@ -177,6 +239,47 @@ describe("language load", () => {
     await settle();
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ["the later choice answering first", [1, 0]],
+    ["the earlier choice answering last", [0, 1]],
+  ])(
+    "two language changes in quick succession: the last choice wins, each copy holds its own language (%s)",
+    async (_case, order) => {
+      fake.responder = () => undefined;
+      const chose_fr = vi.fn();
+      const chose_en = vi.fn();
+      set_data("language", "fr");
+      get_current_language_info(chose_fr);
+      set_data("language", "en");
+      get_current_language_info(chose_en);
+      const answers = [ok({ gen_ok: "D'accord" }), ok({ gen_ok: "Okay" })];
+      for (const index of order) {
+        fake.pending[index].done(answers[index]);
+        await settle();
+      }
+      expect(translate("Gen_OK")).toBe("Okay");
+      expect(chose_en).toHaveBeenCalledOnce();
+      expect(chose_fr).not.toHaveBeenCalled();
+      expect((get_data("language_data_fr") as Record<string, string>).gen_ok).toBe("D'accord");
+      expect((get_data("language_data_en") as Record<string, string>).gen_ok).toBe("Okay");
+    },
+  );
+
+  it("a load under way for a language left since cannot replace the copy chosen after it", async () => {
+    fake.responder = () => undefined;
+    set_data("language", "fr");
+    get_current_language_info(() => {});
+    set_data("language", "en");
+    set_data("language_data_en", { gen_ok: "Okay" });
+    const chose_en = vi.fn();
+    get_current_language_info(chose_en);
+    expect(chose_en).toHaveBeenCalledOnce();
+    fake.pending[0].done(ok({ gen_ok: "D'accord" }));
+    await settle();
+    expect(translate("Gen_OK")).toBe("Okay");
+    expect((get_data("language_data_fr") as Record<string, string>).gen_ok).toBe("D'accord");
   });
 
   it("set_language with 'ok' in first-load mode keeps current data", () => {

@@ -10,11 +10,13 @@ import { panels } from "../../../src/screen/panels";
 import { actions } from "../../../src/server/request";
 import { add_widget_dialog, dialog_close } from "../../../src/ui/dialog";
 import { progress } from "../../../src/ui/progress_bar";
+import { shown_text } from "../../../src/ui/server_text";
 import { tabs_functions } from "../../../src/ui/template";
 import { show_error_message } from "../../../src/ui/toast";
 import { reset_language, set_language } from "../../../src/ui/translate";
 import {
   arming,
+  arming_button_id,
   cancel_arm,
   cancel_arm_finish,
   distant_get_combinations,
@@ -89,7 +91,7 @@ function sent(action: string): [string, string][][] {
 }
 
 function button(id: string): HTMLElement {
-  return document.getElementById(id) as HTMLElement;
+  return document.getElementById(arming_button_id(id)) as HTMLElement;
 }
 
 function buttons(): HTMLElement[] {
@@ -99,7 +101,7 @@ function buttons(): HTMLElement[] {
 function greyed(): string[] {
   return buttons()
     .filter((b) => b.classList.contains("disabled"))
-    .map((b) => b.id);
+    .map((b) => b.dataset.mode ?? "");
 }
 
 function fill(id: string): HTMLElement | null {
@@ -171,7 +173,7 @@ describe("arming list", () => {
     await render();
     expect(
       buttons().map((b) => [
-        b.id,
+        b.dataset.mode,
         b.dataset.command,
         b.querySelector(".arming_label")?.textContent,
         [...(b.querySelector(".lock_icon")?.classList ?? [])].filter((c) => c !== "lock_icon"),
@@ -189,6 +191,20 @@ describe("arming list", () => {
     expect(document.querySelectorAll(".zone_picto:not(.hidden)")).toHaveLength(0);
     expect(document.getElementById("arming_list")?.classList.contains("simple")).toBe(true);
     expect(timers.maintain_connection_timer).toBeDefined();
+  });
+
+  it("keeps the keyboard's focus on a mode's button when the list is built again", async () => {
+    await render();
+    button("m_away").focus();
+    await render();
+    expect(document.activeElement).toBe(button("m_away"));
+    // Focus that the user has moved elsewhere in the meantime stays where it is.
+    const outside = document.body.appendChild(document.createElement("button"));
+    get_combinations_success(MODES);
+    outside.focus();
+    await settle();
+    expect(document.activeElement).toBe(outside);
+    outside.remove();
   });
 
   it("greys every mode while the panel is not connected; a tap opens nothing", async () => {
@@ -228,14 +244,14 @@ describe("arming list", () => {
 });
 
 describe("code dialog", () => {
-  it("a tap greys the mode and asks for the code; cancel enables it again", async () => {
+  it("a tap greys the mode and asks for the code, naming the mode; cancel enables it again", async () => {
     await render();
     button("m_away").click();
     expect(greyed()).toEqual(["m_away", "m_night"]);
     expect(vi.mocked(add_widget_dialog).mock.lastCall).toEqual([
       "params_wrapper",
       "dialog_arm",
-      "Gen_CodeSecret",
+      shown_text("Gen_CodeSecret: Away"),
       { placeholder: "", secret_numpad: "1", numpad: true },
       { gen_cancel: cancel_arm, gen_validate: send_arm_command },
       false,
@@ -253,13 +269,13 @@ describe("code dialog", () => {
     expect(sent("ArmCommand")).toEqual([]);
   });
 
-  it("an empty code keeps the dialog open; cancelling then leaves the keep-alive stopped", async () => {
+  it("an empty code keeps the dialog open and the keep-alive running, also after cancel", async () => {
     await render();
     await arm("m_away", "");
     expect(show_error_message).toHaveBeenCalledWith("gen_code_empty");
     expect(dialog_close).not.toHaveBeenCalled();
     expect(sent("ArmCommand")).toEqual([]);
-    expect(timers.maintain_connection_timer).toBeUndefined();
+    expect(timers.maintain_connection_timer).toBeDefined();
     // Validation enabled the greyed buttons; the tapped one stays greyed until cancel.
     expect(greyed()).toEqual(["m_away"]);
     expect(fill("m_away")).toBeNull();
@@ -267,7 +283,7 @@ describe("code dialog", () => {
     dialog_buttons().gen_cancel();
     expect(greyed()).toEqual([]);
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(sent("SendCommand")).toEqual([]);
+    expect(sent("SendCommand")).toHaveLength(1);
   });
 
   it("a second tap on validate while the dialog slides out sends nothing more", async () => {
@@ -281,7 +297,99 @@ describe("code dialog", () => {
   });
 });
 
+describe("modes whose identifier spells something else", () => {
+  it.each<[string, unknown]>([
+    ["the code dialog's content", "content_arming_code"],
+    ["the dialog's validate button", "arming_code_gen_validate"],
+    ["the dialog itself", "arming_code"],
+    ["a selector", '#x, [id="y"] .z'],
+    ["a mark", "{{combinaison_ID}}"],
+    ["a list", ["m", 1]],
+    ["a record", { id: "m" }],
+  ])("an identifier that is %s still arms, and the page keeps its own ids", async (_case, id) => {
+    await render([{ ...MODES[1], combinaison_ID: id, armLabel: { x: 1 } }]);
+    const [only] = buttons();
+    expect(only.id).toMatch(/^arming_mode_[A-Za-z0-9-]*$/);
+    expect(only.querySelector(".arming_label")?.textContent).toBe("");
+    only.click();
+    (document.querySelector("#content_arming_code .numpad_value") as HTMLInputElement).value = "1234";
+    dialog_buttons().gen_validate();
+    await settle();
+    expect(show_error_message).not.toHaveBeenCalledWith("gen_code_empty");
+    expect(sent("ArmCommand")).toEqual([expect.arrayContaining([["secretCode", "1234"]])]);
+  });
+
+  it("two identifiers that differ only in what the escape changes get two ids", () => {
+    expect(arming_button_id("a b")).not.toBe(arming_button_id("a_b"));
+    expect(arming_button_id("a-20-b")).not.toBe(arming_button_id("a b"));
+  });
+});
+
 describe("arm command", () => {
+  it("shows the exit delay: seconds left on the button, the mode being armed in the header", async () => {
+    await render();
+    replies.ArmCommand = () => ok(3);
+    replies.ContinueArmCommand = () => undefined;
+    await arm("m_away", "0042");
+    const counter = () => button("m_away").querySelector(".arming_countdown")?.textContent;
+    const line = document.getElementById("status_header_arming") as HTMLElement;
+    expect([counter(), line.hidden, line.textContent]).toEqual(["3 s", false, "Arming: Away"]);
+    expect(line.getAttribute("aria-live")).toBe("polite");
+    expect(button("m_away").classList.contains("exit_delay")).toBe(true);
+    // The list drawn again meanwhile (a refresh): the new button shows the countdown on.
+    await render();
+    expect(counter()).toBe("3 s");
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(counter()).toBe("1 s");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([counter(), line.hidden]).toEqual([undefined, true]);
+    expect(button("m_away").classList.contains("exit_delay")).toBe(false);
+  });
+
+  it("keeps the bar on its button when the list is drawn again during the command", async () => {
+    await render();
+    replies.ArmCommand = () => undefined;
+    replies.ContinueArmCommand = () => undefined;
+    await arm("m_away", "0042");
+    // An earlier refresh's answer comes in before the bar has started, then one after.
+    await render();
+    expect(fill("m_away")?.style.transition).toContain("width 300s");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fill("m_away")?.style.width).toBe("100%");
+    await vi.advanceTimersByTimeAsync(60_000);
+    await render();
+    // On from where it stood, a fifth of the way, for the time that is left.
+    expect(fill("m_away")?.style.width).toBe("100%");
+    expect(fill("m_away")?.style.transition).toContain("width 240s");
+    expect(button("m_away").getAttribute("aria-busy")).toBe("true");
+    expect(button("m_away").classList.contains("disabled")).toBe(true);
+    // The answer freezes the bar that shows, and the command's end takes it away.
+    fake.pending.shift()?.done(ok(1));
+    await settle();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(fill("m_away")?.style.transition).toContain("width 1s");
+    expect(progress.get(arming_button_id("m_away"))).toBe(button("m_away"));
+    fake.pending.shift()?.done(ok("1"));
+    await settle();
+    expect(fill("m_away")).toBeNull();
+    expect(document.querySelectorAll("#arming_list .my_progress_fill")).toHaveLength(0);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ["the command's end", async () => void fake.pending.shift()?.done(ok("1"))],
+    ["a new home tab", async () => reset_arming()],
+  ])("the exit delay goes at %s", async (_name, end) => {
+    await render();
+    replies.ArmCommand = () => ok(30);
+    replies.ContinueArmCommand = () => undefined;
+    await arm("m_away", "0042");
+    expect(button("m_away").querySelector(".arming_countdown")).not.toBeNull();
+    await end();
+    await settle();
+    expect(button("m_away").querySelector(".arming_countdown")).toBeNull();
+    expect(document.getElementById("status_header_arming")?.hidden).toBe(true);
+  });
+
   it("sends the command, restarts the bar with the delay and refreshes at delay + 15 s", async () => {
     await render();
     replies.ArmCommand = () => undefined;
@@ -318,12 +426,12 @@ describe("arm command", () => {
     expect(fill("m_away")?.style.transition).toBe("");
     await vi.advanceTimersByTimeAsync(1);
     expect(fill("m_away")?.style.transition).toContain("width 20s");
-    expect(arming.last_btn_id).toBe("m_away");
+    expect(arming.last_btn_id).toBe(arming_button_id("m_away"));
 
     await vi.advanceTimersByTimeAsync(35_000 - 11);
     expect(log).toEqual(["ContinueArmCommand"]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(progress.has("m_away")).toBe(false);
+    expect(progress.has(arming_button_id("m_away"))).toBe(false);
     expect(arming.last_btn_id).toBeUndefined();
     expect(log.slice(1, 4)).toEqual(["GetZonesInfo", "events", "devices"]);
   });
@@ -360,10 +468,35 @@ describe("arm command", () => {
     fake.pending.shift()?.done(ok({ ok: "1" }));
     await settle();
     expect(log.slice(0, 3)).toEqual(["GetZonesInfo", "events", "devices"]);
-    expect(progress.has("m_away")).toBe(false);
+    expect(progress.has(arming_button_id("m_away"))).toBe(false);
     expect(arming.force_refresh).toBeUndefined();
     await vi.advanceTimersByTimeAsync(120_000);
     expect(sent("GetZonesInfo")).toHaveLength(1);
+  });
+
+  it("a delay longer than the time-out: the held answer is waited for, and a silent one still fails after it", async () => {
+    await render();
+    replies.ArmCommand = () => ok(120);
+    replies.ContinueArmCommand = () => undefined;
+    replies.SendCommand = () => undefined;
+    await arm("m_away");
+    // The server holds the answer until the 120 s have run: no failure is shown meanwhile.
+    await vi.advanceTimersByTimeAsync(119_000);
+    expect(vi.mocked(show_error_message)).not.toHaveBeenCalled();
+    log = [];
+    fake.pending.shift()?.done(ok({ ok: "1" }));
+    await settle();
+    expect(log.slice(0, 3)).toEqual(["GetZonesInfo", "events", "devices"]);
+    expect(arming.force_refresh).toBeUndefined();
+
+    // An answer that never comes is a failure once the delay and the time-out have both run.
+    await render();
+    replies.ArmCommand = () => ok(100);
+    await arm("m_off");
+    await vi.advanceTimersByTimeAsync(100_000 + 75_000 - 1);
+    expect(vi.mocked(show_error_message)).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(vi.mocked(show_error_message).mock.calls.flat()).toEqual(["standard_network_message"]);
   });
 
   it.each<[string, HttpAnswer, string[]]>([
@@ -426,5 +559,20 @@ describe("arm command", () => {
     expect(sent("GetZonesInfo")).toHaveLength(1);
     expect(timers.maintain_connection_timer).toBeDefined();
     expect(greyed()).toEqual(["m_away"]);
+  });
+
+  it("a command that took effect puts the keep-alive back even when the refresh after it fails for good", async () => {
+    await render();
+    replies.ArmCommand = () => ok(0);
+    replies.ContinueArmCommand = () => ok({ ok: "1" });
+    replies.GetZonesInfo = () => unreachable;
+    replies.SendCommand = () => undefined;
+    await arm("m_away");
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sent("GetZonesInfo").length).toBeGreaterThan(1);
+    expect(sent("GetCombinationsInfo")).toEqual([]);
+    expect(timers.maintain_connection_timer).toBeDefined();
+    await vi.advanceTimersByTimeAsync(55_000);
+    expect(sent("SendCommand").length).toBeGreaterThan(0);
   });
 });

@@ -3,9 +3,11 @@ import { config } from "../../../src/app/config";
 import { timers } from "../../../src/app/lifecycle";
 import { links } from "../../../src/app/links";
 import { session } from "../../../src/app/session";
+import { state } from "../../../src/app/state";
 import { load_store } from "../../../src/app/store";
 import { connection } from "../../../src/screen/connection";
 import { actions } from "../../../src/server/request";
+import { fallback_texts } from "../../../src/ui/fallback_texts";
 import { progress } from "../../../src/ui/progress_bar";
 import { tabs_functions } from "../../../src/ui/template";
 import { reset_language, set_language } from "../../../src/ui/translate";
@@ -180,8 +182,23 @@ describe("rows", () => {
     const hostile = '"><img src=x onerror="alert(1)">';
     await show([{ device_id: hostile, libelle: "CAMERA", devicename: hostile, numeroType: "1" }]);
     expect(document.querySelectorAll("#devices_list img, [onerror]")).toHaveLength(0);
-    expect(rows()[0].id).toBe(`device_${hostile}`);
+    expect(rows()[0].id).toMatch(/^device_[A-Za-z0-9-]+$/);
     expect(rows()[0].querySelector(".device_text")?.textContent).toBe(hostile);
+  });
+
+  it("a device whose identifier spells another device's element ids still unfolds its own row", async () => {
+    // "info_c1" would make "device_info_c1", the actions area of device c1, if ids were taken as sent.
+    await show([camera("c1"), { ...camera("info_c1"), devicename: { x: 1 } }]);
+    const [first, second] = rows();
+    expect(new Set([...document.querySelectorAll("[id]")].map((e) => e.id)).size).toBe(
+      document.querySelectorAll("[id]").length,
+    );
+    expect(second.querySelector(".device_text")?.textContent).toBe("");
+    second.querySelector<HTMLElement>(".device_unfold")?.click();
+    expect([first.classList.contains("unfolded"), second.classList.contains("unfolded")]).toEqual([
+      false,
+      true,
+    ]);
   });
 
   it("unfolds and folds a row from its chevron; a new rendering folds every row", async () => {
@@ -206,7 +223,7 @@ describe("rows", () => {
 });
 
 describe("reloading", () => {
-  it("defers a reload asked for while one runs by 1000 ms, without merging them", async () => {
+  it("merges reloads asked for while one runs into one more, 1000 ms later", async () => {
     load_devices();
     load_devices();
     load_devices();
@@ -216,13 +233,12 @@ describe("reloading", () => {
     expect(devices.devices_refreshing).toBe(false);
     vi.advanceTimersByTime(499);
     expect(device_requests()).toHaveLength(1);
-    // The first deferred reload goes; the second finds it running and waits again.
     vi.advanceTimersByTime(1);
     expect(device_requests()).toHaveLength(2);
     await reply([camera("c1"), camera("c2")]);
     expect(rows()).toHaveLength(2);
-    vi.advanceTimersByTime(1000);
-    expect(device_requests()).toHaveLength(3);
+    vi.advanceTimersByTime(5000);
+    expect(device_requests()).toHaveLength(2);
   });
 
   it("shows an empty list for an error answer and lets the next reload go at once", async () => {
@@ -238,7 +254,7 @@ describe("reloading", () => {
   it("lets the next reload go at once after a final failure", async () => {
     fake.responder = () => unreachable;
     load_devices();
-    for (let i = 0; i < 20; i++) await settle();
+    await vi.advanceTimersByTimeAsync(20_000);
     expect(device_requests()).toHaveLength(config.MAX_RETRY + 1);
     expect(devices.devices_refreshing).toBe(false);
     load_devices();
@@ -322,6 +338,23 @@ describe("capture", () => {
       true,
     ],
     [
+      "a figure that is a record shows as nothing",
+      () => get_video("c1", "4"),
+      { videocount: "5", videoused: { n: 2 } },
+      ["toast toast_info toast_plain:Request sent\nClips used:  of 5"],
+      true,
+    ],
+    [
+      "a 100 KB figure is cut",
+      () => get_photo("c1", "4"),
+      { photocount: "5", photoused: "7".repeat(100_000) },
+      // The figure is cut, then the toast's whole text.
+      [
+        `toast toast_info toast_plain:${`Request sent\nPhotos used: ${"7".repeat(1999)}`.slice(0, 1999)}\u2026`,
+      ],
+      true,
+    ],
+    [
       "an unlimited clip allowance",
       () => get_video("c1", "4"),
       { videocount: "-1", videoused: "9" },
@@ -352,17 +385,39 @@ describe("capture", () => {
     expect(disabled()).toEqual(Array(4).fill(still_running));
   });
 
-  it("gives the buttons back when the request fails for good, not before", async () => {
+  it.each<[string, () => void, unknown, number]>([
+    ["a clip whose bar runs out", () => get_video("c1", "4"), { videocount: "5", videoused: "2" }, 301_000],
+    ["a photo whose bar runs out", () => get_photo("c1", "4"), { photocount: "3", photoused: "1" }, 46_000],
+    ["a refused capture", () => get_video("c1", "4"), { error: "Gen_CameraBusy" }, 0],
+  ])(
+    "%s: the buttons and the keep-alive come back then, not at the first answer",
+    async (_name, capture, answer, bar_ms) => {
+      state.is_logged = true;
+      capture();
+      await reply(answer);
+      if (bar_ms > 0) {
+        expect(timers.maintain_connection_timer).toBeUndefined();
+        await vi.advanceTimersByTimeAsync(bar_ms - 1);
+        expect([timers.maintain_connection_timer, disabled()[0]]).toEqual([undefined, true]);
+        await vi.advanceTimersByTimeAsync(1);
+      }
+      expect(timers.maintain_connection_timer).toBeDefined();
+      expect(disabled()).toEqual([false, false, false, false]);
+      state.is_logged = false;
+    },
+  );
+
+  it.each([
+    ["fails", unreachable, "standard_network_message"],
+    ["is answered by null", ok(null), "gen_request_not_confirmed"],
+  ])("sends a capture once and gives the buttons back when it %s", async (_name, answer, message) => {
     get_video("c2", "7");
-    fake.pending.shift()?.done(unreachable);
-    await settle();
     expect(disabled()).toEqual([true, true, true, true]);
-    fake.responder = () => unreachable;
-    fake.pending.shift()?.done(unreachable);
-    for (let i = 0; i < 20; i++) await settle();
-    expect(fake.actions().filter((a) => a === "GetVideo")).toHaveLength(config.MAX_RETRY + 1);
+    fake.pending.shift()?.done(answer);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(fake.actions().filter((a) => a === "GetVideo")).toHaveLength(1);
     expect(button("get_video_btn_c2").querySelector(".my_progress_fill")).toBeNull();
     expect(disabled()).toEqual([false, false, false, false]);
-    expect(toasts()).toEqual(["toast toast_error:standard_network_message"]);
+    expect(toasts()).toEqual([`toast toast_error:${fallback_texts[message].en}`]);
   });
 });

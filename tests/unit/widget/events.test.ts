@@ -8,6 +8,7 @@ import { load_store } from "../../../src/app/store";
 import { pending_media } from "../../../src/push/notifications";
 import { panels } from "../../../src/screen/panels";
 import { actions } from "../../../src/server/request";
+import { fallback_texts } from "../../../src/ui/fallback_texts";
 import { tabs_functions } from "../../../src/ui/template";
 import { reset_language, set_language } from "../../../src/ui/translate";
 import {
@@ -371,16 +372,16 @@ describe("pages", () => {
   it("holds the guard through the retries and frees it on the final failure", async () => {
     load_events(false);
     fake.pending.shift()?.done(unreachable);
-    await settle();
+    await vi.advanceTimersByTimeAsync(250);
     expect(events.events_loading).toBe(true);
     load_events(true);
     expect(offsets()).toEqual(["0", "0"]);
     fake.responder = () => unreachable;
     fake.pending.shift()?.done(unreachable);
-    for (let i = 0; i < 20; i++) await settle();
+    await vi.advanceTimersByTimeAsync(20_000);
     expect(fake.requests).toHaveLength(config.MAX_RETRY + 1);
     expect(events.events_loading).toBe(false);
-    expect(toasts()).toEqual(["standard_network_message"]);
+    expect(toasts()).toEqual([fallback_texts.standard_network_message.en]);
     fake.responder = () => undefined;
     refresh_events_list();
     expect(offsets().at(-1)).toBe("0");
@@ -446,7 +447,7 @@ describe("a refresh", () => {
     let failures = 1;
     fake.responder = () => (failures++ <= config.MAX_RETRY ? unreachable : undefined);
     fake.pending.shift()?.done(unreachable);
-    for (let i = 0; i < 20; i++) await settle();
+    await vi.advanceTimersByTimeAsync(20_000);
     // The refresh's own request follows the last attempt and waits for its answer.
     expect(fake.requests).toHaveLength(config.MAX_RETRY + 2);
     expect(fake.pending).toHaveLength(1);
@@ -521,6 +522,15 @@ describe("thumbnails and taps", () => {
     without.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter" }));
     expect(links.show_media).toHaveBeenLastCalledWith(1, "", false, "Hall ");
   });
+
+  it("isolates a name that holds a direction override, so that the date after it in the title keeps its order", async () => {
+    load_events(false);
+    await reply([{ dateRequest: "2026-03-09 22:30:00", nom: "\u202eexe.gnp", media_id: "M9" }]);
+    const [row] = rows();
+    row.click();
+    const date = row.querySelector(".event_date")?.textContent;
+    expect(links.show_media).toHaveBeenCalledWith(0, "", true, `\u2068\u202eexe.gnp\u2069 ${date}`);
+  });
 });
 
 describe("showing the tab", () => {
@@ -539,6 +549,42 @@ describe("showing the tab", () => {
     await reply(records(2));
     scroll_to(view, 900);
     expect(events.events_page_count).toBe(1);
+  });
+
+  it.each([
+    ["failed", "<html>proxy</html>"],
+    ["brought an error", { error: "Gen_ErrorServer" }],
+  ])("asks again for a first page that %s, and only then", async (_name, answer) => {
+    const entry = tabs_functions.get("events");
+    entry?.();
+    await reply(answer);
+    entry?.();
+    expect(offsets()).toEqual(["0", "0"]);
+    await reply(records(3));
+    entry?.();
+    expect(offsets()).toEqual(["0", "0"]);
+    expect(ids()).toEqual(["event_0", "event_1", "event_2"]);
+  });
+
+  it("reloads the list when it is pulled down at its top, not when pulled elsewhere or too little", async () => {
+    const view = scroll_box(1000, 200);
+    tabs_functions.get("events")?.();
+    await reply(records(2));
+    const pull = (from: number, to: number) => {
+      view.dispatchEvent(new PointerEvent("pointerdown", { pointerType: "mouse", clientY: from }));
+      view.dispatchEvent(new PointerEvent("pointermove", { pointerType: "mouse", clientY: to }));
+      view.dispatchEvent(new PointerEvent("pointerup", { pointerType: "mouse", clientY: to }));
+    };
+    pull(100, 130);
+    view.scrollTop = 300;
+    pull(100, 300);
+    expect(offsets()).toEqual(["0"]);
+    view.scrollTop = 0;
+    pull(100, 200);
+    expect(offsets()).toEqual(["0", "0"]);
+    expect(rows()).toEqual([]);
+    await reply(records(1));
+    expect(ids()).toEqual(["event_0"]);
   });
 
   it("opens a picture, then a clip, that a notification left, and forgets them", () => {

@@ -176,7 +176,7 @@ describe("reading the zones answer", () => {
 });
 
 describe("zone refresh guard", () => {
-  it("runs three refreshes asked during one, one after the other, each from its own retry", async () => {
+  it("merges the refreshes asked during one into one more, retried every 1000 ms until the first ends", async () => {
     replies.GetZonesInfo = () => undefined;
     distant_get_zones_info();
     distant_get_zones_info();
@@ -184,45 +184,77 @@ describe("zone refresh guard", () => {
     distant_get_zones_info();
     await vi.advanceTimersByTimeAsync(3000);
     expect(sent("GetZonesInfo")).toHaveLength(1);
+    // An ask while the merged one waits joins it too.
+    distant_get_zones_info();
 
-    for (let started = 2; started <= 4; started++) {
-      fake.pending.shift()?.done(ok([]));
-      await settle();
-      expect(zones.zone_refreshing).toBe(false);
-      await vi.advanceTimersByTimeAsync(1000);
-      expect(sent("GetZonesInfo")).toHaveLength(started);
-      expect(zones.zone_refreshing).toBe(true);
-    }
+    fake.pending.shift()?.done(ok([]));
+    await settle();
+    expect(zones.zone_refreshing).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sent("GetZonesInfo")).toHaveLength(2);
+    expect(zones.zone_refreshing).toBe(true);
+
     fake.pending.shift()?.done(ok([]));
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(sent("GetZonesInfo")).toHaveLength(4);
-    expect(sent("GetCombinationsInfo")).toHaveLength(4);
+    expect(sent("GetZonesInfo")).toHaveLength(2);
+    expect(sent("GetCombinationsInfo")).toHaveLength(2);
+    // Once idle, an ask starts at once again.
+    distant_get_zones_info();
+    expect(sent("GetZonesInfo")).toHaveLength(3);
   });
 
-  it.each<[string, string, HttpAnswer]>([
-    ["the zones request fails for good", "GetZonesInfo", unreachable],
-    ["the arming-mode request fails for good", "GetCombinationsInfo", unreachable],
-    ["the zones answer is null", "GetZonesInfo", ok(null)],
+  it.each<[string, string, HttpAnswer, number, string[]]>([
+    ["the zones request fails for good", "GetZonesInfo", unreachable, 15_750, ["standard_network_message"]],
+    [
+      "the arming-mode request fails for good",
+      "GetCombinationsInfo",
+      unreachable,
+      15_750,
+      ["standard_network_message"],
+    ],
+    ["the zones answer is null", "GetZonesInfo", ok(null), 0, []],
+    ["the zones answer is a record", "GetZonesInfo", ok({ id: "a1" }), 0, ["standard_network_message"]],
+    ["the arming-mode answer is a text", "GetCombinationsInfo", ok("ok"), 0, ["standard_network_message"]],
     [
       "the arming-mode answer is not JSON",
       "GetCombinationsInfo",
       { status: 200, statusText: "OK", body: "<html>" },
+      0,
+      ["standard_network_message"],
     ],
-  ])("a refresh still ends when %s, so the next one runs", async (_name, action, failure) => {
-    replies[action] = () => failure;
-    distant_get_zones_info();
-    distant_get_zones_info();
-    await settle();
-    await settle();
-    expect(zones.zone_refreshing).toBe(false);
+  ])(
+    "when %s the guard is freed, the header says so and the refresh is tried again",
+    async (_name, action, failure, fails_at, messages) => {
+      get_combinations_success([
+        { combinaison_ID: "1", armCommand: "ARM,1", armLabel: "Full", armStatus1: "1" },
+      ]);
+      await settle();
+      replies[action] = () => failure;
+      distant_get_zones_info();
+      distant_get_zones_info();
+      await vi.advanceTimersByTimeAsync(fails_at + 1);
+      expect(zones.zone_refreshing).toBe(false);
+      expect(header().text).toBe("Status could not be read");
+      expect(vi.mocked(show_error_message).mock.calls.flat()).toEqual(messages);
+      // The mode drawn before is still there to tap.
+      expect(document.querySelectorAll("#arming_list .arming_button:not(.disabled)")).toHaveLength(1);
 
-    const messages = vi.mocked(show_error_message).mock.calls.flat();
-    expect(messages).toEqual(failure === unreachable ? ["standard_network_message"] : []);
+      replies[action] = () => ok([]);
+      const before = sent("GetZonesInfo").length;
+      // The deferred second refresh is the next try.
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(sent("GetZonesInfo")).toHaveLength(before + 1);
+      expect(zones.zone_refreshing).toBe(false);
+      expect(header().text).not.toBe("Status could not be read");
+      expect(zones.refresh_failures).toBe(0);
+    },
+  );
 
-    replies[action] = () => ok([]);
-    const before = sent("GetZonesInfo").length;
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(sent("GetZonesInfo")).toHaveLength(before + 1);
+  it("tries a refresh that keeps failing three more times, then waits for the next one", async () => {
+    replies.GetZonesInfo = () => ok(null);
+    distant_get_zones_info();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sent("GetZonesInfo")).toHaveLength(4);
     expect(zones.zone_refreshing).toBe(false);
   });
 });
@@ -318,10 +350,10 @@ describe("status header", () => {
     ["not connected", false, ["1", "1", "0", "0"], "", "Offline", ["not_connected"]],
     ["all disarmed", true, ["0", "0", "0", "0"], "", "Disarmed", ["open_lock"]],
     ["disarmed, written otherwise", true, ["00", "0", "0", "0"], "", "Disarmed", ["orange_lock"]],
-    ["a mode that matches", true, ["1", "1", "0", "0"], "", "Armed : Night", ["orange_lock"]],
-    ["all armed, named by the user", true, ["1", "1", "1", "1"], "", "Armed : Everything", ["closed_lock"]],
-    ["no match, earlier name kept", true, ["3", "1", "0", "0"], "Night", "Armed : Night", ["orange_lock"]],
-    ["no match and none before", true, ["3", "1", "0", "0"], "", "Armed : ", ["orange_lock"]],
+    ["a mode that matches", true, ["1", "1", "0", "0"], "", "Armed: Night", ["orange_lock"]],
+    ["all armed, named by the user", true, ["1", "1", "1", "1"], "", "Armed: Everything", ["closed_lock"]],
+    ["no match, earlier name kept", true, ["3", "1", "0", "0"], "Night", "Armed: Night", ["orange_lock"]],
+    ["no match and none before", true, ["3", "1", "0", "0"], "", "Armed: ", ["orange_lock"]],
   ])("%s", async (_name, connected, currents, earlier, text, icon) => {
     connection.panel_connected = connected;
     [zones.current_armStatus1, zones.current_armStatus2, zones.current_armStatus3, zones.current_armStatus4] =
@@ -335,6 +367,6 @@ describe("status header", () => {
   it("names the last matching mode in answer order", () => {
     [zones.current_armStatus1, zones.current_armStatus2] = ["1", "1"];
     get_combinations_success([...modes, { ...modes[1], combinaison_ID: "m3", armLabel: "Night bis" }]);
-    expect(header().text).toBe("Armed : Night bis");
+    expect(header().text).toBe("Armed: Night bis");
   });
 });

@@ -1,0 +1,256 @@
+import { fileURLToPath } from "node:url";
+import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
+import { create_sim } from "../sim/server";
+import { chromium_path } from "../tests/chromium";
+
+// What the browser benchmarks share: the system's Chromium against a simulated service serving a
+// build, a phone-sized page with the CPU slowed as a mid-range phone runs, the page-side probes that
+// stamp taps, frames and requests, and the arithmetic of medians.
+
+/** One printed row: a figure, and the budget it must keep (none for figures shown beside it). */
+export interface Figure {
+  name: string;
+  value: number | undefined;
+  unit: string;
+  /** The largest value that passes; undefined: the row is shown for information. */
+  budget?: number;
+  /** Why the figure cannot be taken (yet); such a row is not a pass. */
+  not_measurable?: string;
+}
+
+export interface Bench {
+  browser: Browser;
+  base: string;
+  control(method: string, path: string, body?: unknown): Promise<unknown>;
+}
+
+const PROBES = fileURLToPath(new URL("./probes.js", import.meta.url));
+
+export const PHONE_VIEWPORT = { width: 412, height: 860 };
+/** A mid-range phone runs scripts about four times slower than this machine. */
+export const PHONE_CPU = 4;
+
+/** The median; NaN when a run could not take its figure, so that the row says so. */
+export function median(samples: number[]): number {
+  if (samples.length === 0 || samples.some((sample) => Number.isNaN(sample))) return Number.NaN;
+  const sorted = [...samples].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** Runs `body` with Chromium and a fresh simulated service that serves `dist_dir`. */
+export async function with_browser<T>(dist_dir: string, body: (bench: Bench) => Promise<T>): Promise<T> {
+  const sim = create_sim({ dist_dir });
+  const port = await sim.listen(0, "127.0.0.1");
+  const base = `http://127.0.0.1:${port}`;
+  const browser = await chromium.launch({
+    executablePath: chromium_path(),
+    // gc() in the pages: a timed step starts after a full collection, not in one left by the step before.
+    args: [
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--no-first-run",
+      "--js-flags=--expose-gc",
+    ],
+  });
+  const control = async (method: string, path: string, body?: unknown) => {
+    const response = await fetch(`${base}${path}`, {
+      method,
+      headers: body === undefined ? {} : { "content-type": "application/json" },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${text}`);
+    return text ? JSON.parse(text) : undefined;
+  };
+  try {
+    return await body({ browser, base, control });
+  } finally {
+    await browser.close();
+    await sim.close();
+  }
+}
+
+export interface PhonePage {
+  page: Page;
+  cdp: CDPSession;
+  close(): Promise<void>;
+}
+
+/**
+ * A new phone-sized page with the CPU slowed `cpu` times and the probes installed. The stored help
+ * flag skips the help pages, as on every login after the first.
+ */
+export async function phone_page(
+  browser: Browser,
+  cpu: number,
+  options: { help_shown?: boolean } = {},
+): Promise<PhonePage> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: false });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
+  if (options.help_shown !== false)
+    await page.addInitScript(() => localStorage.setItem("ac:help_shown", "true"));
+  await page.addInitScript({ path: PROBES });
+  return { page, cdp, close: () => context.close() };
+}
+
+interface Probes {
+  /** Time stamp of the last pointer press (the tap). */
+  tap: number;
+  /** Stamps by name, set by `when`. */
+  marks: Record<string, number>;
+  /** Stamps `name` at the first frame presented after `condition` holds, checked at every DOM change. */
+  when(name: string, condition: () => boolean): void;
+  wait(name: string): Promise<number>;
+  first_video_frame(name: string): void;
+}
+
+declare global {
+  interface Window {
+    bench_probes: Probes;
+  }
+}
+
+/** Waits until the probe stamp `name` is set and gives it. */
+export async function mark(page: Page, name: string, timeout = 30_000): Promise<number> {
+  return Promise.race([
+    page.evaluate((n) => window.bench_probes.wait(n), name),
+    new Promise<never>((_, reject) =>
+      setTimeout(() => reject(new Error(`no "${name}" within ${timeout} ms`)), timeout).unref(),
+    ),
+  ]);
+}
+
+export interface ServerRequest {
+  /** The server action; for other loads, their address. */
+  action: string;
+  /** What made the load: "fetch", "video", "img", "navigation"... */
+  initiator?: string;
+  start: number;
+  end: number;
+}
+
+/** The server requests the page made, with the moments they left and their answers were in. */
+export async function server_requests(page: Page): Promise<ServerRequest[]> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType("resource")
+      .filter((entry) => entry.name.includes("/datasource/data.php"))
+      .map((entry) => {
+        const timing = entry as PerformanceResourceTiming;
+        return {
+          action: new URL(timing.name).searchParams.get("action") ?? "",
+          start: timing.startTime,
+          end: timing.responseEnd,
+        };
+      }),
+  );
+}
+
+/** Every load of the page up to `until`: the document, its script and style, the server requests. */
+export async function page_loads(page: Page, until: number): Promise<ServerRequest[]> {
+  const loads = await page.evaluate(() =>
+    [...performance.getEntriesByType("navigation"), ...performance.getEntriesByType("resource")].map(
+      (entry) => {
+        const timing = entry as PerformanceResourceTiming;
+        return {
+          action: timing.name,
+          initiator: timing.initiatorType,
+          start: timing.startTime,
+          end: timing.responseEnd,
+        };
+      },
+    ),
+  );
+  return loads.filter((load) => load.end <= until && !load.action.startsWith("data:"));
+}
+
+/** The time during which at least one of the requests was in flight. */
+export function time_in_flight(requests: ServerRequest[]): number {
+  const sorted = [...requests].sort((a, b) => a.start - b.start);
+  let total = 0;
+  let until = Number.NEGATIVE_INFINITY;
+  for (const { start, end } of sorted) {
+    if (end <= until) continue;
+    total += end - Math.max(start, until);
+    until = end;
+  }
+  return total;
+}
+
+/** Logs in on the login screen of `page` with the demo account, the tap stamped by the probes. */
+export async function log_in(page: Page, login = "demo", password = "demo1234"): Promise<void> {
+  await page.getByRole("textbox", { name: "Login" }).fill(login);
+  await page.getByRole("textbox", { name: "Password" }).fill(password);
+  await page.getByRole("button", { name: "OK" }).click();
+}
+
+export const BENCH_DIST = "dist-bench";
+
+/** Builds the benchmark pages (bench/pages) with the production settings into `dist-bench`. */
+export async function build_bench_pages(): Promise<void> {
+  const { build } = await import("vite");
+  await build({
+    logLevel: "warn",
+    build: {
+      outDir: BENCH_DIST,
+      emptyOutDir: true,
+      rollupOptions: { input: { engine: "bench/pages/engine.html" } },
+    },
+  });
+}
+
+/** One run of a timed path: its whole time and the time its round trips kept it waiting. */
+export interface PathRun {
+  total: number;
+  round_trips: number;
+}
+
+/**
+ * The rows of a timed path: the whole, its fixed delays, its round trips, and what is left once
+ * they (and `also_off`, a baseline printed by the caller) are taken off, which keeps the budget.
+ */
+export function path_figures(
+  label: string,
+  path: string,
+  runs: PathRun[],
+  fixed_ms: number,
+  budget: number,
+  also_off = 0,
+): Figure[] {
+  return [
+    {
+      name: `${label}: ${path} (median of ${runs.length})`,
+      value: median(runs.map((r) => r.total)),
+      unit: "ms",
+    },
+    { name: `${label}: fixed delays on that path`, value: fixed_ms, unit: "ms" },
+    {
+      name: `${label}: round trips on that path (median)`,
+      value: median(runs.map((r) => r.round_trips)),
+      unit: "ms",
+    },
+    {
+      name: `${label}: client's own time${also_off ? ", beyond the baseline" : ""} (median)`,
+      value: median(runs.map((r) => r.total - fixed_ms - r.round_trips)) - also_off,
+      unit: "ms",
+      budget,
+    },
+  ];
+}
+
+/** The template engine's benchmark page, ready, at `cpu` times slower. */
+export async function engine_page(browser: Browser, base: string, cpu: number): Promise<PhonePage> {
+  const phone = await phone_page(browser, cpu);
+  await phone.page.goto(`${base}/bench/pages/engine.html`);
+  await phone.page.waitForFunction(() => window.engine?.ready);
+  return phone;
+}
+
+/** Builds the benchmark pages and runs `body` with Chromium and a service that serves them. */
+export async function with_bench_pages<T>(body: (bench: Bench) => Promise<T>): Promise<T> {
+  await build_bench_pages();
+  return with_browser(BENCH_DIST, body);
+}

@@ -1,0 +1,121 @@
+import "../../src/ui/base.css";
+import { load_store } from "../../src/app/store";
+import { wire_subsystems } from "../../src/app/wiring";
+import { set_platform } from "../../src/platform";
+import { BrowserPlatform } from "../../src/platform/browser";
+import { load_widget_repeat } from "../../src/ui/template";
+import { set_language } from "../../src/ui/translate";
+import { build_row, type EventRecord, events, load_events_list, start } from "../../src/widget/main/events";
+
+// A page of the benchmark build: the template engine and the events list of the product, driven
+// with generated events, so that the browser benchmarks time them in Chromium without a login.
+
+declare global {
+  interface Window {
+    engine: {
+      ready: boolean;
+      /** Fills `count` event rows with the engine into a container: the time to the rows in place. */
+      fill(count: number): Promise<number>;
+      /** The same final markup set with innerHTML into the same container. */
+      inner_html(count: number): number;
+      /** Appends pages of 20 events until the list holds `pages`, timing each to its first frame. */
+      page_times(pages: number): Promise<number[]>;
+    };
+    /** A full collection, when the browser was started with --expose-gc. */
+    gc?: () => void;
+  }
+}
+
+const KINDS = ["2501", "2503", "2524", "2525", "2532"];
+
+function records(count: number, from = 0): EventRecord[] {
+  return Array.from({ length: count }, (_, n) => {
+    const i = from + n;
+    const kind = KINDS[i % KINDS.length];
+    return {
+      dateRequest: `2026-12-${String((i % 28) + 1).padStart(2, "0")} 1${i % 10}:${String(i % 60).padStart(2, "0")}:00`,
+      genericCode: "Notification",
+      notificationText: `<lng>Gen_Notification${kind}_key</lng>`,
+      nom: i % 3 ? `Camera "garden" <${i}>` : null,
+      requestInfo: kind === "2524" ? "1234/Gen_Mode_Full" : null,
+      media_id: i % 4 === 0 ? `00009100001${String(i).padStart(5, "0")}` : null,
+      video_id: i % 8 === 0 ? `v${i}` : null,
+    };
+  });
+}
+
+const filled = new Map<number, string>();
+
+function after_frame(): Promise<void> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(null);
+    }),
+  );
+}
+
+async function boot(): Promise<void> {
+  set_platform(new BrowserPlatform());
+  await load_store();
+  wire_subsystems();
+  set_language(
+    {
+      gen_notification2501_key: "Intrusion in {zone}",
+      gen_notification2503_key: "Tamper",
+      gen_notification2524_key: "Armed",
+      gen_notification2525_key: "Disarmed",
+      gen_notification2532_key: "Smoke",
+      gen_code: "Code",
+      gen_mode_full: "Full",
+      date_format: "dd/MM/yyyy HH:mm",
+    },
+    true,
+  );
+  const scratch = document.getElementById("scratch") as HTMLElement;
+  window.engine = {
+    ready: true,
+    fill(count) {
+      const rows = records(count).map((record, id) => build_row(record, id));
+      scratch.replaceChildren();
+      // Timed from a collected heap: the garbage of what came before is not this fill's.
+      window.gc?.();
+      return new Promise((resolve) => {
+        const begin = performance.now();
+        load_widget_repeat("main/event_row", rows, scratch, undefined, () => {
+          const time = performance.now() - begin;
+          filled.set(count, scratch.innerHTML);
+          resolve(time);
+        });
+      });
+    },
+    inner_html(count) {
+      const markup = filled.get(count) ?? "";
+      scratch.replaceChildren();
+      window.gc?.();
+      const begin = performance.now();
+      scratch.innerHTML = markup;
+      return performance.now() - begin;
+    },
+    async page_times(pages) {
+      start();
+      document.getElementById("events_list")?.replaceChildren();
+      const times: number[] = [];
+      for (let page = 0; page < pages; page++) {
+        // Each page starts from a collected heap and a frame, so that neither the garbage nor the
+        // drawing of the page before falls into its time.
+        window.gc?.();
+        await after_frame();
+        const begin = performance.now();
+        events.events_loading = true;
+        load_events_list(records(20, page * 20), page > 0);
+        await after_frame();
+        times.push(performance.now() - begin);
+      }
+      return times;
+    },
+  };
+}
+
+void boot();

@@ -1,0 +1,81 @@
+// Installed in benchmark pages before their own scripts (plain JavaScript: it runs as it stands).
+// Stamps the last tap (the finger lifting, when the tap takes effect), and names the first frame presented after a condition holds.
+{
+  performance.setResourceTimingBufferSize(100_000);
+  const watches = [];
+  const waiters = [];
+  const probes = {
+    tap: Number.NaN,
+    marks: {},
+    when(name, condition) {
+      watches.push({ name, condition });
+      check();
+    },
+    /** Stamps `name` when any video element of the page presents its first decoded frame. */
+    first_video_frame(name) {
+      const watched = new WeakSet();
+      const stamp = () => {
+        if (name in probes.marks) return;
+        probes.marks[name] = performance.now();
+        performance.mark(`bench:${name}`);
+        for (const waiter of waiters.splice(0)) waiter();
+      };
+      const look = () => {
+        for (const video of document.querySelectorAll("video")) {
+          if (watched.has(video)) continue;
+          watched.add(video);
+          video.requestVideoFrameCallback(stamp);
+        }
+      };
+      new MutationObserver(look).observe(document, { subtree: true, childList: true });
+      look();
+    },
+    /** Resolves with the stamp `name` once it is set, without polling the page. */
+    wait(name) {
+      return new Promise((resolve) => {
+        const done = () => (name in probes.marks ? resolve(probes.marks[name]) : waiters.push(done));
+        done();
+      });
+    },
+  };
+  window.bench_probes = probes;
+  // The frame that shows a change goes out after the animation frame callbacks and the paint that
+  // follow it: a message posted from the callback runs once that frame has been presented.
+  const after_frame = (done) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => done();
+      channel.port2.postMessage(null);
+    });
+  function check() {
+    for (const watch of [...watches]) {
+      let holds = false;
+      try {
+        holds = watch.condition();
+      } catch {
+        holds = false;
+      }
+      if (!holds) continue;
+      watches.splice(watches.indexOf(watch), 1);
+      after_frame(() => {
+        probes.marks[watch.name] = performance.now();
+        performance.mark(`bench:${watch.name}`);
+        for (const waiter of waiters.splice(0)) waiter();
+      });
+    }
+  }
+  new MutationObserver(check).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    characterData: true,
+  });
+  addEventListener(
+    "pointerup",
+    (event) => {
+      probes.tap = event.timeStamp;
+      performance.mark("bench:tap");
+    },
+    true,
+  );
+}

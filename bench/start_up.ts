@@ -1,0 +1,86 @@
+import {
+  type Figure,
+  mark,
+  median,
+  PHONE_CPU,
+  page_loads,
+  path_figures,
+  phone_page,
+  time_in_flight,
+  with_browser,
+} from "./browser";
+
+// From the navigation to a usable login screen, at the phone's CPU speed: the login field is the
+// element on top at its own centre (not the start page fading over it) and the start page is gone.
+// The fixed delay on that path is the 706 ms fade from the start page. The round trips are the
+// loads of the page, its script and style (a phone reads them from the package), and the language
+// data and the probe of the server address, which go side by side: the time anything was in flight.
+// What the browser takes to start any page at all (a blank page with one field, measured alike
+// between the runs) is not the client's and is taken off too; it is printed on its own line.
+
+const FADE_MS = 706;
+const RUNS = 7;
+const BUDGET_MS = 150;
+
+/** A page with a field and nothing else: what the browser itself takes to start any page. */
+const BLANK_PAGE =
+  '<!doctype html><html><head><meta charset="utf-8"><title>-</title></head><body><input id="field"></body></html>';
+
+async function measure_blank(browser: Parameters<typeof phone_page>[0], base: string): Promise<number> {
+  const { page, close } = await phone_page(browser, PHONE_CPU);
+  try {
+    await page.route(`${base}/blank.html`, (route) =>
+      route.fulfill({ body: BLANK_PAGE, contentType: "text/html" }),
+    );
+    await page.addInitScript(() =>
+      window.bench_probes.when("usable", () => Boolean(document.getElementById("field"))),
+    );
+    await page.goto(`${base}/blank.html`);
+    const usable = await mark(page, "usable");
+    return usable - time_in_flight(await page_loads(page, usable));
+  } finally {
+    await close();
+  }
+}
+
+async function measure(browser: Parameters<typeof phone_page>[0], base: string) {
+  const { page, close } = await phone_page(browser, PHONE_CPU);
+  try {
+    await page.addInitScript(() =>
+      window.bench_probes.when("login_usable", () => {
+        const field = document.getElementById("login_field");
+        if (!field || document.getElementById("placeholder")) return false;
+        const box = field.getBoundingClientRect();
+        return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) === field;
+      }),
+    );
+    await page.goto(`${base}/?platform=emulated`);
+    const usable = await mark(page, "login_usable");
+    return { total: usable, round_trips: time_in_flight(await page_loads(page, usable)) };
+  } finally {
+    await close();
+  }
+}
+
+export async function run(): Promise<Figure[]> {
+  return with_browser("dist", async ({ browser, base }) => {
+    await measure(browser, base);
+    await measure_blank(browser, base);
+    const runs = [];
+    const blanks: number[] = [];
+    // Side by side, so that the load of the machine weighs on both alike.
+    for (let i = 0; i < RUNS; i++) {
+      runs.push(await measure(browser, base));
+      blanks.push(await measure_blank(browser, base));
+    }
+    const blank = median(blanks);
+    return [
+      {
+        name: `${PHONE_CPU}x CPU: a blank page's start in the same browser (median, the baseline)`,
+        value: blank,
+        unit: "ms",
+      },
+      ...path_figures(`${PHONE_CPU}x CPU`, "navigation to login usable", runs, FADE_MS, BUDGET_MS, blank),
+    ];
+  });
+}

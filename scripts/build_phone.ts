@@ -1,0 +1,67 @@
+import { execFileSync } from "node:child_process";
+import { readFileSync, writeFileSync } from "node:fs";
+import { loadEnv } from "vite";
+import { packaged_server } from "../src/app/config_sets.ts";
+
+// The phone build (npm run build:phone): the web output of `vite build --mode phone`, the phone's
+// plain-HTTP rules for the configuration set being built, then `cap sync` into the native projects.
+// Production allows no plain HTTP; the pre-production server reached over plain HTTP is allowed
+// to that host alone.
+
+const ANDROID = "android/app/src/main/res/xml/network_security_config.xml";
+const IOS = "ios/App/App/Info.plist";
+
+const env = { ...loadEnv("phone", process.cwd(), "VITE_"), ...process.env };
+const server = new URL(packaged_server(env));
+const plain_host = server.protocol === "http:" ? server.hostname : undefined;
+
+function xml_text(text: string): string {
+  return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+}
+
+function android_rules(host: string | undefined): string {
+  const exception = host
+    ? `    <domain-config cleartextTrafficPermitted="true">\n        <domain includeSubdomains="false">${xml_text(host)}</domain>\n    </domain-config>\n`
+    : "";
+  return `<?xml version="1.0" encoding="utf-8"?>
+<!-- Written by npm run build:phone for the configuration set being built. -->
+<network-security-config>
+    <base-config cleartextTrafficPermitted="false" />
+${exception}</network-security-config>
+`;
+}
+
+function ios_rules(host: string | undefined): string {
+  const exception = host
+    ? `\t\t<key>NSExceptionDomains</key>\n\t\t<dict>\n\t\t\t<key>${xml_text(host)}</key>\n\t\t\t<dict>\n\t\t\t\t<key>NSExceptionAllowsInsecureHTTPLoads</key>\n\t\t\t\t<true/>\n\t\t\t</dict>\n\t\t</dict>\n`
+    : "";
+  return `\t<key>NSAppTransportSecurity</key>\n\t<dict>\n\t\t<key>NSAllowsArbitraryLoads</key>\n\t\t<false/>\n${exception}\t</dict>\n`;
+}
+
+/** Info.plist with its transport rules replaced (or added before the closing of its top record). */
+function with_ios_rules(plist: string, host: string | undefined): string {
+  const without = plist.replace(/\t<key>NSAppTransportSecurity<\/key>\n\t<dict>\n[\s\S]*?\n\t<\/dict>\n/, "");
+  return without.replace(/<\/dict>\s*<\/plist>\s*$/, `${ios_rules(host)}</dict>\n</plist>\n`);
+}
+
+/** The installed version that the app reports is the package's: both native projects carry it. */
+function with_version(file: string, pattern: RegExp, line: (version: string) => string): void {
+  const version = (JSON.parse(readFileSync("package.json", "utf8")) as { version: string }).version;
+  writeFileSync(file, readFileSync(file, "utf8").replace(pattern, line(version)));
+}
+
+execFileSync("npx", ["vite", "build", "--mode", "phone", "--logLevel", "warn"], { stdio: "inherit" });
+with_version("android/app/build.gradle", /versionName "[^"]*"/, (v) => `versionName "${v}"`);
+with_version(
+  "ios/App/App.xcodeproj/project.pbxproj",
+  /MARKETING_VERSION = [^;]*;/g,
+  (v) => `MARKETING_VERSION = ${v};`,
+);
+writeFileSync(ANDROID, android_rules(plain_host));
+writeFileSync(IOS, with_ios_rules(readFileSync(IOS, "utf8"), plain_host));
+console.log(`phone network rules: ${plain_host ? `plain HTTP allowed to ${plain_host} only` : "HTTPS only"}`);
+// capacitor.config.ts lets the page show pictures from that host too (mixed content on Android).
+execFileSync(process.execPath, ["scripts/cap.mjs", "sync"], {
+  stdio: "inherit",
+  env: { ...process.env, PHONE_PLAIN_HTTP_HOST: plain_host ?? "" },
+});

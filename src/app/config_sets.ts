@@ -1,0 +1,63 @@
+// The two configuration sets, production (the default) and pre-production for test builds
+// (VITE_CONFIG_SET=preproduction). Read by the build, which hands the app the chosen set
+// (__BUILD_CONFIG__, vite.config.ts) and derives the phone's Content-Security-Policy and network
+// rules from the same server address.
+
+export interface ConfigSet {
+  server: string;
+  application: string;
+  version: string;
+}
+
+export type BuildEnv = Record<string, string | boolean | undefined>;
+
+function text(value: string | boolean | undefined): string {
+  return typeof value === "string" ? value : "";
+}
+
+export function config_set(env: BuildEnv): ConfigSet {
+  const sets: Record<string, ConfigSet> = {
+    production: {
+      server: text(env.VITE_PRODUCTION_SERVER) || "https://alarm-service.example",
+      application: "ZIRURUR",
+      version: "1.2.6",
+    },
+    preproduction: {
+      server: text(env.VITE_PREPRODUCTION_SERVER) || "http://preprod.alarm-service.example",
+      application: "DUZA",
+      version: "1.2.0",
+    },
+  };
+  return sets[text(env.VITE_CONFIG_SET) || "production"] ?? sets.production;
+}
+
+/** The server of a packaged build: the one that VITE_SERVER names, else the set's own. */
+export function packaged_server(env: BuildEnv): string {
+  return (text(env.VITE_SERVER) || config_set(env).server).replace(/\/+$/, "");
+}
+
+export const TEST_SERVER_DEFAULTS = [
+  "http://test1.alarm-service.example",
+  "http://test2.alarm-service.example",
+] as const;
+
+/** The debug screen's two test servers (VITE_TEST_SERVER_1, VITE_TEST_SERVER_2). */
+export function test_servers(env: BuildEnv): [string, string] {
+  return [
+    (text(env.VITE_TEST_SERVER_1) || TEST_SERVER_DEFAULTS[0]).replace(/\/+$/, ""),
+    (text(env.VITE_TEST_SERVER_2) || TEST_SERVER_DEFAULTS[1]).replace(/\/+$/, ""),
+  ];
+}
+
+/** The origins of the test servers, which the page may reach so that the debug screen's choice works. */
+export function test_server_origins(env: BuildEnv): string[] {
+  const origins: string[] = [];
+  for (const server of test_servers(env)) {
+    try {
+      origins.push(new URL(server).origin);
+    } catch {
+      // Not an address: nothing to allow.
+    }
+  }
+  return origins;
+}

@@ -1,0 +1,77 @@
+import { SecureStorage, type SecureStoragePlugin } from "@aparajita/capacitor-secure-storage";
+import { App, type AppPlugin } from "@capacitor/app";
+import { AppLauncher, type AppLauncherPlugin } from "@capacitor/app-launcher";
+import { Capacitor, CapacitorHttp } from "@capacitor/core";
+import { Device, type DevicePlugin } from "@capacitor/device";
+import { FileTransfer, type FileTransferPlugin } from "@capacitor/file-transfer";
+import { Filesystem, type FilesystemPlugin } from "@capacitor/filesystem";
+import { Haptics, type HapticsPlugin } from "@capacitor/haptics";
+import { LocalNotifications, type LocalNotificationsPlugin } from "@capacitor/local-notifications";
+import { Preferences, type PreferencesPlugin } from "@capacitor/preferences";
+import { PushNotifications, type PushNotificationsPlugin } from "@capacitor/push-notifications";
+import { ScreenOrientation, type ScreenOrientationPlugin } from "@capacitor/screen-orientation";
+import { StatusBar, type StatusBarPlugin } from "@capacitor/status-bar";
+import { EmailComposer, type EmailComposerPlugin } from "capacitor-email-composer";
+
+// The native plugins that the phone platform is built on, gathered in one object so that the
+// platform takes them as a whole and tests can hand it fakes of the same types.
+
+/** The SMS plugin is a Cordova plugin: Capacitor puts it on window.sms. */
+export interface SmsPlugin {
+  send(
+    phone: string | string[],
+    message: string,
+    options: { replaceLineBreaks: boolean; android: { intent: string } },
+    success: () => void,
+    failure: (error: unknown) => void,
+  ): void;
+}
+
+export interface PhonePlugins {
+  /** "android" or "ios". */
+  os: "android" | "ios";
+  app: Pick<AppPlugin, "addListener" | "getInfo">;
+  launcher: Pick<AppLauncherPlugin, "openUrl">;
+  device: Pick<DevicePlugin, "getId" | "getInfo" | "getLanguageTag">;
+  preferences: Pick<PreferencesPlugin, "keys" | "get" | "set" | "remove" | "clear">;
+  secure: Pick<
+    SecureStoragePlugin,
+    "keys" | "getItem" | "setItem" | "removeItem" | "clear" | "setDefaultKeychainAccess" | "setSynchronize"
+  >;
+  push: Pick<
+    PushNotificationsPlugin,
+    "addListener" | "requestPermissions" | "register" | "removeAllDeliveredNotifications"
+  >;
+  local: Pick<LocalNotificationsPlugin, "addListener" | "schedule" | "requestPermissions">;
+  haptics: Pick<HapticsPlugin, "vibrate">;
+  orientation: Pick<ScreenOrientationPlugin, "addListener" | "lock" | "unlock" | "orientation">;
+  files: Pick<FilesystemPlugin, "mkdir" | "stat" | "getUri" | "writeFile" | "deleteFile" | "rename">;
+  transfer: Pick<FileTransferPlugin, "downloadFile">;
+  status_bar: Pick<StatusBarPlugin, "show" | "setOverlaysWebView">;
+  mail: Pick<EmailComposerPlugin, "open">;
+  /** Native HTTP of Capacitor itself. */
+  http: Pick<typeof CapacitorHttp, "get">;
+  /** Absent until the Cordova layer has loaded, and on a device without the plugin. */
+  sms(): SmsPlugin | undefined;
+}
+
+export function capacitor_plugins(): PhonePlugins {
+  return {
+    os: Capacitor.getPlatform() === "ios" ? "ios" : "android",
+    app: App,
+    launcher: AppLauncher,
+    device: Device,
+    preferences: Preferences,
+    secure: SecureStorage,
+    push: PushNotifications,
+    local: LocalNotifications,
+    haptics: Haptics,
+    orientation: ScreenOrientation,
+    files: Filesystem,
+    transfer: FileTransfer,
+    status_bar: StatusBar,
+    mail: EmailComposer,
+    http: CapacitorHttp,
+    sms: () => (window as unknown as { sms?: SmsPlugin }).sms,
+  };
+}

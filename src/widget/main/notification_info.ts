@@ -1,0 +1,117 @@
+import { current_only } from "../../app/generation";
+import { state } from "../../app/state";
+import { is_record, text_of } from "../../app/util";
+import { distant_action, distant_command, type Failure } from "../../server/request";
+import { add_widget_dialog } from "../../ui/dialog";
+import { click_ripple } from "../../ui/ripple";
+import { server_name } from "../../ui/server_text";
+import { load_widget, widget_init_functions } from "../../ui/template";
+import { answer_lost, SUB_DIALOG_AREA } from "./params_state";
+
+// The phones that receive the account's notifications, each with a delete button.
+
+export const NOTIFICATIONS_TEMPLATE = "main/notification_info";
+/** Shared with the SMS code dialog: opening one replaces the other. */
+export const NOTIFICATIONS_DIALOG = "sms_dial";
+const REFRESH_DELAY_MS = 100;
+
+interface SessionRow extends Record<string, unknown> {
+  email: string;
+  pushinfo_id: string;
+}
+
+/** The answer's records in answer order; an error answer holds none. */
+export function session_rows(answer: unknown): Record<string, SessionRow> {
+  const records = Array.isArray(answer) ? answer.filter(is_record) : [];
+  return Object.fromEntries(
+    records.map((row: Record<string, unknown>, index) => [
+      String(index),
+      { email: server_name(row.email, "email"), pushinfo_id: text_of(row.pushinfo_id) },
+    ]),
+  );
+}
+
+function get_sessions(then: (answer: unknown) => void, failed: Failure = answer_lost): void {
+  distant_action(
+    "GetNotificationSessions",
+    { device_id: state.device_unique_id.toLowerCase() },
+    current_only(then),
+    current_only(failed),
+  );
+}
+
+export function show_notification_sessions(): void {
+  get_sessions(show_notification_sessions_finish);
+}
+
+export function show_notification_sessions_finish(answer: unknown): void {
+  add_widget_dialog(
+    SUB_DIALOG_AREA,
+    NOTIFICATIONS_TEMPLATE,
+    "gen_notification_info",
+    session_rows(answer),
+    {},
+    true,
+    true,
+    undefined,
+    NOTIFICATIONS_DIALOG,
+  );
+}
+
+export function push_delete(pushinfo_id: string): void {
+  distant_command(
+    "DeleteNotificationSessions",
+    { pushinfo_id },
+    current_only(notification_delete_finish),
+    current_only((failure) => {
+      answer_lost(failure);
+      notification_delete_finish();
+    }),
+  );
+}
+
+export function notification_delete_finish(_answer?: unknown): void {
+  get_sessions(refresh_notifications, (failure, last) => {
+    answer_lost(failure);
+    // The list could not be reloaded: the rows stay as they are, and may be deleted again.
+    if (last) release_delete_buttons();
+  });
+}
+
+function release_delete_buttons(): void {
+  const content = document.getElementById(`content_${NOTIFICATIONS_DIALOG}`);
+  for (const button of content?.querySelectorAll<HTMLButtonElement>(".notification_delete") ?? [])
+    button.disabled = false;
+}
+
+export function refresh_notifications(answer: unknown): void {
+  setTimeout(
+    current_only(() => {
+      const content = document.getElementById(`content_${NOTIFICATIONS_DIALOG}`);
+      // The dialog was left, or the SMS code dialog took its place.
+      if (!content?.querySelector("#notification_sessions")) return;
+      load_widget(NOTIFICATIONS_TEMPLATE, session_rows(answer), content);
+    }),
+    REFRESH_DELAY_MS,
+  );
+}
+
+/** One listener on the dialog's content serves the rows of every rendering of the list. */
+function init_sessions(): void {
+  const content = document.getElementById(`content_${NOTIFICATIONS_DIALOG}`);
+  if (!content || content.dataset.bound) return;
+  content.dataset.bound = "1";
+  content.addEventListener("click", (e) => {
+    const button = (e.target as Element | null)?.closest<HTMLButtonElement>(".notification_delete");
+    if (!button || !content.contains(button)) return;
+    click_ripple(e, button);
+    // One request per row: the list is rebuilt when the answer comes.
+    if (button.disabled) return;
+    button.disabled = true;
+    push_delete(button.dataset.pushinfo ?? "");
+  });
+}
+
+export function start(): void {
+  widget_init_functions.set(NOTIFICATIONS_TEMPLATE, init_sessions);
+}

@@ -1,0 +1,136 @@
+import { current_only } from "../../app/generation";
+import { is_record, present, records_of } from "../../app/util";
+import { panels } from "../../screen/panels";
+import { distant_action, distant_command } from "../../server/request";
+import { add_widget_dialog } from "../../ui/dialog";
+import { markup } from "../../ui/markup";
+import { server_name, server_text } from "../../ui/server_text";
+import { show_success_message } from "../../ui/toast";
+import { translate_text } from "../../ui/translate";
+import { type ArmingMode, mode_statuses } from "./arming";
+import {
+  answer_lost,
+  close_dialog_fullscreen,
+  params_state,
+  reload_closing,
+  SUB_DIALOG_AREA,
+} from "./params_state";
+import { calculate_zone_class, current_statuses, set_simple_mode_icon, zones } from "./zones";
+
+// The names of the panel's arming modes: one field per mode, saved or reset on the server.
+
+export const ARMING_NAMES_TEMPLATE = "main/param_arming_mode";
+const ARMING_NAMES_DIALOG = "arming_mode_dial";
+export const ARMING_PRESENTATION = "mode_simple";
+
+const HIDDEN_PICTOS = markup(
+  [1, 2, 3, 4].map(() => `<span class="zone_picto ${calculate_zone_class("0", true)}"></span>`).join(""),
+);
+
+const names_state = { sent: false };
+
+export function arming_profiles_show(): void {
+  distant_action(
+    "GetCombinationsInfo",
+    { panel_id: panels.panel_id },
+    current_only(arming_profiles_show_continue),
+    current_only(answer_lost),
+  );
+}
+
+export function arming_profiles_show_continue(answer: unknown): void {
+  const modes = records_of<ArmingMode>(answer);
+  // The lock icons are the modes' own; the status header keeps the name of the mode in force.
+  const in_force = zones.current_armStatus_name;
+  const currents = current_statuses().map((status) => String(status ?? "0"));
+  const rows = modes.map((mode) => {
+    const label = server_name(translate_text(server_name(mode.armLabel, "armLabel")), "armLabel");
+    return {
+      // A record or a list is no identifier: its field names nothing and is not sent.
+      combinaison_ID: server_text(mode.combinaison_ID, "combinaison_ID"),
+      label,
+      lock: set_simple_mode_icon(mode_statuses(mode), currents, label),
+      pictos: HIDDEN_PICTOS,
+    };
+  });
+  zones.current_armStatus_name = in_force;
+  names_state.sent = false;
+  params_state.params_id = add_widget_dialog(
+    SUB_DIALOG_AREA,
+    ARMING_NAMES_TEMPLATE,
+    "FSettings_lbCombinaison",
+    { ...rows },
+    { Gen_Validate: arming_mode_save, ext_dez_reset_arming_mode: reset_complete_arming_mode },
+    true,
+    true,
+    undefined,
+    ARMING_NAMES_DIALOG,
+    true,
+  );
+}
+
+/** One parameter per field: the mode's identifier and the field's text as it stands. */
+export function name_parameters(): Record<string, string> {
+  const names: Record<string, string> = {};
+  const fields = document.querySelectorAll<HTMLInputElement>(`#${ARMING_NAMES_DIALOG} .arming_name_field`);
+  for (const field of fields) {
+    const mode = field.dataset.mode;
+    if (mode) names[mode] = field.value;
+  }
+  return names;
+}
+
+/**
+ * Sends the names, then the presentation. The reload waits for the names' answer: sent side by side,
+ * its requests could overtake the names and show the old ones.
+ */
+function send_names(action: "SaveArmingNames" | "ResetArmingNames"): void {
+  // The dialog closes after this: a second tap on its buttons sends nothing more.
+  if (names_state.sent) return;
+  names_state.sent = true;
+  const reload = current_only(() => reload_closing(ARMING_NAMES_DIALOG));
+  const lost = current_only(answer_lost);
+  // "Saved" is said once the service has taken the names: a refusal or a lost answer shows its
+  // own message, never next to a success.
+  const saved = current_only((answer: unknown) => {
+    if (!has_error(answer)) show_success_message("ext_common_donnees_enregistre");
+  });
+  distant_command(
+    action,
+    name_parameters(),
+    (answer) => {
+      saved(answer);
+      reload();
+    },
+    (failure) => {
+      lost(failure);
+      reload();
+    },
+  );
+  save_arming_mode();
+  close_dialog_fullscreen();
+}
+
+function has_error(answer: unknown): boolean {
+  return is_record(answer) && present(answer.error);
+}
+
+export function save_arming_mode(): void {
+  distant_command("SaveArmingMode", { mode: ARMING_PRESENTATION }, undefined, current_only(answer_lost));
+}
+
+export function arming_mode_save(): void {
+  save_arming_names();
+}
+
+export function save_arming_names(): void {
+  send_names("SaveArmingNames");
+}
+
+export function reset_complete_arming_mode(): void {
+  reset_arming_names();
+}
+
+export function reset_arming_names(): void {
+  send_names("ResetArmingNames");
+}

@@ -1,0 +1,102 @@
+import { current_only } from "../../app/generation";
+import { unlock_orientation } from "../../app/lifecycle";
+import { panels } from "../../screen/panels";
+import { distant_action, type RequestFailure, show_network_message } from "../../server/request";
+import { add_widget_dialog } from "../../ui/dialog";
+import { click_ripple } from "../../ui/ripple";
+import { shown_text } from "../../ui/server_text";
+import { widget_init_functions } from "../../ui/template";
+import { mail_state, send_picture_email } from "./mail";
+import { enable_zoom } from "./zoom";
+import "./media.css";
+
+// The picture viewer: a full-screen dialog with the picture drawn whole, pinch zoom on it, and a
+// button that sends it by e-mail. The picture is a row's thumbnail address or, for a picture that
+// a notification named, the inline image of its data (GetPictureData).
+
+export const PICTURE_VIEWER_ID = "picture_viewer";
+const TEMPLATE = "main/picture_viewer";
+const ZOOM_DELAY_MS = 300;
+
+export const picture_viewer = {
+  /** The title kept while a notification's picture is being fetched. */
+  current_media_date: "",
+  /** The picture of the open viewer, by its dialog's opening. */
+  picture: "",
+  zoom_timer: undefined as ReturnType<typeof setTimeout> | undefined,
+};
+
+/** An address that the viewer may draw: http(s), or an inline image. */
+export function drawable(picture: string): boolean {
+  return (
+    /^https?:\/\//i.test(picture) || /^data:image\/[a-z0-9.+-]+;base64,[A-Za-z0-9+/=\s]*$/i.test(picture)
+  );
+}
+
+/** Opens the picture of an event row: the row's thumbnail address. */
+export function show_picture(id: number, title: string): void {
+  const row = document.querySelector<HTMLElement>(`.event_row[data-id="${Number(id)}"]`);
+  show_picture_finish(row?.dataset.photo ?? "", title);
+}
+
+/** Fetches a picture by its identifier and opens it; a fetch that fails for good opens nothing. */
+export function show_picture_notification(media_id: string, title: string): void {
+  picture_viewer.current_media_date = title;
+  distant_action(
+    "GetPictureData",
+    { media_id, serial: panels.gl_panel_info?.panelNumber },
+    current_only((answer: unknown) => show_picture_continue(answer)),
+    current_only((failure: RequestFailure) => {
+      // Nothing to show: the user who opened the notification is told, as for a failed fetch.
+      if (failure.kind === "null") show_network_message();
+    }),
+  );
+}
+
+/** The picture's data: one base64 text; an error answer opens the viewer with no picture. */
+export function show_picture_continue(answer: unknown): void {
+  const data = typeof answer === "string" ? answer.trim() : "";
+  const picture = /^[A-Za-z0-9+/=\s]+$/.test(data) ? `data:image/png;base64,${data}` : "";
+  show_picture_finish(picture, picture_viewer.current_media_date);
+}
+
+export function show_picture_finish(picture: string, title: string): void {
+  picture_viewer.picture = drawable(picture) ? picture : "";
+  mail_state.media_title = title;
+  const heading = shown_text(title);
+  add_widget_dialog(
+    "media_wrapper",
+    TEMPLATE,
+    heading,
+    { title: heading.text },
+    {},
+    false,
+    true,
+    undefined,
+    PICTURE_VIEWER_ID,
+  );
+}
+
+/** The viewer's content is in place: the picture, its button, the orientation, then the zoom. */
+function init_picture_viewer(parameters: Record<string, unknown>): void {
+  const viewer = document.querySelector<HTMLElement>(`.picture_viewer[data-viewer="${PICTURE_VIEWER_ID}"]`);
+  if (!viewer || parameters.id !== PICTURE_VIEWER_ID) return;
+  const picture = picture_viewer.picture;
+  const image = viewer.querySelector<HTMLImageElement>(".viewer_picture");
+  const area = viewer.querySelector<HTMLElement>(".picture_area");
+  if (image && picture !== "") image.src = picture;
+  viewer.querySelector<HTMLElement>(".send_email_button")?.addEventListener("click", (e) => {
+    click_ripple(e, e.currentTarget as HTMLElement);
+    send_picture_email(picture);
+  });
+  unlock_orientation();
+  clearTimeout(picture_viewer.zoom_timer);
+  picture_viewer.zoom_timer = setTimeout(() => {
+    picture_viewer.zoom_timer = undefined;
+    if (area && image && area.isConnected) enable_zoom(area, image);
+  }, ZOOM_DELAY_MS);
+}
+
+export function install_picture_viewer(): void {
+  widget_init_functions.set(TEMPLATE, init_picture_viewer);
+}

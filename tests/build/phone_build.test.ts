@@ -1,0 +1,138 @@
+// @vitest-environment node
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+// The phone build as a clean clone makes it, offline: the web output, the network rules and the
+// sync of the native projects; then what each build's output holds and what the app asks for.
+
+const web_out = mkdtempSync(join(tmpdir(), "web-build-"));
+
+/** At the lowest priority, so that the builds do not slow down the tests that run beside them. */
+function run(command: string, args: string[], config_set = ""): void {
+  execFileSync("nice", ["-n", "19", command, ...args], {
+    stdio: "pipe",
+    env: { ...process.env, VITE_CONFIG_SET: config_set, VITE_SERVER: "", PHONE_PLAIN_HTTP_HOST: "" },
+  });
+}
+
+/** The plain-HTTP rules of both projects and the Android web view's settings, as a build left them. */
+function network(): Record<"android" | "ios" | "capacitor", string> {
+  const read = (file: string) => readFileSync(file, "utf8");
+  return {
+    android: read("android/app/src/main/res/xml/network_security_config.xml"),
+    ios: read("ios/App/App/Info.plist"),
+    capacitor: read("android/app/src/main/assets/capacitor.config.json"),
+  };
+}
+
+let preproduction: ReturnType<typeof network>;
+let production: ReturnType<typeof network>;
+
+function bundle(folder: string): string {
+  const assets = join(folder, "assets");
+  return readdirSync(assets)
+    .filter((name) => name.endsWith(".js") || name.endsWith(".css"))
+    .map((name) => readFileSync(join(assets, name), "utf8"))
+    .join("\n");
+}
+
+const EMULATOR = /phone_emulator|Emulated phone|\/sim\/|emulated/;
+const CAPACITOR = /Capacitor|registerPlugin|capacitor/;
+/** The browser platform: its unavailable features and its sealed local storage. */
+const BROWSER_PLATFORM = /not available in the browser|ac\.sealed:/;
+
+beforeAll(() => {
+  // The pre-production set first, so that the build leaves the committed production files as they are.
+  run("npm", ["run", "build:phone"], "preproduction");
+  preproduction = network();
+  run("npm", ["run", "build:phone"]);
+  production = network();
+  run("npx", ["vite", "build", "--logLevel", "warn", "--outDir", web_out, "--emptyOutDir"]);
+}, 120_000);
+
+afterAll(() => rmSync(web_out, { recursive: true, force: true }));
+
+describe("the phone build", () => {
+  it("holds Capacitor and neither emulator nor browser platform; the web build the reverse", () => {
+    const phone = bundle("dist-phone");
+    const web = bundle(web_out);
+    expect(phone).toMatch(CAPACITOR);
+    expect(phone).not.toMatch(EMULATOR);
+    expect(phone).not.toMatch(BROWSER_PLATFORM);
+    expect(web).toMatch(EMULATOR);
+    expect(web).toMatch(BROWSER_PLATFORM);
+    expect(web).not.toMatch(CAPACITOR);
+  });
+
+  it("is synced into both native projects", () => {
+    for (const folder of ["android/app/src/main/assets/public", "ios/App/App/public"])
+      expect(readFileSync(join(folder, "index.html"), "utf8")).toBe(
+        readFileSync("dist-phone/index.html", "utf8"),
+      );
+    const plugins = JSON.parse(readFileSync("android/app/src/main/assets/capacitor.plugins.json", "utf8"));
+    expect(plugins.map((p: { pkg: string }) => p.pkg)).toContain("@aparajita/capacitor-secure-storage");
+  });
+
+  it("gives both native projects the package's version, which the app reports as its own", () => {
+    const version = JSON.parse(readFileSync("package.json", "utf8")).version;
+    expect(readFileSync("android/app/build.gradle", "utf8")).toContain(`versionName "${version}"`);
+    const ios = readFileSync("ios/App/App.xcodeproj/project.pbxproj", "utf8");
+    expect(ios.match(/MARKETING_VERSION = [^;]*;/g)).toEqual(
+      [1, 2].map(() => `MARKETING_VERSION = ${version};`),
+    );
+  });
+
+  it("lets the page connect to the configured server only", () => {
+    const page = readFileSync("dist-phone/index.html", "utf8");
+    expect(page).toMatch(/connect-src https:\/\/[^ ;']+;/);
+    expect(page).not.toMatch(/connect-src[^;]*'self'/);
+  });
+
+  it("asks Android for exactly the app's own permissions, and for no plain HTTP", () => {
+    const manifest = readFileSync("android/app/src/main/AndroidManifest.xml", "utf8");
+    const asked = [...manifest.matchAll(/<uses-permission\s+android:name="([^"]+)"/g)]
+      .map((m) => m[1])
+      .sort();
+    expect(asked).toEqual(
+      ["INTERNET", "POST_NOTIFICATIONS", "SEND_SMS", "VIBRATE"].map((p) => `android.permission.${p}`),
+    );
+    expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
+  });
+
+  it("allows plain HTTP to the pre-production server alone, and none in production", () => {
+    const host = "preprod.alarm-service.example";
+    for (const set of [preproduction, production])
+      expect(set.android).toContain('<base-config cleartextTrafficPermitted="false" />');
+    expect(preproduction.android).toMatch(
+      new RegExp(
+        `<domain-config cleartextTrafficPermitted="true">\\s*<domain includeSubdomains="false">${host}</domain>`,
+      ),
+    );
+    expect(preproduction.ios).toMatch(
+      new RegExp(`<key>${host}</key>\\s*<dict>\\s*<key>NSExceptionAllowsInsecureHTTPLoads</key>`),
+    );
+    expect(JSON.parse(preproduction.capacitor).android.allowMixedContent).toBe(true);
+    expect(production.android).not.toContain('cleartextTrafficPermitted="true"');
+    expect(production.ios).not.toContain("NSExceptionDomains");
+    expect(production.ios).toMatch(/<key>NSAllowsArbitraryLoads<\/key>\s*<false\/>/);
+    expect(JSON.parse(production.capacitor).android.allowMixedContent).toBe(false);
+  });
+
+  it("opens the page to no debugger, in either native project", () => {
+    const android = JSON.parse(production.capacitor);
+    const ios = JSON.parse(readFileSync("ios/App/App/capacitor.config.json", "utf8"));
+    expect([android.android.webContentsDebuggingEnabled, ios.ios.webContentsDebuggingEnabled]).toEqual([
+      false,
+      false,
+    ]);
+  });
+
+  it("shares the media folder with the mail app through the app's file provider", () => {
+    // The composer hands attachments over by the provider's address; a folder outside its paths fails.
+    const paths = readFileSync("android/app/src/main/res/xml/file_paths.xml", "utf8");
+    expect(paths).toMatch(/<files-path [^>]*path="media\/"/);
+  });
+});

@@ -1,0 +1,183 @@
+// A stand-in for the native side of Capacitor, put into the page before the phone build loads:
+// it answers the plugins' calls the way the Android or iOS plugins do, keeps preferences and the
+// keystore in memory, hands HTTP to the page's fetch (routed to the simulated service by the test),
+// and lets the test fire native events (back button, pause, push) and read what the app asked for.
+
+export interface NativeBridgeOptions {
+  os: "android" | "ios";
+  /** Preferences present at start, as the app stored them (JSON texts). */
+  preferences?: Record<string, string>;
+}
+
+export interface NativeCall {
+  plugin: string;
+  method: string;
+  options: unknown;
+}
+
+export interface FakeNative {
+  calls: NativeCall[];
+  preferences: Record<string, string>;
+  keystore: Record<string, string>;
+  sms: { number: string; text: string }[];
+  fire(plugin: string, event: string, data?: unknown): void;
+}
+
+declare global {
+  interface Window {
+    fake_native: FakeNative;
+  }
+}
+
+/** Runs in the page (addInitScript): it may use nothing from outside its own body. */
+export function install_native_bridge(options: NativeBridgeOptions): void {
+  const w = window as unknown as Record<string, unknown>;
+  if (options.os === "android") w.androidBridge = { postMessage() {} };
+  else w.webkit = { messageHandlers: { bridge: { postMessage() {} } } };
+
+  const preferences = new Map(Object.entries(options.preferences ?? {}));
+  const keystore = new Map<string, string>();
+  const listeners = new Map<string, ((data: unknown) => void)[]>();
+  const calls: NativeCall[] = [];
+  const sms: FakeNative["sms"] = [];
+  let next_callback = 1;
+
+  const fire = (plugin: string, event: string, data: unknown = {}) => {
+    for (const listener of listeners.get(`${plugin}:${event}`) ?? []) listener(data);
+  };
+
+  type Answer = (o: Record<string, unknown>) => unknown;
+  const methods: Record<string, Record<string, Answer>> = {
+    App: {
+      getInfo: () => ({ name: "Alarm", id: "example.alarmservice.client", build: "7", version: "1.2.7" }),
+    },
+    AppLauncher: { openUrl: () => ({ completed: true }) },
+    Device: {
+      getId: () => ({ identifier: `${options.os}-device-1` }),
+      getInfo: () => ({ platform: options.os, osVersion: options.os === "ios" ? "17.2" : "14" }),
+      getLanguageTag: () => ({ value: "en-GB" }),
+    },
+    Preferences: {
+      keys: () => ({ keys: [...preferences.keys()] }),
+      get: (o) => ({ value: preferences.get(String(o.key)) ?? null }),
+      set: (o) => void preferences.set(String(o.key), String(o.value)),
+      remove: (o) => void preferences.delete(String(o.key)),
+      clear: () => preferences.clear(),
+    },
+    SecureStorage: {
+      setSynchronizeKeychain: () => undefined,
+      internalGetItem: (o) => ({ data: keystore.get(String(o.prefixedKey)) ?? null }),
+      internalSetItem: (o) => void keystore.set(String(o.prefixedKey), String(o.data)),
+      internalRemoveItem: (o) => ({ success: keystore.delete(String(o.prefixedKey)) }),
+      clearItemsWithPrefix: () => keystore.clear(),
+      getPrefixedKeys: (o) => ({ keys: [...keystore.keys()].filter((k) => k.startsWith(String(o.prefix))) }),
+    },
+    PushNotifications: {
+      requestPermissions: () => ({ receive: "granted" }),
+      register: () => {
+        setTimeout(() => fire("PushNotifications", "registration", { value: `${options.os}-push-token` }), 0);
+      },
+      removeAllDeliveredNotifications: () => undefined,
+    },
+    LocalNotifications: {
+      requestPermissions: () => ({ display: "granted" }),
+      schedule: (o) => ({ notifications: (o.notifications as { id: number }[]).map((n) => ({ id: n.id })) }),
+    },
+    Haptics: { vibrate: () => undefined },
+    ScreenOrientation: {
+      lock: () => undefined,
+      unlock: () => undefined,
+      orientation: () => ({ type: "portrait-primary" }),
+    },
+    StatusBar: { show: () => undefined, setOverlaysWebView: () => undefined },
+    Filesystem: {},
+    FileTransfer: {},
+    EmailComposer: { open: () => undefined },
+    CapacitorHttp: {
+      // Native HTTP: no CORS, and a JSON answer (by its content type) handed over decoded the
+      // way each system's plugin decodes it.
+      get: async (o) => {
+        const response = await fetch(String(o.url), { cache: "no-store" });
+        const text = await response.text();
+        const type = response.headers.get("content-type") ?? "";
+        const data = type.includes("application/json") ? decode_json(text) : text;
+        return { status: response.status, data, headers: { "Content-Type": type }, url: response.url };
+      },
+    },
+  };
+
+  /** Android's reading: quotes cut off a JSON text, numbers and flags by pattern, the rest as it came. */
+  function decode_json(text: string): unknown {
+    const t = text.trim();
+    if (options.os === "ios") {
+      try {
+        return JSON.parse(text);
+      } catch {
+        return "The data couldn’t be read because it isn’t in the correct format.";
+      }
+    }
+    if (t === "null") return null;
+    if (t === "true" || t === "false") return t === "true";
+    if (t === "") return "";
+    if (/^".*"$/.test(t)) return t.slice(1, -1);
+    if (/^-?\d+(\.\d+)?$/.test(t)) return Number(t);
+    try {
+      const parsed: unknown = JSON.parse(t);
+      return typeof parsed === "object" ? parsed : text;
+    } catch {
+      return text;
+    }
+  }
+
+  const headers = Object.entries(methods).map(([name, found]) => ({
+    name,
+    methods: [
+      ...Object.keys(found).map((method) => ({ name: method, rtype: "promise" })),
+      { name: "addListener", rtype: "callback" },
+      { name: "removeListener", rtype: "promise" },
+    ],
+  }));
+
+  w.Capacitor = {
+    PluginHeaders: headers,
+    nativePromise: async (plugin: string, method: string, o: Record<string, unknown> = {}) => {
+      calls.push({ plugin, method, options: o });
+      const answer = methods[plugin]?.[method];
+      if (!answer) throw new Error(`${plugin}.${method} is not faked`);
+      return answer(o);
+    },
+    nativeCallback: (
+      plugin: string,
+      method: string,
+      o: Record<string, unknown>,
+      callback: (d: unknown) => void,
+    ) => {
+      calls.push({ plugin, method, options: o });
+      const key = `${plugin}:${String(o.eventName)}`;
+      listeners.set(key, [...(listeners.get(key) ?? []), callback]);
+      return String(next_callback++);
+    },
+  };
+
+  // The Cordova SMS plugin: Android sends at once; the iOS composer is sent by the user.
+  w.sms = {
+    send: (number: string, text: string, o: { android?: { intent?: string } }, success: () => void) => {
+      // The app asks for a direct send: an intent would open the messaging app instead.
+      if (o.android?.intent !== "") throw new Error("the SMS must be sent without the messaging app");
+      sms.push({ number, text });
+      setTimeout(success, 0);
+    },
+  };
+
+  window.fake_native = {
+    calls,
+    sms,
+    fire,
+    get preferences() {
+      return Object.fromEntries(preferences);
+    },
+    get keystore() {
+      return Object.fromEntries(keystore);
+    },
+  };
+}

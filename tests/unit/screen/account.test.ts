@@ -1,0 +1,264 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { config } from "../../../src/app/config";
+import { session } from "../../../src/app/session";
+import { state } from "../../../src/app/state";
+import { clear_data, get_data, load_store, set_data, store_flushed } from "../../../src/app/store";
+import {
+  DIGEST_KEY,
+  force_relog,
+  forget_clear_password,
+  login_state,
+  login_user,
+  open_main,
+  PASSWORD_MASK,
+  set_account_info,
+  show_remembered_password,
+} from "../../../src/screen/account";
+import { offer_remember_me } from "../../../src/screen/login";
+import { reset_language } from "../../../src/ui/translate";
+import {
+  type FakePlatform,
+  install_fake_platform,
+  ok,
+  type Replies,
+  reply_by_action,
+  settle,
+  unreachable,
+} from "../fake_platform";
+import { md5 } from "../md5_reference";
+
+let fake: FakePlatform;
+
+const FORM =
+  '<input id="login_field"><input id="password_field" type="password"><label id="remember_row"><input type="checkbox" id="remember_me"></label><button id="login_ok"></button><div id="waiting_page" hidden></div>';
+
+function input(id: string): HTMLInputElement {
+  return document.getElementById(id) as HTMLInputElement;
+}
+
+/** The login screen as it opens: the form, then what the screen does with a remembered password. */
+function open_form(): void {
+  document.body.innerHTML = FORM;
+  input("login_field").value = String(get_data("last_login") ?? "");
+  input("remember_me").checked = get_data("remember_me") === "1";
+  show_remembered_password();
+}
+
+function sent_logins(): Record<string, string>[] {
+  return fake.requests
+    .map((url) => Object.fromEntries(new URL(url).searchParams))
+    .filter((p) => p.action === "Login");
+}
+
+/** Everything kept at rest, as a same-origin script could read it (secrets already decrypted). */
+function at_rest(): string {
+  return JSON.stringify([...fake.storage.entries, ...fake.credentials.entries]);
+}
+
+function type_in_password(text: string): void {
+  const field = input("password_field");
+  for (const character of text) {
+    field.dispatchEvent(
+      new InputEvent("beforeinput", { inputType: "insertText", data: character, cancelable: true }),
+    );
+    field.value += character;
+    field.dispatchEvent(new InputEvent("input", { inputType: "insertText", data: character }));
+  }
+}
+
+beforeEach(async () => {
+  fake = install_fake_platform();
+  await load_store();
+  reset_language();
+  config.hostname = "https://server.test";
+  fake.responder = () => ok({ extaccount_ID: "", session_key: "SESSION-1" });
+  login_state.password_masked = false;
+  state.no_exit = false;
+});
+
+describe("remember-me", () => {
+  it("keeps the digest, never the password; the next start shows a mask and logs in with the digest", async () => {
+    open_form();
+    input("login_field").value = "ann";
+    input("password_field").value = "s3cret!";
+    input("remember_me").checked = true;
+    login_user();
+    await settle();
+    await store_flushed();
+    expect(sent_logins()[0]).toMatchObject({ username: "ann", password: md5("s3cret!") });
+    expect(get_data(DIGEST_KEY)).toBe(md5("s3cret!"));
+    expect(at_rest()).not.toContain("s3cret!");
+    expect(state.no_exit).toBe(true);
+
+    open_form();
+    expect(input("password_field").value).toBe(PASSWORD_MASK);
+    expect(document.body.innerHTML).not.toContain(md5("s3cret!"));
+    login_user();
+    await settle();
+    expect(sent_logins()[1].password).toBe(md5("s3cret!"));
+  });
+
+  it("typing in the field replaces the mask; deleting it empties the field", async () => {
+    set_data("remember_me", "1");
+    set_data(DIGEST_KEY, md5("old"));
+    open_form();
+    type_in_password("new");
+    expect(input("password_field").value).toBe("new");
+    input("login_field").value = "ann";
+    input("remember_me").checked = true;
+    login_user();
+    await settle();
+    expect(sent_logins()[0].password).toBe(md5("new"));
+    expect(get_data(DIGEST_KEY)).toBe(md5("new"));
+
+    open_form();
+    const field = input("password_field");
+    const deletion = new InputEvent("beforeinput", { inputType: "deleteContentBackward", cancelable: true });
+    field.dispatchEvent(deletion);
+    expect([field.value, deletion.defaultPrevented]).toEqual(["", true]);
+  });
+
+  it("without remember-me: nothing remembered, an empty field next time, the session key in memory only", async () => {
+    set_data("remember_me", "1");
+    set_data(DIGEST_KEY, md5("old"));
+    open_form();
+    input("login_field").value = "ann";
+    input("remember_me").checked = false;
+    login_user();
+    await settle();
+    // The mask still stood for the remembered password: that login used it, and then forgot it.
+    expect(sent_logins()[0].password).toBe(md5("old"));
+    expect(get_data(DIGEST_KEY)).toBeUndefined();
+    set_account_info({ extaccount_ID: "", session_key: "SESSION-2" });
+    await store_flushed();
+    expect(session.gl_session_id).toBe("SESSION-2");
+    expect(get_data("gl_session_id")).toBe("SESSION-2");
+    expect(fake.credentials.entries.has("gl_session_id")).toBe(false);
+    open_form();
+    expect(input("password_field").value).toBe("");
+  });
+
+  it("the silent login sends the remembered digest, and ends the session when there is none", async () => {
+    set_data("last_login", "ann");
+    set_data("remember_me", "1");
+    set_data(DIGEST_KEY, md5("pw"));
+    force_relog();
+    await settle();
+    expect(sent_logins()).toEqual([expect.objectContaining({ username: "ann", password: md5("pw") })]);
+    set_data("remember_me", "0");
+    force_relog();
+    await settle();
+    expect(sent_logins()).toHaveLength(1);
+    expect(fake.requests.at(-1)).toContain("action=Logout");
+  });
+
+  it("a password kept in clear by an earlier version becomes its digest and is removed", async () => {
+    fake.credentials.entries.set("last_password", '"legacy-pw"');
+    fake.storage.entries.set("remember_me", '"1"');
+    await load_store();
+    forget_clear_password();
+    await store_flushed();
+    expect(get_data(DIGEST_KEY)).toBe(md5("legacy-pw"));
+    expect(at_rest()).not.toContain("legacy-pw");
+  });
+});
+
+describe("the account's language", () => {
+  it.each([
+    ["a 100 KB code", "x".repeat(100_000), "de"],
+    ["a record", { fr: 1 }, "de"],
+    ["a short tag", "FR", "fr"],
+  ])("%s: the stored language becomes %j", async (_case, code, stored) => {
+    set_data("language", "de");
+    set_data("language_data_de", { gen_ok: "OK" });
+    set_data("language_data_fr", { gen_ok: "OK" });
+    set_account_info({ extaccount_ID: "", codeLangue: code });
+    await settle();
+    expect(get_data("language")).toBe(stored);
+  });
+});
+
+describe("the login's steps", () => {
+  const ACCOUNT = { extaccount_ID: "7", extaddress_ID: "A-1", session_key: "S-1", codeLangue: "en" };
+  let replies: Replies;
+
+  function sent(action: string): number {
+    return fake.actions().filter((a) => a === action).length;
+  }
+
+  /** Answers the pending request of an action. */
+  async function answer(action: string, value: unknown): Promise<void> {
+    const index = fake.pending.findIndex((p) => new URL(p.url).searchParams.get("action") === action);
+    fake.pending.splice(index, 1)[0].done(ok(value));
+    await settle();
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    set_data("language_data_en", { gen_ok: "OK" });
+    replies = {
+      Login: () => ok(ACCOUNT),
+      GetAddressInfo: () => ok([{ generictype_ID_addresstype: "0" }]),
+      GetColors: () => ok([]),
+      GetPanelsInfo: () => undefined,
+    };
+    reply_by_action(fake, replies);
+    open_form();
+    input("login_field").value = "ann";
+    input("password_field").value = "pw";
+  });
+
+  afterEach(() => {
+    vi.clearAllTimers();
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ["colours", "GetColors", "GetAddressInfo"],
+    ["address record", "GetAddressInfo", "GetColors"],
+  ])("the panels are asked for once, after both answers, the %s first", async (_name, first, second) => {
+    replies.GetAddressInfo = () => undefined;
+    replies.GetColors = () => undefined;
+    login_user();
+    await settle();
+    expect([sent("GetAddressInfo"), sent("GetColors")]).toEqual([1, 1]);
+    await answer(first, first === "GetColors" ? [] : [{}]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sent("GetPanelsInfo")).toBe(0);
+    await answer(second, second === "GetColors" ? [] : [{}]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(sent("GetPanelsInfo")).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sent("GetPanelsInfo")).toBe(1);
+  });
+
+  it.each(["Login", "GetLanguage", "GetAddressInfo", "GetColors", "GetPanelsInfo"])(
+    "%s failing for good removes the waiting page and OK works again",
+    async (action) => {
+      if (action === "GetLanguage") clear_data("language_data_en");
+      replies[action] = () => unreachable;
+      login_user();
+      for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(1000);
+      expect(sent(action)).toBeGreaterThan(1);
+      expect(document.getElementById("waiting_page")?.hidden).toBe(true);
+      expect(login_state.busy).toBe(false);
+      const logins = sent("Login");
+      open_main();
+      expect(sent("Login")).toBe(logins + 1);
+    },
+  );
+});
+
+describe("remember-me where nothing secret can be kept", () => {
+  it("is turned off and disabled, and says why", () => {
+    document.body.innerHTML = `${FORM}<p id="remember_note" hidden></p>`;
+    input("remember_me").checked = true;
+    offer_remember_me();
+    expect([input("remember_me").checked, input("remember_me").disabled]).toEqual([true, false]);
+    Object.assign(fake.credentials, { can_keep: () => false });
+    offer_remember_me();
+    expect([input("remember_me").checked, input("remember_me").disabled]).toEqual([false, true]);
+    expect(document.getElementById("remember_note")?.hidden).toBe(false);
+    expect(input("remember_me").getAttribute("aria-describedby")).toBe("remember_note");
+  });
+});
