@@ -263,13 +263,10 @@ export class PhonePlatform implements Platform {
    * send an SMS by itself: its message composer opens filled in, and success means the user sent it.
    */
   send_sms(number: string, text: string, success: Callback, error: ErrorCallback): void {
-    const sms = this.plugins.sms();
-    if (!sms) {
-      setTimeout(() => error("SMS not available"), 0);
-      return;
-    }
-    const options = { replaceLineBreaks: false, android: { intent: "" } };
-    sms.send(number, text, options, success, (failure) => error(failure_text(failure)));
+    this.plugins.sms.send({ number, text }).then(
+      () => success(),
+      (failure: unknown) => error(failure_text(failure)),
+    );
   }
 
   compose_mail(draft: MailDraft, closed: Callback, error: ErrorCallback): void {

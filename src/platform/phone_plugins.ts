@@ -1,7 +1,7 @@
 import { SecureStorage, type SecureStoragePlugin } from "@aparajita/capacitor-secure-storage";
 import { App, type AppPlugin } from "@capacitor/app";
 import { AppLauncher, type AppLauncherPlugin } from "@capacitor/app-launcher";
-import { Capacitor, CapacitorHttp } from "@capacitor/core";
+import { Capacitor, CapacitorHttp, registerPlugin } from "@capacitor/core";
 import { Device, type DevicePlugin } from "@capacitor/device";
 import { FileTransfer, type FileTransferPlugin } from "@capacitor/file-transfer";
 import { Filesystem, type FilesystemPlugin } from "@capacitor/filesystem";
@@ -16,15 +16,13 @@ import { EmailComposer, type EmailComposerPlugin } from "capacitor-email-compose
 // The native plugins that the phone platform is built on, gathered in one object so that the
 // platform takes them as a whole and tests can hand it fakes of the same types.
 
-/** The SMS plugin is a Cordova plugin: Capacitor puts it on window.sms. */
+/**
+ * The app's own SMS plugin (android/…/SmsPlugin.java, ios/App/App/SmsPlugin.swift): Android sends
+ * the text itself, iOS opens its message composer filled in. The promise settles once the text has
+ * gone, or failed, or the user gave up.
+ */
 export interface SmsPlugin {
-  send(
-    phone: string | string[],
-    message: string,
-    options: { replaceLineBreaks: boolean; android: { intent: string } },
-    success: () => void,
-    failure: (error: unknown) => void,
-  ): void;
+  send(options: { number: string; text: string }): Promise<void>;
 }
 
 export interface PhonePlugins {
@@ -51,8 +49,7 @@ export interface PhonePlugins {
   mail: Pick<EmailComposerPlugin, "open">;
   /** Native HTTP of Capacitor itself. */
   http: Pick<typeof CapacitorHttp, "get">;
-  /** Absent until the Cordova layer has loaded, and on a device without the plugin. */
-  sms(): SmsPlugin | undefined;
+  sms: SmsPlugin;
 }
 
 export function capacitor_plugins(): PhonePlugins {
@@ -72,6 +69,6 @@ export function capacitor_plugins(): PhonePlugins {
     status_bar: StatusBar,
     mail: EmailComposer,
     http: CapacitorHttp,
-    sms: () => (window as unknown as { sms?: SmsPlugin }).sms,
+    sms: registerPlugin<SmsPlugin>("Sms"),
   };
 }

@@ -130,6 +130,30 @@ describe("the phone build", () => {
     ]);
   });
 
+  it("registers the app's own SMS plugin in both native projects, and ships no Cordova layer", () => {
+    const read = (file: string) => readFileSync(file, "utf8");
+    const java = "android/app/src/main/java/example/alarmservice/client";
+    // Android: registered before the bridge starts, under the name the page asks for.
+    expect(read(`${java}/MainActivity.java`)).toMatch(
+      /registerPlugin\(SmsPlugin\.class\);\s*super\.onCreate/,
+    );
+    expect(read(`${java}/SmsPlugin.java`)).toMatch(/@CapacitorPlugin\(\s*name = "Sms",[^)]*SEND_SMS/);
+    // iOS: the storyboard starts the app's own view controller, which registers the plugin.
+    expect(read("ios/App/App/Base.lproj/Main.storyboard")).toContain(
+      'customClass="MainViewController" customModule="App"',
+    );
+    expect(read("ios/App/App/MainViewController.swift")).toContain("registerPluginInstance(SmsPlugin())");
+    expect(read("ios/App/App/SmsPlugin.swift")).toMatch(/jsName = "Sms"[\s\S]*CAPPluginMethod\(name: "send"/);
+    const sources = /\/\* Sources \*\/ = \{[^}]*files = \(([^)]*)\)/.exec(
+      read("ios/App/App.xcodeproj/project.pbxproj"),
+    );
+    for (const name of ["SmsPlugin.swift", "MainViewController.swift"])
+      expect(sources?.[1]).toContain(`${name} in Sources`);
+    // Without Cordova plugins, Capacitor leaves its Cordova scripts empty.
+    for (const folder of ["android/app/src/main/assets/public", "ios/App/App/public"])
+      expect(read(join(folder, "cordova.js"))).toBe("");
+  });
+
   it("shares the media folder with the mail app through the app's file provider", () => {
     // The composer hands attachments over by the provider's address; a folder outside its paths fails.
     const paths = readFileSync("android/app/src/main/res/xml/file_paths.xml", "utf8");

@@ -93,6 +93,12 @@ export function install_native_bridge(options: NativeBridgeOptions): void {
     Filesystem: {},
     FileTransfer: {},
     EmailComposer: { open: () => undefined },
+    // The app's own SMS plugin: Android sends at once; the iOS composer is sent by the user.
+    Sms: {
+      send: (o) => {
+        sms.push({ number: String(o.number), text: String(o.text) });
+      },
+    },
     CapacitorHttp: {
       // Native HTTP: no CORS, and a JSON answer (by its content type) handed over decoded the
       // way each system's plugin decodes it.
@@ -156,16 +162,6 @@ export function install_native_bridge(options: NativeBridgeOptions): void {
       const key = `${plugin}:${String(o.eventName)}`;
       listeners.set(key, [...(listeners.get(key) ?? []), callback]);
       return String(next_callback++);
-    },
-  };
-
-  // The Cordova SMS plugin: Android sends at once; the iOS composer is sent by the user.
-  w.sms = {
-    send: (number: string, text: string, o: { android?: { intent?: string } }, success: () => void) => {
-      // The app asks for a direct send: an intent would open the messaging app instead.
-      if (o.android?.intent !== "") throw new Error("the SMS must be sent without the messaging app");
-      sms.push({ number, text });
-      setTimeout(success, 0);
     },
   };
 

@@ -150,34 +150,33 @@ describe("push events", () => {
 });
 
 describe("SMS", () => {
-  it.each<Os>(["android", "ios"])("on %s the text goes whole to the SMS plugin, sent directly", (os) => {
+  it.each<Os>(["android", "ios"])("on %s the number and the text go whole to the SMS plugin", async (os) => {
     const { fakes, platform } = phone(os);
     const success = vi.fn();
     const error = vi.fn();
     platform.send_sms("+33600000000", "V3,CONNECT,,1234,,0,;", success, error);
-    expect(fakes.sms.send).toHaveBeenCalledWith(
-      "+33600000000",
-      "V3,CONNECT,,1234,,0,;",
-      { replaceLineBreaks: false, android: { intent: "" } },
-      expect.any(Function),
-      expect.any(Function),
-    );
-    const [, , , sent, failed] = fakes.sms.send.mock.calls[0];
-    sent();
-    expect(success).toHaveBeenCalledOnce();
-    failed("User has denied permission");
-    expect(error).toHaveBeenCalledWith("User has denied permission");
+    expect(fakes.sms.send).toHaveBeenCalledWith({ number: "+33600000000", text: "V3,CONNECT,,1234,,0,;" });
+    await settle();
+    expect([success.mock.calls.length, error.mock.calls.length]).toEqual([1, 0]);
   });
 
-  it("without the SMS plugin the failure is reported, later", () => {
-    vi.useFakeTimers();
+  it.each([
+    ["a refused permission", new Error("SMS permission denied"), "SMS permission denied"],
+    [
+      "a plugin missing from the native build",
+      new Error('"Sms" plugin is not implemented on android'),
+      '"Sms" plugin is not implemented on android',
+    ],
+    ["a text rejection", "Message cancelled", "Message cancelled"],
+  ])("%s reaches the error callback with its reason, and success never runs", async (_, failure, reason) => {
     const { fakes, platform } = phone("android");
-    fakes.plugins.sms = () => undefined;
+    fakes.sms.send.mockRejectedValueOnce(failure);
+    const success = vi.fn();
     const error = vi.fn();
-    platform.send_sms("1", "x", () => {}, error);
-    expect(error).not.toHaveBeenCalled();
-    vi.runAllTimers();
-    expect(error).toHaveBeenCalledWith("SMS not available");
+    platform.send_sms("1", "x", success, error);
+    await settle();
+    expect(success).not.toHaveBeenCalled();
+    expect(error).toHaveBeenCalledExactlyOnceWith(reason);
   });
 });
 

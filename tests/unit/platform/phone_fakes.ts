@@ -40,7 +40,7 @@ export function plugin_fakes(os: "android" | "ios"): PluginFakes {
   const preferences = new Map<string, string>();
   const keystore = new Map<string, string>();
   const address = (path: string, directory?: string) => (directory ? `${DATA_ROOT}/${path}` : path);
-  const sms = { send: vi.fn() } as PluginFakes["sms"];
+  const sms = { send: vi.fn(async () => undefined) } as PluginFakes["sms"];
 
   const plugins: PhonePlugins = {
     os,
@@ -134,7 +134,7 @@ export function plugin_fakes(os: "android" | "ios"): PluginFakes {
       }),
     },
     http: { get: vi.fn(async () => ({ status: 200, data: "", headers: {}, url: "" })) },
-    sms: () => sms,
+    sms,
   };
 
   return {
