@@ -207,6 +207,13 @@ test("a growing clip is fetched again 20 s after its end, until the service says
   const whole = await start_recording(sim);
   await page.clock.install();
   await events_tab(page, sim);
+  // Each end of the clip is counted as it happens: at this speed a play is over between two looks.
+  await page.evaluate(() => {
+    const counted = window as unknown as { clip_ends: number };
+    counted.clip_ends = 0;
+    document.addEventListener("ended", () => (counted.clip_ends += 1), true);
+  });
+  const ends = () => page.evaluate(() => (window as unknown as { clip_ends: number }).clip_ends);
   await page.locator(".event_row.has_video").first().click();
   const dialog = viewer(page, "video_viewer");
   const play = dialog.locator(".play_pause");
@@ -217,10 +224,12 @@ test("a growing clip is fetched again 20 s after its end, until the service says
     v.defaultPlaybackRate = 8;
     v.playbackRate = 8;
   });
+  let played = 0;
   const ended_once = async () => {
-    await expect.poll(async () => (await clip_state(page)).time).toBeGreaterThan(0);
+    played += 1;
+    await expect.poll(ends, { timeout: 10_000 }).toBe(played);
     // At the end the player pauses back at the start, offering "play".
-    await expect.poll(async () => (await clip_state(page)).time, { timeout: 10_000 }).toBe(0);
+    await expect.poll(async () => (await clip_state(page)).time).toBe(0);
     await expect(play).toHaveAttribute("title", "Play");
   };
   await ended_once();
