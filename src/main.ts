@@ -25,7 +25,7 @@ window.addEventListener("error", (event) => report(event.error ?? event.message)
 window.addEventListener("unhandledrejection", (event) => report(event.reason));
 
 async function boot(): Promise<void> {
-  platformRef = choose_platform();
+  platformRef = await choose_platform();
   set_platform(platformRef);
   await load_store();
   wire_subsystems();

@@ -7,7 +7,7 @@ import type { Platform } from "./types";
 // inside Capacitor. Opened in a plain browser, the page has no device to run on: it says so in
 // place of the start page rather than leave it spinning.
 
-export function choose_platform(): Platform {
+export async function choose_platform(): Promise<Platform> {
   if (Capacitor.isNativePlatform()) return new PhonePlatform(capacitor_plugins());
   const text = document.createElement("p");
   text.className = "start_failure";

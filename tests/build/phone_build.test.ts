@@ -65,6 +65,13 @@ describe("the phone build", () => {
     expect(web).toMatch(EMULATOR);
     expect(web).toMatch(BROWSER_PLATFORM);
     expect(web).not.toMatch(CAPACITOR);
+    // In the browser build each platform is a chunk of its own, loaded by the one that runs.
+    const entry = /src="\.\/assets\/([^"]+\.js)"/.exec(
+      readFileSync(join(web_out, "index.html"), "utf8"),
+    )?.[1];
+    const entry_code = readFileSync(join(web_out, "assets", entry ?? "missing"), "utf8");
+    expect(entry_code).not.toMatch(/phone_emulator|Emulated phone/);
+    expect(entry_code).not.toMatch(BROWSER_PLATFORM);
   });
 
   it("is synced into both native projects", () => {
@@ -136,6 +143,10 @@ describe("the phone build", () => {
     // Android: registered before the bridge starts, under the name the page asks for.
     expect(read(`${java}/MainActivity.java`)).toMatch(
       /registerPlugin\(SmsPlugin\.class\);\s*super\.onCreate/,
+    );
+    // Phones and tablets without a SIM may still install the app; there the SMS is reported unavailable.
+    expect(read("android/app/src/main/AndroidManifest.xml")).toMatch(
+      /<uses-feature android:name="android\.hardware\.telephony" android:required="false"/,
     );
     expect(read(`${java}/SmsPlugin.java`)).toMatch(/@CapacitorPlugin\(\s*name = "Sms",[^)]*SEND_SMS/);
     // iOS: the storyboard starts the app's own view controller, which registers the plugin.

@@ -29,12 +29,21 @@ public class SmsPlugin: CAPPlugin, CAPBridgedPlugin, MFMessageComposeViewControl
                 call.reject("An SMS is already being written")
                 return
             }
+            // Presented over whatever shows now (the mail composer, an alert): a controller that
+            // is already presenting would show nothing, and the call would never end.
+            guard var top = self.bridge?.viewController else {
+                call.reject("SMS not available")
+                return
+            }
+            while let shown = top.presentedViewController, !shown.isBeingDismissed {
+                top = shown
+            }
             let composer = MFMessageComposeViewController()
             composer.recipients = [number]
             composer.body = text
             composer.messageComposeDelegate = self
             self.pending = call
-            self.bridge?.viewController?.present(composer, animated: true)
+            top.present(composer, animated: true)
         }
     }
 

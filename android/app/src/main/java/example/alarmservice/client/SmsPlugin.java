@@ -72,10 +72,13 @@ public class SmsPlugin extends Plugin {
     }
 
     private void sendNow(final PluginCall call, String number, String text) {
-        final Context context = getContext();
+        // The application's context, so that a report that comes after the activity has gone
+        // still ends the call and unregisters its receiver.
+        final Context context = getContext().getApplicationContext();
         final SmsManager manager = smsManager();
         if (manager == null) {
             call.reject("SMS not available");
+            release(call);
             return;
         }
         final ArrayList<String> parts = manager.divideMessage(text);
@@ -97,6 +100,7 @@ public class SmsPlugin extends Plugin {
                 unregister(context, this);
                 if (failure[0] == Activity.RESULT_OK) call.resolve();
                 else call.reject("SMS not sent (" + failure[0] + ")");
+                release(call);
             }
         };
         ContextCompat.registerReceiver(context, receiver, new IntentFilter(action), ContextCompat.RECEIVER_NOT_EXPORTED);
@@ -106,6 +110,7 @@ public class SmsPlugin extends Plugin {
                 ended[0] = true;
                 unregister(context, receiver);
                 call.reject("SMS not confirmed by the phone");
+                release(call);
             },
             REPORT_WAIT_MS
         );
@@ -122,7 +127,13 @@ public class SmsPlugin extends Plugin {
             handler.removeCallbacksAndMessages(null);
             unregister(context, receiver);
             call.reject("SMS not sent: " + e.getMessage());
+            release(call);
         }
+    }
+
+    /** A call that went through the permission request is kept by the bridge until released. */
+    private void release(PluginCall call) {
+        if (getBridge() != null) getBridge().releaseCall(call);
     }
 
     private static void unregister(Context context, BroadcastReceiver receiver) {
