@@ -189,8 +189,12 @@ export async function log_in(page: Page, login = "demo", password = "demo1234"):
 
 export const BENCH_DIST = "dist-bench";
 
-/** Builds the benchmark pages (bench/pages) with the production settings into `dist-bench`. */
+let bench_pages_built = false;
+
+/** Builds the benchmark pages (bench/pages) with the production settings into `dist-bench`, once a run. */
 export async function build_bench_pages(): Promise<void> {
+  if (bench_pages_built) return;
+  bench_pages_built = true;
   const { build } = await import("vite");
   await build({
     logLevel: "warn",
@@ -253,4 +257,37 @@ export async function engine_page(browser: Browser, base: string, cpu: number): 
 export async function with_bench_pages<T>(body: (bench: Bench) => Promise<T>): Promise<T> {
   await build_bench_pages();
   return with_browser(BENCH_DIST, body);
+}
+
+/**
+ * The machine's speed for page work now, against the quiet machine on which the budgets were set:
+ * the engine page setting 1,000 event rows as markup, unslowed (median of 11 after a warm-up; 11.8 ms
+ * there on 2026-12-24). A shared machine's speed moves by more than two times in a day, while
+ * the budgets are of a phone's time: a line to print beside the figures, so that they can be read.
+ */
+export const REFERENCE_MARKUP_MS = 11.8;
+
+export async function machine_speed(): Promise<string> {
+  await build_bench_pages();
+  return with_browser(BENCH_DIST, async ({ browser, base }) => {
+    const phone = await phone_page(browser, 1);
+    try {
+      await phone.page.goto(`${base}/bench/pages/engine.html`);
+      await phone.page.waitForFunction(() => window.engine?.ready);
+      const samples = await phone.page.evaluate(async () => {
+        await window.engine.fill(1000);
+        for (let i = 0; i < 3; i++) window.engine.inner_html(1000);
+        return Array.from({ length: 11 }, () => window.engine.inner_html(1000));
+      });
+      const took = median(samples);
+      const ratio = took / REFERENCE_MARKUP_MS;
+      const reading =
+        ratio > 1.3
+          ? `this machine is ${ratio.toFixed(1)} times slower than the one the budgets were set on: timed figures run high`
+          : "about as quick as the machine the budgets were set on";
+      return `1,000 event rows set as markup, unslowed: ${took.toFixed(1)} ms (${REFERENCE_MARKUP_MS} ms on the reference machine); ${reading}`;
+    } finally {
+      await phone.close();
+    }
+  });
 }

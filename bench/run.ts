@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import type { Figure } from "./browser";
+import { type Figure, machine_speed } from "./browser";
 
 // Runs the benchmarks and prints each figure on one line beside its budget. A missed budget, or a
 // figure that cannot be taken, makes the run fail. `npm run bench -- paging soak` runs those alone.
@@ -57,6 +57,8 @@ async function main(): Promise<number> {
     return 2;
   }
   let failed = 0;
+  if (wanted.length === 0 || wanted.some((group) => group !== "bundle"))
+    console.log(`${"machine".padEnd(15)} ${await machine_speed()}`);
   for (const [group, load] of BENCHMARKS) {
     if (wanted.length > 0 && !wanted.includes(group)) continue;
     let result: Result;
