@@ -93,7 +93,7 @@ export async function run(): Promise<Figure[]> {
           value: undefined,
           unit: "ms",
           budget: BUDGET_MS,
-          not_measurable: `no clip frame within ${FRAME_WAIT_MS / 1000} s of the tap: no video viewer yet`,
+          not_measurable: `no decoded frame of the clip within ${FRAME_WAIT_MS / 1000} s of the tap`,
         },
       ];
     // The first run warms the service, the browser's caches and its video decoder: not counted.
@@ -102,6 +102,16 @@ export async function run(): Promise<Figure[]> {
       const run = await measure(browser, base);
       if (run) runs.push(run);
     }
+    if (runs.length < RUNS)
+      return [
+        {
+          name,
+          value: undefined,
+          unit: "ms",
+          budget: BUDGET_MS,
+          not_measurable: `${RUNS - runs.length} of ${RUNS} taps gave no decoded frame of the clip`,
+        },
+      ];
     return path_figures(
       `${PHONE_CPU}x CPU`,
       "notification tap to the clip's first frame",

@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
+import { transform } from "lightningcss";
 import { build, minifySync, type Plugin } from "vite";
 import type { Figure } from "./browser";
 
@@ -26,7 +27,7 @@ function files(dir: string): string[] {
   });
 }
 
-function gzip_size(bytes: Buffer | string): number {
+function gzip_size(bytes: Uint8Array | string): number {
   return gzipSync(bytes, { level: 9 }).length;
 }
 
@@ -45,22 +46,27 @@ interface Part {
 /** Builds in the given Vite mode and notes each module's code on the way. */
 async function build_with_parts(mode: string, outDir: string): Promise<Part[]> {
   const parts: Part[] = [];
+  const sheets = new Set<string>();
   const collect: Plugin = {
     name: "bench-module-sizes",
     generateBundle(_options, bundle) {
       for (const output of Object.values(bundle)) {
         if (output.type !== "chunk") continue;
         for (const [id, module] of Object.entries(output.modules)) {
-          if (!module.code) continue;
-          parts.push({ name: module_name(id), gzip: gzip_size(minified(id, module.code)) });
+          const source = id.replace(/^\0/, "").replace(/\?.*$/, "");
+          if (source.endsWith(".css")) sheets.add(source);
+          else if (module.code)
+            parts.push({ name: module_name(id), gzip: gzip_size(minified(id, module.code)) });
         }
       }
     },
   };
   await build({ mode, logLevel: "warn", build: { outDir, emptyOutDir: true }, plugins: [collect] });
-  // Styles travel in one sheet: each source sheet stands for itself.
-  for (const path of files("src").filter((p) => p.endsWith(".css")))
-    parts.push({ name: relative(".", path), gzip: gzip_size(readFileSync(path)) });
+  // Styles travel in one sheet: each source sheet that the build takes in stands for itself, minified.
+  for (const path of sheets) {
+    const { code } = transform({ filename: path, code: readFileSync(path), minify: true });
+    parts.push({ name: module_name(path), gzip: gzip_size(code) });
+  }
   return parts;
 }
 

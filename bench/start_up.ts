@@ -48,10 +48,15 @@ async function measure(browser: Parameters<typeof phone_page>[0], base: string) 
   try {
     await page.addInitScript(() =>
       window.bench_probes.when("login_usable", () => {
-        const field = document.getElementById("login_field");
-        if (!field || document.getElementById("placeholder")) return false;
-        const box = field.getBoundingClientRect();
-        return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) === field;
+        if (document.getElementById("placeholder")) return false;
+        // The login, the password and OK each on top at its own centre: a tap there reaches it.
+        return ["login_field", "password_field", "login_ok"].every((id) => {
+          const control = document.getElementById(id);
+          if (!control) return false;
+          const box = control.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          return hit !== null && control.contains(hit);
+        });
       }),
     );
     await page.goto(`${base}/?platform=emulated`);
