@@ -3,7 +3,8 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
 import { transform } from "lightningcss";
-import { build, minifySync, type Plugin } from "vite";
+import { build, loadEnv, minifySync, type Plugin } from "vite";
+import { plain_http_host } from "../src/app/config_sets.ts";
 import type { Figure } from "./browser";
 
 // Gzipped size of everything a build ships (scripts, styles, markup, icons), for the browser build
@@ -86,12 +87,6 @@ function module_name(id: string): string {
 }
 
 /** The phone build (npm run build:phone) is the Vite mode "phone", followed by the native projects' sync. */
-function has_phone_build(): boolean {
-  const scripts = (JSON.parse(readFileSync("package.json", "utf8")) as { scripts?: Record<string, string> })
-    .scripts;
-  return Boolean(scripts?.["build:phone"]);
-}
-
 function top_parts(title: string, parts: Part[]): string[] {
   const sum = parts.reduce((total, part) => total + part.gzip, 0);
   const notes = [`${title} (minified and gzipped alone; share of their ${(sum / 1024).toFixed(1)} KB sum):`];
@@ -104,37 +99,31 @@ function top_parts(title: string, parts: Part[]): string[] {
 }
 
 export async function run(): Promise<{ figures: Figure[]; notes: string[] }> {
-  const figures: Figure[] = [];
-  const notes: string[] = [];
-  if (has_phone_build()) {
-    const parts = await build_with_parts("phone", PHONE_DIST);
-    // The web folder as the app ships it (the copy step of npm run build:phone, without the
-    // native projects' update): the Cordova scripts come in beside the build.
-    execFileSync(process.execPath, ["scripts/cap.mjs", "copy", "android"], { stdio: "pipe" });
-    figures.push({
+  const parts = await build_with_parts("phone", PHONE_DIST);
+  // The web folder as the app ships it (the copy step of npm run build:phone, without the native
+  // projects' update): the Cordova scripts come in beside the build. The copy is made with the
+  // build's own plain-HTTP host, so that it leaves the app's settings as the build made them.
+  const env = { ...loadEnv("phone", process.cwd(), "VITE_"), ...process.env };
+  execFileSync(process.execPath, ["scripts/cap.mjs", "copy", "android"], {
+    stdio: "pipe",
+    env: { ...process.env, PHONE_PLAIN_HTTP_HOST: plain_http_host(env) ?? "" },
+  });
+  const notes = top_parts("largest modules of the phone build", parts);
+  notes.push("files of the phone app's web folder, gzipped:");
+  const shipped = files(PHONE_WEB).map((path) => ({ path, size: gzip_size(readFileSync(path)) }));
+  for (const { path, size } of shipped.sort((a, b) => b.size - a.size))
+    notes.push(`  ${relative(PHONE_WEB, path).padEnd(44)} ${(size / 1024).toFixed(1).padStart(6)} KB`);
+  // The browser build last: it lands where the other benchmarks read it. The budget is the
+  // phone's; the browser build is shown beside it.
+  await build({ mode: "production", logLevel: "warn", build: { outDir: BROWSER_DIST, emptyOutDir: true } });
+  const figures: Figure[] = [
+    {
       name: "phone app's web folder (phone build and Cordova scripts), gzipped",
       value: shipped_kb(PHONE_WEB),
       unit: "KB",
       budget: BUDGET_KB,
-    });
-    notes.push(...top_parts("largest modules of the phone build", parts));
-    notes.push("files of the phone app's web folder, gzipped:");
-    const shipped = files(PHONE_WEB).map((path) => ({ path, size: gzip_size(readFileSync(path)) }));
-    for (const { path, size } of shipped.sort((a, b) => b.size - a.size))
-      notes.push(`  ${relative(PHONE_WEB, path).padEnd(44)} ${(size / 1024).toFixed(1).padStart(6)} KB`);
-  } else {
-    figures.push({
-      name: "phone build, gzipped",
-      value: undefined,
-      unit: "KB",
-      budget: BUDGET_KB,
-      not_measurable: "no phone build yet",
-    });
-  }
-  // The browser build last: it lands where the other benchmarks read it.
-  const parts = await build_with_parts("production", BROWSER_DIST);
-  // The budget is the phone's; the browser build is shown beside it.
-  figures.push({ name: "browser build, gzipped", value: shipped_kb(BROWSER_DIST), unit: "KB" });
-  if (notes.length === 0) notes.push(...top_parts("largest modules of the browser build", parts));
+    },
+    { name: "browser build, gzipped", value: shipped_kb(BROWSER_DIST), unit: "KB" },
+  ];
   return { figures, notes };
 }

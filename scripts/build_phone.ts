@@ -1,7 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import { loadEnv } from "vite";
-import { packaged_server } from "../src/app/config_sets.ts";
+import { plain_http_host } from "../src/app/config_sets.ts";
 
 // The phone build (npm run build:phone): the web output of `vite build --mode phone`, the phone's
 // plain-HTTP rules for the configuration set being built, then `cap sync` into the native projects.
@@ -12,8 +12,7 @@ const ANDROID = "android/app/src/main/res/xml/network_security_config.xml";
 const IOS = "ios/App/App/Info.plist";
 
 const env = { ...loadEnv("phone", process.cwd(), "VITE_"), ...process.env };
-const server = new URL(packaged_server(env));
-const plain_host = server.protocol === "http:" ? server.hostname : undefined;
+const plain_host = plain_http_host(env);
 
 function xml_text(text: string): string {
   return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");

@@ -181,7 +181,7 @@ function apply_fault(
     case "hold": {
       // The answer is what the server would have said when the request came (for the session it
       // came with), kept back: a late answer, or one that never ends when it is never released.
-      const answer = dispatch(state.world, params);
+      const answer = dispatch(state.world, params, request_origin(req));
       let ready: Answer | undefined;
       let released = false;
       const held = {

@@ -36,6 +36,12 @@ export function packaged_server(env: BuildEnv): string {
   return (text(env.VITE_SERVER) || config_set(env).server).replace(/\/+$/, "");
 }
 
+/** The host that the phone build reaches over plain HTTP (the pre-production set), if any. */
+export function plain_http_host(env: BuildEnv): string | undefined {
+  const server = new URL(packaged_server(env));
+  return server.protocol === "http:" ? server.hostname : undefined;
+}
+
 export const TEST_SERVER_DEFAULTS = [
   "http://test1.alarm-service.example",
   "http://test2.alarm-service.example",

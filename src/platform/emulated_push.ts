@@ -61,9 +61,9 @@ export class EmulatedPush {
       method: "POST",
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ device: this.host.device_id, os: this.host.os }),
-    })
-      .then(async (response) => {
-        const answer: unknown = response.ok ? await response.json() : undefined;
+    }).then(
+      async (response) => {
+        const answer: unknown = response.ok ? await response.json().catch(() => undefined) : undefined;
         const regid = is_record(answer) && typeof answer.regid === "string" ? answer.regid : "";
         if (regid === "") {
           error(`push registration failed (${response.status})`);
@@ -73,8 +73,10 @@ export class EmulatedPush {
         this.listen(regid);
         if (this.host.os === "ios") on_token?.(regid);
         else on_event({ event: "registered", regid });
-      })
-      .catch(() => error("push registration failed: the push service cannot be reached"));
+      },
+      // Only the request's own failure: a fault in a handler is not a failed registration.
+      () => error("push registration failed: the push service cannot be reached"),
+    );
   }
 
   private listen(regid: string): void {

@@ -185,19 +185,22 @@ export class PhonePlatform implements Platform {
         connectTimeout: HTTP_TIMEOUT_MS,
         readTimeout: HTTP_TIMEOUT_MS,
       })
-      .then((answer) => {
-        const type = Object.entries(answer.headers ?? {}).find(
-          ([name]) => name.toLowerCase() === "content-type",
-        );
-        const json = String(type?.[1] ?? "").includes("application/json");
-        // Native HTTP gives no reason phrase.
-        done({
-          status: answer.status,
-          statusText: "",
-          body: answer_text(answer.data, json, this.plugins.os),
-        });
-      })
-      .catch(() => done({ status: 0, statusText: "", body: "" }));
+      .then(
+        (answer) => {
+          const type = Object.entries(answer.headers ?? {}).find(
+            ([name]) => name.toLowerCase() === "content-type",
+          );
+          const json = String(type?.[1] ?? "").includes("application/json");
+          // Native HTTP gives no reason phrase.
+          done({
+            status: answer.status,
+            statusText: "",
+            body: answer_text(answer.data, json, this.plugins.os),
+          });
+        },
+        // Only the request's own failure: a fault in `done` is not a second answer.
+        () => done({ status: 0, statusText: "", body: "" }),
+      );
   }
 
   push_register(

@@ -157,7 +157,7 @@ export function panel_info_loaded(previous?: PanelRecord): void {
         hide_waiting_page();
         return;
       }
-      // The server kept the panel it had: so does the main screen.
+      // Whether the server took the pick is not known: it is told the panel on show again.
       back_to_previous(previous);
     },
   );
@@ -179,10 +179,9 @@ function continue_on_login(answer: unknown): void {
 function continue_on_main(answer: unknown, previous: PanelRecord | undefined): void {
   if (error_of(answer) === "Gen_ErrorCentraleInactive") {
     // The request layer has shown the server's message. A pick of another panel keeps the user on
-    // the panel on show, as the login's panel list does, and the server is told so again.
+    // the panel on show, as the login's panel list does.
     if (previous && previous !== panels.gl_panel_info) {
       back_to_previous(previous);
-      select_current_panel(() => {});
       return;
     }
     distant_kill_session();
@@ -192,15 +191,18 @@ function continue_on_main(answer: unknown, previous: PanelRecord | undefined): v
 }
 
 /**
- * Back to the panel on show before a pick that did not take. Its tabs are set up afresh: what they
- * waited for was dropped with the pick.
+ * Back to the panel on show before a pick that did not take. The server is told that panel again,
+ * and its tabs are set up afresh once it has answered (or failed for good, when the tabs' own
+ * requests say what is wrong): what they waited for was dropped with the pick.
  */
 function back_to_previous(previous: PanelRecord | undefined): void {
   if (previous) {
     panels.gl_panel_info = previous;
     panels.panel_id = panel_key(previous.extcentrale_ID);
   }
-  rebuild_tabs();
+  distant_action("SetPanelInfo", { serial: panels.gl_panel_info?.panelNumber }, rebuild_tabs, (_f, last) => {
+    if (last) rebuild_tabs();
+  });
 }
 
 function rebuild_tabs(): void {

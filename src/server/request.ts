@@ -238,7 +238,7 @@ function answered(
     // An empty body or a page that is not JSON (a proxy's error page): a failure, never re-sent,
     // since the server may have carried the request out.
     actions.delete(uid);
-    if (record.show_error && !SILENT.has(record.action)) report_failure();
+    if (record.show_error && !SILENT.has(record.action)) show_network_message();
     record.error?.({ ...http, kind: "not_json" }, true);
     return;
   }
@@ -272,7 +272,7 @@ function failed(
     setTimeout(() => distant_call(uid, show_error), pause);
   } else {
     actions.delete(uid);
-    if (show_error && !SILENT.has(record.action)) report_failure();
+    if (show_error && !SILENT.has(record.action)) show_network_message();
   }
   record.error?.(failure, last);
 }
@@ -281,10 +281,6 @@ let network_message_at = Number.NEGATIVE_INFINITY;
 
 /** The network message, once for the requests that one user action started. */
 export function show_network_message(): void {
-  report_failure();
-}
-
-function report_failure(): void {
   const at = Date.now();
   if (at - network_message_at < request_timing.network_message_gap_ms && at >= network_message_at) return;
   network_message_at = at;

@@ -56,8 +56,6 @@ export const fallback_texts: Record<string, FallbackText> = {
     fr: "La photo ou la vidéo n'a pas pu être préparée pour l'envoi.",
   },
 
-  // Push notifications
-
   // Settings and account services
   gen_delete: { en: "Delete", fr: "Supprimer" },
   gen_errorwrongpassword: {
