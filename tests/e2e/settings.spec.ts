@@ -195,6 +195,23 @@ test("the subscription of an account without limits, then, after logging out, of
   ]);
 });
 
+test("a sub-dialog whose answer comes after the settings have closed does not open over the main screen", async ({
+  page,
+  sim,
+}) => {
+  await login_main(page, "demo", "demo1234");
+  const settings = await open_settings(page);
+  await sim.fault({ action: "GetSubscriptionInfo", kind: "delay", delay_ms: 1_500, times: 1 });
+  await settings.getByRole("button", { name: "Subscription" }).click();
+  await settings.getByRole("button", { name: "Back" }).click();
+  await expect(settings).toHaveCount(0);
+  await expect.poll(async () => (await sim.requests("GetSubscriptionInfo")).length).toBe(1);
+  // Well past the answer: the main screen is left as it was.
+  await page.waitForTimeout(2_500);
+  await expect(dialog(page, "Subscription")).toHaveCount(0);
+  await expect(page.locator(".screen_main")).toBeVisible();
+});
+
 test("the phones that get notifications, this one marked; deleting reloads the list, down to an empty one", async ({
   page,
   sim,

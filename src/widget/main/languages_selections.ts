@@ -8,7 +8,13 @@ import { click_ripple } from "../../ui/ripple";
 import { server_name } from "../../ui/server_text";
 import { widget_init_functions } from "../../ui/template";
 import { get_current_language_info, is_language_code } from "../../ui/translate";
-import { answer_lost, params_state, reload_closing, SUB_DIALOG_AREA } from "./params_state";
+import {
+  answer_lost,
+  params_state,
+  reload_closing,
+  SUB_DIALOG_AREA,
+  while_settings_open,
+} from "./params_state";
 
 // The language list of the settings, and the change of language with the reload that follows.
 
@@ -19,7 +25,7 @@ export function show_language_change(): void {
   distant_action(
     "GetLanguages",
     { lang: get_text("language") },
-    current_only(set_languages_selection),
+    while_settings_open(set_languages_selection),
     current_only(answer_lost),
   );
 }

@@ -6,7 +6,7 @@ import { add_widget_dialog } from "../../ui/dialog";
 import { click_ripple } from "../../ui/ripple";
 import { server_name } from "../../ui/server_text";
 import { load_widget, widget_init_functions } from "../../ui/template";
-import { answer_lost, SUB_DIALOG_AREA } from "./params_state";
+import { answer_lost, SUB_DIALOG_AREA, while_settings_open } from "./params_state";
 
 // The phones that receive the account's notifications, each with a delete button.
 
@@ -35,7 +35,7 @@ function get_sessions(then: (answer: unknown) => void, failed: Failure = answer_
   distant_action(
     "GetNotificationSessions",
     { device_id: state.device_unique_id.toLowerCase() },
-    current_only(then),
+    while_settings_open(then),
     current_only(failed),
   );
 }

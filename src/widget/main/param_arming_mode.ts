@@ -14,6 +14,7 @@ import {
   params_state,
   reload_closing,
   SUB_DIALOG_AREA,
+  while_settings_open,
 } from "./params_state";
 import { calculate_zone_class, current_statuses, set_simple_mode_icon, zones } from "./zones";
 
@@ -33,7 +34,7 @@ export function arming_profiles_show(): void {
   distant_action(
     "GetCombinationsInfo",
     { panel_id: panels.panel_id },
-    current_only(arming_profiles_show_continue),
+    while_settings_open(arming_profiles_show_continue),
     current_only(answer_lost),
   );
 }

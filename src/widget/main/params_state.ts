@@ -21,6 +21,19 @@ export const params_state = {
 };
 
 /**
+ * The answer handler of a sub-dialog's opening: it acts only while the settings that asked are still
+ * open, and for the same login and panel, so that a late answer opens nothing over the main screen.
+ */
+export function while_settings_open<A extends unknown[]>(
+  handler: (...args: A) => void,
+): (...args: A) => void {
+  const current = current_only(handler);
+  return (...args: A) => {
+    if (document.getElementById(SUB_DIALOG_AREA)) current(...args);
+  };
+}
+
+/**
  * The failure handler of the settings' requests: a null answer (the service's "no callback") ends
  * the user's wait with the network message, as the request layer does for every other failure.
  */

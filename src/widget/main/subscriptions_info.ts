@@ -3,11 +3,11 @@ import { current_only } from "../../app/generation";
 import { present, text_of } from "../../app/util";
 import { connection } from "../../screen/connection";
 import { panels } from "../../screen/panels";
-import { distant_action } from "../../server/request";
+import { distant_action, show_network_message } from "../../server/request";
 import { add_widget_dialog } from "../../ui/dialog";
 import { fill_figures, server_name, server_text } from "../../ui/server_text";
 import { translate } from "../../ui/translate";
-import { answer_lost, SUB_DIALOG_AREA } from "./params_state";
+import { answer_lost, SUB_DIALOG_AREA, while_settings_open } from "./params_state";
 
 // The subscription of the chosen panel: its allowances of photos and clips, and its end.
 
@@ -18,7 +18,7 @@ export function show_subscriptions(): void {
   distant_action(
     "GetSubscriptionInfo",
     {},
-    current_only(show_subscriptions_finish),
+    while_settings_open(show_subscriptions_finish),
     current_only(answer_lost),
   );
 }
@@ -45,7 +45,11 @@ export function subscription_parameters(record: Record<string, unknown>): Record
 }
 
 export function show_subscriptions_finish(answer: unknown): void {
-  if (answer === null || typeof answer !== "object" || Array.isArray(answer)) return;
+  if (answer === null || typeof answer !== "object" || Array.isArray(answer)) {
+    // An answer of no readable shape: the user's tap must still end in a message.
+    show_network_message();
+    return;
+  }
   const record = answer as Record<string, unknown>;
   // The error is shown already; there is nothing to show besides it.
   if (present(record.error)) return;
