@@ -1,3 +1,4 @@
+import type { Locator, Page } from "@playwright/test";
 import {
   type Figure,
   mark,
@@ -38,32 +39,40 @@ const BUDGET_MS = 200;
 /** Without a video viewer no frame ever comes: the wait for one ends here. */
 const FRAME_WAIT_MS = 20_000;
 
+/**
+ * Logs in with remember-me, sends the app to the background, has the service push an alarm with a
+ * clip and waits the pause: gives the shade's entry, ready for the tap (the frame probe armed).
+ */
+export async function prepare_alarm(page: Page, base: string): Promise<Locator> {
+  await page.goto(`${base}/?platform=emulated`);
+  await page.waitForFunction(() => Boolean(localStorage.getItem("ac:reg_id")));
+  await page.getByRole("textbox", { name: "Login" }).fill("demo");
+  await page.getByRole("textbox", { name: "Password" }).fill("demo1234");
+  await page.getByRole("checkbox").check();
+  await page.getByRole("button", { name: "OK" }).click();
+  await page.locator('#tab_button_home[aria-selected="true"]').waitFor();
+  await page.evaluate(() => window.phone_emulator?.pause());
+  await fetch(`${base}/sim/alarm`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ serial: SERIAL, kind: "new_video" }),
+  });
+  const entry = page.locator("#phone_shade .shade_entry").first();
+  await entry.waitFor();
+  // A short pause, waited for: a test clock would put the page's times off the real ones that
+  // the taps and the loads are stamped on.
+  await page.waitForTimeout(PAUSE_MS);
+  await page.evaluate(() => {
+    performance.clearResourceTimings();
+    window.bench_probes.first_video_frame("frame");
+  });
+  return entry;
+}
+
 async function measure(browser: Parameters<typeof phone_page>[0], base: string) {
   const { page, close } = await phone_page(browser, PHONE_CPU);
   try {
-    await page.goto(`${base}/?platform=emulated`);
-    await page.waitForFunction(() => Boolean(localStorage.getItem("ac:reg_id")));
-    await page.getByRole("textbox", { name: "Login" }).fill("demo");
-    await page.getByRole("textbox", { name: "Password" }).fill("demo1234");
-    await page.getByRole("checkbox").check();
-    await page.getByRole("button", { name: "OK" }).click();
-    await page.locator('#tab_button_home[aria-selected="true"]').waitFor();
-    await page.evaluate(() => window.phone_emulator?.pause());
-    await fetch(`${base}/sim/alarm`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ serial: SERIAL, kind: "new_video" }),
-    });
-    const entry = page.locator("#phone_shade .shade_entry").first();
-    await entry.waitFor();
-    // A short pause, waited for: a test clock would put the page's times off the real ones that
-    // the taps and the loads are stamped on.
-    await page.waitForTimeout(PAUSE_MS);
-    await page.evaluate(() => {
-      performance.clearResourceTimings();
-      window.bench_probes.first_video_frame("frame");
-    });
-    await entry.click();
+    await (await prepare_alarm(page, base)).click();
     const frame = await mark(page, "frame", FRAME_WAIT_MS).catch(() => undefined);
     if (frame === undefined) return undefined;
     const tap = await page.evaluate(() => window.bench_probes.tap);

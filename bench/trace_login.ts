@@ -1,10 +1,12 @@
 import { writeFileSync } from "node:fs";
+import { prepare_alarm } from "./alarm_to_frame";
 import { log_in, mark, PHONE_CPU, phone_page, server_requests, with_browser } from "./browser";
 
 // Where the time of the login path goes: a Chromium performance trace of one login at the phone's
-// CPU speed (or of the start-up), summed by kind of work on the page's main thread, with the scripts' own time by
-// function. `npx tsx bench/trace_login.ts [start] [trace.json]` also writes the trace for the
-// DevTools Performance panel.
+// CPU speed (or of the start-up, or of an alarm notification's tap to its clip's first frame),
+// summed by kind of work on the page's main thread, with the scripts' own time by function.
+// `npx tsx bench/trace_login.ts [start|alarm] [trace.json]` also writes the trace for the DevTools
+// Performance panel.
 
 interface TraceEvent {
   name: string;
@@ -35,16 +37,22 @@ const KINDS = [
   "RunMicrotasks",
 ];
 
-// `start` as first argument traces the start-up instead: from the navigation to a usable login screen.
-const start_up = process.argv[2] === "start";
-const out = process.argv[start_up ? 3 : 2];
+// `start` as first argument traces the start-up instead: from the navigation to a usable login
+// screen; `alarm`, the tap on an alarm's notification to its clip's first frame.
+const mode = process.argv[2] === "start" || process.argv[2] === "alarm" ? process.argv[2] : "login";
+const start_up = mode === "start";
+const out = process.argv[mode === "login" ? 2 : 3];
+const END_MARKS = { start: "login_usable", alarm: "frame", login: "home_drawn" };
 
 await with_browser(process.env.BENCH_DIST ?? "dist", async ({ browser, base }) => {
   const { page, cdp, close } = await phone_page(browser, PHONE_CPU);
   await cdp.send("Profiler.enable");
   await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
-  const end_mark = start_up ? "bench:login_usable" : "bench:home_drawn";
-  if (start_up) {
+  const end_mark = `bench:${END_MARKS[mode]}`;
+  let alarm_entry: Awaited<ReturnType<typeof prepare_alarm>> | undefined;
+  if (mode === "alarm") {
+    alarm_entry = await prepare_alarm(page, base);
+  } else if (start_up) {
     await page.addInitScript(() =>
       window.bench_probes.when("login_usable", () => {
         const field = document.getElementById("login_field");
@@ -68,8 +76,9 @@ await with_browser(process.env.BENCH_DIST ?? "dist", async ({ browser, base }) =
   });
   await cdp.send("Profiler.start");
   if (start_up) await page.goto(`${base}/?platform=emulated`);
+  else if (alarm_entry) await alarm_entry.click();
   else await log_in(page);
-  await mark(page, start_up ? "login_usable" : "home_drawn");
+  await mark(page, END_MARKS[mode]);
   const { profile } = (await cdp.send("Profiler.stop")) as {
     profile: {
       nodes: {
@@ -101,9 +110,12 @@ await with_browser(process.env.BENCH_DIST ?? "dist", async ({ browser, base }) =
     : user_mark("bench:tap");
   const from = start?.ts ?? 0;
   const to = renderer?.ts ?? Number.POSITIVE_INFINITY;
-  console.log(
-    `${start_up ? "navigation to login usable" : "tap to home drawn"}: ${((to - from) / 1000).toFixed(0)} ms`,
-  );
+  const path_name = {
+    start: "navigation to login usable",
+    alarm: "tap to the clip's first frame",
+    login: "tap to home drawn",
+  };
+  console.log(`${path_name[mode]}: ${((to - from) / 1000).toFixed(0)} ms`);
   const on_main = events.filter(
     (e) =>
       e.ph === "X" &&

@@ -1,3 +1,4 @@
+import { failure_text } from "./failure_text";
 import { PhoneFiles } from "./phone_files";
 import type { PhonePlugins } from "./phone_plugins";
 import { register_push } from "./phone_push";
@@ -23,12 +24,6 @@ import { alarm_signal, beep, play_sound } from "./web_audio";
 
 /** Per attempt; the request layer has its own, longer deadline. */
 const HTTP_TIMEOUT_MS = 75_000;
-
-function failure_text(failure: unknown): string {
-  if (failure instanceof Error) return failure.message;
-  if (typeof failure === "string") return failure;
-  return JSON.stringify(failure) ?? String(failure);
-}
 
 /** Screen orientation type as degrees, as the app's handlers count them. */
 export function orientation_degrees(type: string): number {

@@ -1,16 +1,11 @@
 import type { Directory } from "@capacitor/filesystem";
+import { failure_text } from "./failure_text";
 import { decode_data_url, local_path, valid_name } from "./file_names";
 import type { PhonePlugins } from "./phone_plugins";
 import type { Callback, ErrorCallback, MailDraft } from "./types";
 
 // The app's persistent files on the phone (the data directory of the Filesystem plugin), the
 // downloads into them (the FileTransfer plugin) and the e-mail composer that attaches them.
-
-function failure_text(failure: unknown): string {
-  if (failure instanceof Error) return failure.message;
-  const fields = failure !== null && typeof failure === "object" ? (failure as Record<string, unknown>) : {};
-  return String(fields.message ?? fields.code ?? failure);
-}
 
 function file_address(path: string): string {
   return `file://${local_path(path)}`;

@@ -1,4 +1,5 @@
 import type { PushNotificationSchema } from "@capacitor/push-notifications";
+import { failure_text } from "./failure_text";
 import type { PhonePlugins } from "./phone_plugins";
 import type { ApnNotification, Callback, ErrorCallback, PushEvent } from "./types";
 
@@ -33,12 +34,6 @@ export function apn_record(note: PushNotificationSchema, foreground: boolean): A
   if (system.badge !== undefined) out.badge = system.badge;
   out.foreground = foreground ? "1" : "0";
   return out;
-}
-
-function failure_text(failure: unknown): string {
-  if (failure instanceof Error) return failure.message;
-  const fields = record(failure);
-  return String(fields.error ?? fields.message ?? failure);
 }
 
 /**

@@ -109,9 +109,15 @@ export function distant_get_combinations(): void {
   if (tabs_functions.has("devices")) links.load_devices();
 }
 
-const HIDDEN_PICTOS = markup(
+/** The four zone marks of a mode's row, drawn hidden: the simple presentation shows the lock alone. */
+export const HIDDEN_PICTOS = markup(
   [1, 2, 3, 4].map(() => `<span class="zone_picto ${calculate_zone_class("0", true)}"></span>`).join(""),
 );
+
+/** A mode's name as shown: the server's label, translated when it names a text of the language data. */
+export function mode_label(mode: ArmingMode): string {
+  return server_name(translate_text(server_name(mode.armLabel, "armLabel")), "armLabel");
+}
 
 export function get_combinations_success(answer: unknown): void {
   // The buttons drawn before stay usable; the header says the status could not be read.
@@ -120,7 +126,7 @@ export function get_combinations_success(answer: unknown): void {
   const modes = records_of<ArmingMode>(answer);
   const rows = modes.map((mode) => {
     const targets = mode_statuses(mode);
-    const label = server_name(translate_text(server_name(mode.armLabel, "armLabel")), "armLabel");
+    const label = mode_label(mode);
     const mode_id = server_text(mode.combinaison_ID, "combinaison_ID");
     const lock = set_simple_mode_icon(targets, currents, label);
     const in_force = targets.every((status, index) => status === currents[index]);

@@ -3,11 +3,9 @@ import { is_record, present, records_of } from "../../app/util";
 import { panels } from "../../screen/panels";
 import { distant_action, distant_command } from "../../server/request";
 import { add_widget_dialog } from "../../ui/dialog";
-import { markup } from "../../ui/markup";
-import { server_name, server_text } from "../../ui/server_text";
+import { server_text } from "../../ui/server_text";
 import { show_success_message } from "../../ui/toast";
-import { translate_text } from "../../ui/translate";
-import { type ArmingMode, mode_statuses } from "./arming";
+import { type ArmingMode, HIDDEN_PICTOS, mode_label, mode_statuses } from "./arming";
 import {
   answer_lost,
   close_dialog_fullscreen,
@@ -16,17 +14,13 @@ import {
   SUB_DIALOG_AREA,
   while_settings_open,
 } from "./params_state";
-import { calculate_zone_class, current_statuses, set_simple_mode_icon, zones } from "./zones";
+import { current_statuses, set_simple_mode_icon, zones } from "./zones";
 
 // The names of the panel's arming modes: one field per mode, saved or reset on the server.
 
 export const ARMING_NAMES_TEMPLATE = "main/param_arming_mode";
 const ARMING_NAMES_DIALOG = "arming_mode_dial";
 export const ARMING_PRESENTATION = "mode_simple";
-
-const HIDDEN_PICTOS = markup(
-  [1, 2, 3, 4].map(() => `<span class="zone_picto ${calculate_zone_class("0", true)}"></span>`).join(""),
-);
 
 const names_state = { sent: false };
 
@@ -45,7 +39,7 @@ export function arming_profiles_show_continue(answer: unknown): void {
   const in_force = zones.current_armStatus_name;
   const currents = current_statuses().map((status) => String(status ?? "0"));
   const rows = modes.map((mode) => {
-    const label = server_name(translate_text(server_name(mode.armLabel, "armLabel")), "armLabel");
+    const label = mode_label(mode);
     return {
       // A record or a list is no identifier: its field names nothing and is not sent.
       combinaison_ID: server_text(mode.combinaison_ID, "combinaison_ID"),
