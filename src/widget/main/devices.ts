@@ -6,7 +6,12 @@ import { connection, start_refresh } from "../../screen/connection";
 import { count_visit } from "../../screen/tabs";
 import { distant_action, distant_command } from "../../server/request";
 import { id_part } from "../../ui/markup";
-import { init_my_progress_bar, start_my_progress_bar, stop_my_progress_bar } from "../../ui/progress_bar";
+import {
+  init_my_progress_bar,
+  restore_my_progress_bar,
+  start_my_progress_bar,
+  stop_my_progress_bar,
+} from "../../ui/progress_bar";
 import { click_ripple } from "../../ui/ripple";
 import { fill_figures, server_name, server_text } from "../../ui/server_text";
 import { load_widget_repeat, tabs_functions } from "../../ui/template";
@@ -122,6 +127,12 @@ export function load_devices_list(answer: unknown): void {
   }
   load_widget_repeat("main/device_row", build_device_rows(records), list, undefined, (rows) => {
     bind_rows(rows as Record<string, unknown>[]);
+    // The list is drawn anew at every status refresh: a capture that runs keeps its bar, and the
+    // capture buttons stay greyed, or a second capture could be asked for during the first.
+    if (devices.capture_end !== undefined) {
+      if (devices.last_clicked) restore_my_progress_bar(devices.last_clicked);
+      disable_device_buttons();
+    }
     end_devices_refresh();
   });
 }

@@ -307,6 +307,30 @@ describe("capture", () => {
     },
   );
 
+  it("keeps the running capture's bar and greyed buttons on a list drawn anew, and frees them at its end", async () => {
+    state.is_logged = true;
+    get_video("c1", "4");
+    await reply({ videocount: "5", videoused: "2" });
+    await vi.advanceTimersByTimeAsync(60_000);
+    // A status refresh draws the list again while the clip is recorded.
+    await show([camera("c1", "4"), camera("c2", "7")]);
+    expect(button("get_video_btn_c1").querySelector(".my_progress_fill")).not.toBeNull();
+    expect(disabled()).toEqual([true, true, true, true]);
+    button("get_photo_btn_c2").click();
+    expect(fake.actions().filter((a) => a !== "GetDevices")).toEqual(["GetVideo"]);
+    // A list without the camera that records still keeps the other buttons greyed.
+    await show([camera("c2", "7")]);
+    expect(disabled()).toEqual([true, true]);
+    await vi.advanceTimersByTimeAsync(241_000);
+    expect(disabled()).toEqual([false, false]);
+    await show([camera("c1", "4"), camera("c2", "7")]);
+    expect([disabled(), button("get_video_btn_c1").querySelector(".my_progress_fill")]).toEqual([
+      [false, false, false, false],
+      null,
+    ]);
+    state.is_logged = false;
+  });
+
   it("ignores taps on the buttons while a capture runs", () => {
     button("get_video_btn_c1").click();
     button("get_photo_btn_c2").click();
