@@ -2,6 +2,7 @@ import { platform } from "../platform";
 import { distant_action } from "../server/request";
 import { configure_toasts } from "../ui/toast";
 import { init_language, translate } from "../ui/translate";
+import { warm_up } from "../ui/warm_up";
 import { config } from "./config";
 import {
   distant_kill_session,
@@ -101,6 +102,7 @@ export function start_up(): void {
   set_base_font_size(9.6);
   if (!__PHONE_BUILD__ && platform().kind === "browser") start_language();
   setTimeout(links.base_get_theme, 1000);
+  warm_up();
 }
 
 export function initialize(): void {

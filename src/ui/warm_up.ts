@@ -1,0 +1,52 @@
+// What the browser makes the first time a page uses it, made ahead in the idle time after the
+// start, one thing per idle period, so that the first draws that need it do not wait for it:
+// - the mask icons (zone locks, event kinds, device kinds), small SVG images each named in a
+//   rule's --icon: the browser builds a whole document for an SVG image the first time a style
+//   uses it, several milliseconds an icon on a phone (the events tab coming into view held a frame
+//   for over 100 ms at a phone's speed for its icons);
+// - a video element's built-in style, which the browser reads in the first time the page shows
+//   one (the video viewer's first frame waited some 35 ms for it).
+// The page keeps both for its life.
+
+/** The values of --icon in the rules of `sheets`, each once (the build inlines such small images). */
+export function mask_icons(sheets: Iterable<CSSStyleSheet>): string[] {
+  const found = new Set<string>();
+  for (const sheet of sheets) {
+    try {
+      for (const rule of sheet.cssRules) {
+        const icon = (rule as CSSStyleRule).style?.getPropertyValue("--icon");
+        if (icon) found.add(icon);
+      }
+    } catch {
+      // A sheet of another origin cannot be read; it holds none of the app's icons.
+    }
+  }
+  return [...found];
+}
+
+type IdleStep = (next: () => void) => void;
+
+/** The next step in an idle period of the page (a short pause where the browser has none). */
+const when_idle: IdleStep = (next) =>
+  typeof requestIdleCallback === "function" ? requestIdleCallback(() => next()) : setTimeout(next, 50);
+
+/** Starts making the mask icons of the page's style sheets, then a video element's style. */
+export function warm_up(idle: IdleStep = when_idle): void {
+  const holders: HTMLElement[] = mask_icons(document.styleSheets).map((image) => {
+    const holder = document.createElement("i");
+    holder.style.maskImage = image;
+    return holder;
+  });
+  holders.push(document.createElement("video"));
+  const next = () => {
+    const holder = holders.shift();
+    if (!holder) return;
+    holder.style.cssText += ";position:fixed;left:-9px;width:1px;height:1px";
+    document.body.append(holder);
+    // Reading the style has the browser resolve it (and make what it names) in this idle period.
+    void getComputedStyle(holder).maskImage;
+    holder.remove();
+    idle(next);
+  };
+  idle(next);
+}
