@@ -124,26 +124,41 @@ export function restore_my_progress_bar(id: string): boolean {
   remove_bar(old);
   progress.set(id, button);
   const run = runs.get(id);
-  if (fill && run) {
-    // The transition ended when the old button left the page: it starts again from the share done.
-    const done = run.seconds > 0 ? Math.min(1, (Date.now() - run.from) / 1000 / run.seconds) : 1;
-    const left = run.seconds * (1 - done);
-    for (const element of [fill, background]) if (element) element.style.transition = "none";
-    fill.style.width = `calc(${run.base} + (100% - ${run.base}) * ${done})`;
-    fill.style.opacity = String(
-      Number(START_OPACITY) + (Number(FULL_OPACITY) - Number(START_OPACITY)) * done,
-    );
-    if (background) background.style.width = `${100 * (1 - done)}%`;
-    void fill.offsetWidth;
-    fill.style.transition = `width ${left}s linear, opacity ${left}s linear`;
-    fill.style.width = "100%";
-    fill.style.opacity = FULL_OPACITY;
-    if (background) {
-      background.style.transition = `width ${left}s linear`;
-      background.style.width = "0";
-    }
-  }
+  if (fill && run) go_on(run, fill, background);
   return true;
+}
+
+/**
+ * Draws the running bar of the button `id` again where its run stands. A transition does not run in
+ * an element that is not drawn: a bar whose button was hidden (in a folded row) would show full.
+ */
+export function redraw_my_progress_bar(id: string): void {
+  const button = progress.get(id);
+  const fill = button && part(button, FILL);
+  const run = runs.get(id);
+  if (button && fill && run) go_on(run, fill, part(button, BACKGROUND));
+}
+
+/** Sets a fill, and its background bar, where the run stands now, moving on for the time it has left. */
+function go_on(
+  run: { from: number; base: string; seconds: number },
+  fill: HTMLElement,
+  background: HTMLElement | null,
+): void {
+  const done = run.seconds > 0 ? Math.min(1, (Date.now() - run.from) / 1000 / run.seconds) : 1;
+  const left = run.seconds * (1 - done);
+  for (const element of [fill, background]) if (element) element.style.transition = "none";
+  fill.style.width = `calc(${run.base} + (100% - ${run.base}) * ${done})`;
+  fill.style.opacity = String(Number(START_OPACITY) + (Number(FULL_OPACITY) - Number(START_OPACITY)) * done);
+  if (background) background.style.width = `${100 * (1 - done)}%`;
+  void fill.offsetWidth;
+  fill.style.transition = `width ${left}s linear, opacity ${left}s linear`;
+  fill.style.width = "100%";
+  fill.style.opacity = FULL_OPACITY;
+  if (background) {
+    background.style.transition = `width ${left}s linear`;
+    background.style.width = "0";
+  }
 }
 
 /** The fill's width at this moment, while a transition may be running. */

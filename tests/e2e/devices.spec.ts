@@ -78,3 +78,35 @@ test("a devices request that fails for good leaves the next reload free", async 
   await select_tab(page, "devices");
   await expect(rows(page)).toHaveCount(9, { timeout: 10_000 });
 });
+
+test("a running clip request's bar stands where its time is after its row was folded or drawn anew", async ({
+  page,
+  sim,
+}) => {
+  await sim.call_raw("POST", "/sim/panel", { serial: "V3B7204519", reachability: "online" });
+  await login_main(page, "demo", "demo1234");
+  await expect(status_button(page)).toHaveAttribute("data-state", "connected");
+  await select_tab(page, "devices");
+  const camera = rows(page).first();
+  const chevron = camera.locator(".device_unfold");
+  const video = camera.getByRole("button", { name: "Record a video" });
+  // The share of the button that the fill covers: a few per cent in the first seconds of 300.
+  const share = () =>
+    video.evaluate((button) => {
+      const fill = button.querySelector<HTMLElement>(".my_progress_fill");
+      return fill ? fill.getBoundingClientRect().width / button.getBoundingClientRect().width : -1;
+    });
+  await chevron.click();
+  await video.click();
+  await expect.poll(share, { timeout: 5_000 }).toBeGreaterThan(0);
+  await chevron.click();
+  await chevron.click();
+  expect(await share()).toBeLessThan(0.1);
+  // An alarm's notification draws the list anew, every row folded.
+  await sim.call_raw("POST", "/sim/alarm", { serial: "V3B7204519", kind: "tamper" });
+  await expect(camera).not.toHaveClass(/unfolded/, { timeout: 10_000 });
+  await chevron.click();
+  await expect(video).toHaveClass(/disabled/);
+  expect(await share()).toBeGreaterThan(0);
+  expect(await share()).toBeLessThan(0.1);
+});

@@ -8,6 +8,7 @@ import { distant_action, distant_command } from "../../server/request";
 import { id_part } from "../../ui/markup";
 import {
   init_my_progress_bar,
+  redraw_my_progress_bar,
   restore_my_progress_bar,
   start_my_progress_bar,
   stop_my_progress_bar,
@@ -168,6 +169,9 @@ export function unfold(id: string): void {
   row.classList.toggle("folded", !unfolded);
   row.classList.toggle("unfolded", unfolded);
   row.querySelector(".device_unfold")?.setAttribute("aria-expanded", String(unfolded));
+  // A folded row is not drawn: the transition of a capture bar in it went straight to its end.
+  if (unfolded)
+    for (const button of row.querySelectorAll(".capture_button")) redraw_my_progress_bar(button.id);
 }
 
 export function disable_device_buttons(): void {
