@@ -39,14 +39,13 @@ export function warm_up(idle: IdleStep = when_idle): void {
   });
   holders.push(document.createElement("video"));
   const next = () => {
-    const holder = holders.shift();
-    if (!holder) return;
+    const holder = holders.shift() as HTMLElement;
     holder.style.cssText += ";position:fixed;left:-9px;width:1px;height:1px";
     document.body.append(holder);
     // Reading the style has the browser resolve it (and make what it names) in this idle period.
     void getComputedStyle(holder).maskImage;
     holder.remove();
-    idle(next);
+    if (holders.length > 0) idle(next);
   };
   idle(next);
 }

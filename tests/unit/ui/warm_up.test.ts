@@ -36,24 +36,52 @@ describe("the mask icons of the style sheets", () => {
 });
 
 describe("the warm-up", () => {
+  function watch_reads(): string[] {
+    const resolved: string[] = [];
+    vi.spyOn(window, "getComputedStyle").mockImplementation((element) => {
+      const holder = element as HTMLElement;
+      expect([holder.isConnected, holder.style.position]).toEqual([true, "fixed"]);
+      resolved.push(`${holder.tagName}:${holder.style.maskImage}`);
+      return { maskImage: holder.style.maskImage } as CSSStyleDeclaration;
+    });
+    return resolved;
+  }
+
   it("resolves one icon per idle period, then a video element, out of sight and gone after", () => {
     add_sheet(`.a { --icon: ${BELL}; } .b { --icon: ${LOCK}; }`);
     const steps: (() => void)[] = [];
-    const resolved: string[] = [];
-    const read = vi.spyOn(window, "getComputedStyle").mockImplementation((element) => {
-      const holder = element as HTMLElement;
-      resolved.push(`${holder.tagName}:${holder.style.maskImage}:${holder.isConnected}`);
-      expect(holder.style.position).toBe("fixed");
-      return { maskImage: holder.style.maskImage } as CSSStyleDeclaration;
-    });
+    const resolved = watch_reads();
     warm_up((next) => steps.push(next));
-    expect(resolved).toEqual([]);
+    const per_step: number[] = [];
     while (steps.length > 0) {
+      const before = resolved.length;
       steps.shift()?.();
+      per_step.push(resolved.length - before);
       expect(document.body.children).toHaveLength(0);
     }
-    expect(resolved.map((entry) => entry.replace(/:.*:/, ":"))).toEqual(["I:true", "I:true", "VIDEO:true"]);
+    expect(per_step).toEqual([1, 1, 1]);
+    expect(resolved.map((entry) => entry.split(":")[0])).toEqual(["I", "I", "VIDEO"]);
     expect(resolved[0]).toContain("data:image/svg+xml");
-    expect(read).toHaveBeenCalledTimes(3);
+  });
+
+  it("takes a short pause between steps where the browser has no idle periods", async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal("requestIdleCallback", undefined);
+    try {
+      add_sheet(`.a { --icon: ${BELL}; }`);
+      const resolved = watch_reads();
+      warm_up();
+      await vi.advanceTimersByTimeAsync(49);
+      expect(resolved).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(resolved).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(resolved.map((entry) => entry.split(":")[0])).toEqual(["I", "VIDEO"]);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(resolved).toHaveLength(2);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
   });
 });
