@@ -283,10 +283,6 @@ export class PhonePlatform implements Platform {
     this.files.download_file(url, path, success, error);
   }
 
-  write_file(path: string, bytes: Uint8Array, success: Callback, error: ErrorCallback): void {
-    this.files.write_file(path, bytes, success, error);
-  }
-
   delete_file(path: string, success: Callback, error: ErrorCallback): void {
     this.files.delete_file(path, success, error);
   }

@@ -82,15 +82,6 @@ export class PhoneFiles {
     this.settle(work(), success, error);
   }
 
-  write_file(path: string, bytes: Uint8Array, success: Callback, error: ErrorCallback): void {
-    const work = this.plugins.files.writeFile({ path: file_address(path), data: to_base64(bytes) });
-    this.settle(
-      work.then(() => undefined),
-      success,
-      error,
-    );
-  }
-
   delete_file(path: string, success: Callback, error: ErrorCallback): void {
     this.settle(this.plugins.files.deleteFile({ path: file_address(path) }), success, error);
   }
