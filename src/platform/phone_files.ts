@@ -22,7 +22,7 @@ function to_base64(bytes: Uint8Array): string {
 const DATA = "DATA" as Directory.Data;
 
 export class PhoneFiles {
-  constructor(private readonly plugins: PhonePlugins) {}
+  constructor(protected readonly plugins: PhonePlugins) {}
 
   private settle<T>(work: Promise<T>, success: Callback<T>, error: ErrorCallback): void {
     work.then(success, (failure: unknown) => error(failure_text(failure)));
