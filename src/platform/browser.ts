@@ -126,10 +126,6 @@ export class BrowserPlatform implements Platform {
     error(`file storage ${UNAVAILABLE}`);
   }
 
-  write_file(_path: string, _bytes: Uint8Array, _success: Callback, error: ErrorCallback): void {
-    error(`file storage ${UNAVAILABLE}`);
-  }
-
   delete_file(_path: string, _success: Callback, error: ErrorCallback): void {
     error(`file storage ${UNAVAILABLE}`);
   }

@@ -418,7 +418,8 @@ export class EmulatedPlatform extends BrowserPlatform {
       .catch(() => error("download failed"));
   }
 
-  override write_file(path: string, bytes: Uint8Array, success: Callback, error: ErrorCallback): void {
+  /** Puts bytes into a file of the emulated storage, as a test sets up the phone's files. */
+  write_file(path: string, bytes: Uint8Array, success: Callback, error: ErrorCallback): void {
     const failure = this.storage_files.write(path, bytes);
     setTimeout(() => (failure ? error(failure) : success()), 0);
   }

@@ -11,7 +11,6 @@ import type {
   HttpAnswer,
   KeyValueBackend,
   LocalNotification,
-  MailDraft,
   Platform,
   PushEvent,
   PushOptions,
@@ -65,20 +64,20 @@ export function answer_text(data: unknown, json: boolean, os: "android" | "ios")
   return data === undefined ? "" : JSON.stringify(data);
 }
 
-export class PhonePlatform implements Platform {
+/** The files, downloads and e-mail composer are those of PhoneFiles (phone_files.ts). */
+export class PhonePlatform extends PhoneFiles implements Platform {
   readonly kind = "phone" as const;
   readonly storage: KeyValueBackend;
   readonly credentials: KeyValueBackend;
-  private readonly files: PhoneFiles;
   private identity: DeviceInfo;
   private language: string;
   private degrees = 0;
 
-  constructor(private readonly plugins: PhonePlugins) {
+  constructor(plugins: PhonePlugins) {
+    super(plugins);
     const log = (...items: unknown[]) => this.log(...items);
     this.storage = new PreferencesBackend(plugins.preferences, log);
     this.credentials = new KeystoreBackend(plugins.secure, log);
-    this.files = new PhoneFiles(plugins);
     this.identity = { platform: plugins.os === "ios" ? "iOS" : "Android", version: "", uuid: "" };
     this.language = navigator.language || "en";
     this.degrees = orientation_degrees(screen.orientation?.type ?? "");
@@ -265,30 +264,6 @@ export class PhonePlatform implements Platform {
       () => success(),
       (failure: unknown) => error(failure_text(failure)),
     );
-  }
-
-  compose_mail(draft: MailDraft, closed: Callback, error: ErrorCallback): void {
-    this.files.compose_mail(draft, closed, error);
-  }
-
-  open_folder(name: string, success: Callback<string>, error: ErrorCallback): void {
-    this.files.open_folder(name, success, error);
-  }
-
-  open_file(folder: string, name: string, success: Callback<string>, error: ErrorCallback): void {
-    this.files.open_file(folder, name, success, error);
-  }
-
-  download_file(url: string, path: string, success: Callback, error: ErrorCallback): void {
-    this.files.download_file(url, path, success, error);
-  }
-
-  write_file(path: string, bytes: Uint8Array, success: Callback, error: ErrorCallback): void {
-    this.files.write_file(path, bytes, success, error);
-  }
-
-  delete_file(path: string, success: Callback, error: ErrorCallback): void {
-    this.files.delete_file(path, success, error);
   }
 
   /** Only web addresses leave the app, to the phone's browser or store. */

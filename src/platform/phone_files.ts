@@ -22,7 +22,7 @@ function to_base64(bytes: Uint8Array): string {
 const DATA = "DATA" as Directory.Data;
 
 export class PhoneFiles {
-  constructor(private readonly plugins: PhonePlugins) {}
+  constructor(protected readonly plugins: PhonePlugins) {}
 
   private settle<T>(work: Promise<T>, success: Callback<T>, error: ErrorCallback): void {
     work.then(success, (failure: unknown) => error(failure_text(failure)));
@@ -80,15 +80,6 @@ export class PhoneFiles {
       await files.rename({ from: partial, to: target });
     };
     this.settle(work(), success, error);
-  }
-
-  write_file(path: string, bytes: Uint8Array, success: Callback, error: ErrorCallback): void {
-    const work = this.plugins.files.writeFile({ path: file_address(path), data: to_base64(bytes) });
-    this.settle(
-      work.then(() => undefined),
-      success,
-      error,
-    );
   }
 
   delete_file(path: string, success: Callback, error: ErrorCallback): void {

@@ -1,4 +1,3 @@
-import { SecureStorage, type SecureStoragePlugin } from "@aparajita/capacitor-secure-storage";
 import { App, type AppPlugin } from "@capacitor/app";
 import { AppLauncher, type AppLauncherPlugin } from "@capacitor/app-launcher";
 import { Capacitor, CapacitorHttp, registerPlugin } from "@capacitor/core";
@@ -12,6 +11,7 @@ import { PushNotifications, type PushNotificationsPlugin } from "@capacitor/push
 import { ScreenOrientation, type ScreenOrientationPlugin } from "@capacitor/screen-orientation";
 import { StatusBar, type StatusBarPlugin } from "@capacitor/status-bar";
 import { EmailComposer, type EmailComposerPlugin } from "capacitor-email-composer";
+import { type SecureStorage, type SecureStorageNative, secure_storage } from "./secure_storage";
 
 // The native plugins that the phone platform is built on, gathered in one object so that the
 // platform takes them as a whole and tests can hand it fakes of the same types.
@@ -32,10 +32,7 @@ export interface PhonePlugins {
   launcher: Pick<AppLauncherPlugin, "openUrl">;
   device: Pick<DevicePlugin, "getId" | "getInfo" | "getLanguageTag">;
   preferences: Pick<PreferencesPlugin, "keys" | "get" | "set" | "remove" | "clear">;
-  secure: Pick<
-    SecureStoragePlugin,
-    "keys" | "getItem" | "setItem" | "removeItem" | "clear" | "setDefaultKeychainAccess" | "setSynchronize"
-  >;
+  secure: SecureStorage;
   push: Pick<
     PushNotificationsPlugin,
     "addListener" | "requestPermissions" | "register" | "removeAllDeliveredNotifications"
@@ -53,13 +50,14 @@ export interface PhonePlugins {
 }
 
 export function capacitor_plugins(): PhonePlugins {
+  const os = Capacitor.getPlatform() === "ios" ? "ios" : "android";
   return {
-    os: Capacitor.getPlatform() === "ios" ? "ios" : "android",
+    os,
     app: App,
     launcher: AppLauncher,
     device: Device,
     preferences: Preferences,
-    secure: SecureStorage,
+    secure: secure_storage(registerPlugin<SecureStorageNative>("SecureStorage"), os),
     push: PushNotifications,
     local: LocalNotifications,
     haptics: Haptics,

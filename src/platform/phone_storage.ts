@@ -1,4 +1,4 @@
-import { KeychainAccess } from "@aparajita/capacitor-secure-storage";
+import type { KeychainAccess } from "@aparajita/capacitor-secure-storage";
 import type { PhonePlugins } from "./phone_plugins";
 import type { KeyValueBackend } from "./types";
 
@@ -41,6 +41,9 @@ export class PreferencesBackend implements KeyValueBackend {
   }
 }
 
+/** The plugin's Keychain access level, by its value: the plugin's table itself stays out of the build. */
+const WHEN_UNLOCKED_THIS_DEVICE_ONLY = 1 as KeychainAccess.whenUnlockedThisDeviceOnly;
+
 export class KeystoreBackend implements KeyValueBackend {
   private ready: Promise<void> | undefined;
 
@@ -53,7 +56,7 @@ export class KeystoreBackend implements KeyValueBackend {
   private prepare(): Promise<void> {
     this.ready ??= Promise.all([
       this.secure.setSynchronize(false),
-      this.secure.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly),
+      this.secure.setDefaultKeychainAccess(WHEN_UNLOCKED_THIS_DEVICE_ONLY),
     ]).then(() => undefined);
     return this.ready;
   }

@@ -143,8 +143,6 @@ export interface Platform {
    * inline "data:…;base64," address by decoding it. A download that fails leaves the file as it was.
    */
   download_file(url: string, path: string, success: Callback, error: ErrorCallback): void;
-  /** Replaces a file's contents with these bytes, creating the file when missing. */
-  write_file(path: string, bytes: Uint8Array, success: Callback, error: ErrorCallback): void;
   delete_file(path: string, success: Callback, error: ErrorCallback): void;
   open_external(url: string): void;
 

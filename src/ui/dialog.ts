@@ -86,14 +86,18 @@ function button_markup(id: string, key: string): string {
   return `<button type="button" class="dialog_button" id="${escape_html(`${id}_${key}`)}">${escape_html(translate(key))}</button>`;
 }
 
+/** A dialog's buttons, in order: one per key. */
+function buttons_markup(dialog_id: string, keys: string[]): string {
+  return keys.map((key) => button_markup(dialog_id, key)).join("");
+}
+
 export function generate_buttons_fullscreen(
   dialog_id: string,
   cancel: boolean,
   buttons_fct: ButtonActions,
 ): Markup {
-  let html = cancel ? button_markup(dialog_id, "Gen_Cancel") : "";
-  for (const key of Object.keys(buttons_fct)) html += button_markup(dialog_id, key);
-  return markup(html);
+  const keys = Object.keys(buttons_fct);
+  return markup(buttons_markup(dialog_id, cancel ? ["Gen_Cancel", ...keys] : keys));
 }
 
 export function add_dialog(
@@ -309,14 +313,7 @@ export function finish_dialog(parameters: DialogParameters): void {
   row.className = "dialog_buttons";
   const keys = Object.keys(parameters.buttons_fct);
   if (parameters.cancel) keys.push("Gen_Cancel");
-  for (const key of keys) {
-    const button = document.createElement("button");
-    button.type = "button";
-    button.className = "dialog_button";
-    button.id = `${parameters.id}_${key}`;
-    button.textContent = translate(key);
-    row.append(button);
-  }
+  row.innerHTML = buttons_markup(parameters.id, keys);
   frame.hidden = false;
   box.append(title, frame, row);
   box.addEventListener("cancel", (e) => {

@@ -1,7 +1,6 @@
 // The package reader: templates, images, screen pages, companion modules and styles, all by name.
 // Every read is asynchronous, so loads interleave; the callers see callbacks only.
 
-type Loader<T> = () => Promise<T>;
 export type Failure = (message: string) => void;
 
 /** What a template's companion module exports. */
@@ -9,29 +8,18 @@ export interface CompanionModule {
   start?: () => void;
 }
 
-function by_name<T>(
-  files: Record<string, Loader<T>>,
-  prefix: string,
-  suffix: string,
-): Map<string, Loader<T>> {
-  const names = new Map<string, Loader<T>>();
-  for (const [path, load] of Object.entries(files)) {
-    if (path.startsWith(prefix) && path.endsWith(suffix))
-      names.set(path.slice(prefix.length, -suffix.length), load);
-  }
+/** A glob's files by name: each path, which the glob's pattern begins and ends, without them. */
+function by_name<T>(files: Record<string, T>, prefix: string, suffix: string): Map<string, T> {
+  const names = new Map<string, T>();
+  for (const [path, value] of Object.entries(files))
+    names.set(path.slice(prefix.length, -suffix.length), value);
   return names;
 }
 
 // Everything is bundled with the app (one compressed file travels better than dozens of small
 // ones); each read still answers asynchronously, as a read from the package does.
-function bundled<T>(files: Record<string, T>): Record<string, Loader<T>> {
-  return Object.fromEntries(
-    Object.entries(files).map(([path, value]) => [path, () => Promise.resolve(value)]),
-  );
-}
-
 const templates = by_name(
-  bundled({
+  {
     ...import.meta.glob<string>(["../widget/**/*.html", "!../widget/debug/theme_dialog.html"], {
       query: "?raw",
       import: "default",
@@ -45,24 +33,22 @@ const templates = by_name(
           eager: true,
         })
       : {}),
-  }),
+  },
   "../widget/",
   ".html",
 );
 const images = by_name(
   // Masks are drawn by the style sheets alone; templates never name them.
-  bundled(
-    import.meta.glob<string>(["../images/**/*.svg", "!../images/mask/**"], {
-      query: "?raw",
-      import: "default",
-      eager: true,
-    }),
-  ),
+  import.meta.glob<string>(["../images/**/*.svg", "!../images/mask/**"], {
+    query: "?raw",
+    import: "default",
+    eager: true,
+  }),
   "../images/",
   ".svg",
 );
 const screen_pages = by_name(
-  bundled(import.meta.glob<string>("../screen/*.html", { query: "?raw", import: "default", eager: true })),
+  import.meta.glob<string>("../screen/*.html", { query: "?raw", import: "default", eager: true }),
   "../screen/",
   ".html",
 );
@@ -71,45 +57,37 @@ const screen_pages = by_name(
 // modules beside the templates that are not companions (no `start`) are left out by name; a new
 // one that is not left out fails the build.
 const companions = by_name(
-  bundled(
-    import.meta.glob<() => void>(
-      [
-        "../widget/**/*.ts",
-        "!../widget/media/*.ts",
-        "!../widget/main/{arming,exit_delay,param_arming_mode,params_state,password_change,subscriptions_info,zones}.ts",
-      ],
-      { import: "start", eager: true },
-    ),
+  import.meta.glob<() => void>(
+    [
+      "../widget/**/*.ts",
+      "!../widget/media/*.ts",
+      "!../widget/main/{arming,exit_delay,param_arming_mode,params_state,password_change,subscriptions_info,zones}.ts",
+    ],
+    { import: "start", eager: true },
   ),
   "../widget/",
   ".ts",
 );
 // The screens that have a page; the other modules of the folder are the screens' helpers.
 const screen_modules = by_name(
-  bundled(
-    import.meta.glob<unknown>(["../screen/*.ts", "!../screen/{account,connection,help,panels,tabs}.ts"], {
-      eager: true,
-    }),
-  ),
+  import.meta.glob<unknown>(["../screen/*.ts", "!../screen/{account,connection,help,panels,tabs}.ts"], {
+    eager: true,
+  }),
   "../screen/",
   ".ts",
 );
 // Styles are scoped to their template's or screen's own classes, so they can all be in force from
 // the start: they travel in the app's one style sheet.
 const widget_styles = by_name(
-  bundled({
+  {
     ...import.meta.glob(["../widget/**/*.css", "!../widget/debug/theme_dialog.css"], { eager: true }),
     // The chooser's entry goes with the chooser; its rule stays in the sheet, as every imported style does.
     ...(__THEME_CHOOSER__ ? import.meta.glob("../widget/debug/theme_dialog.css", { eager: true }) : {}),
-  }),
+  },
   "../widget/",
   ".css",
 );
-const screen_styles = by_name(
-  bundled(import.meta.glob("../screen/*.css", { eager: true })),
-  "../screen/",
-  ".css",
-);
+const screen_styles = by_name(import.meta.glob("../screen/*.css", { eager: true }), "../screen/", ".css");
 
 /** Styles already in the page: a style once applied stays for the rest of the run. */
 const applied_styles = new Set<string>();
@@ -124,14 +102,15 @@ function later(step: () => void): void {
 }
 
 function read<T>(
-  files: Map<string, Loader<T>>,
+  files: Map<string, T>,
   kind: string,
   name: string,
   success: (value: T) => void,
   failure: Failure,
 ) {
-  const load = files.get(name);
-  const reading = load ? load() : Promise.reject(new Error(`no ${kind} named "${name}"`));
+  const reading = files.has(name)
+    ? Promise.resolve(files.get(name) as T)
+    : Promise.reject(new Error(`no ${kind} named "${name}"`));
   // The callbacks run outside the promise chain, so an exception thrown by one is not taken for a failed read.
   reading.then(
     (value) => later(() => success(value)),
@@ -165,7 +144,7 @@ export function load_companion(
 }
 
 function apply_style(
-  styles: Map<string, Loader<unknown>>,
+  styles: Map<string, unknown>,
   key: string,
   name: string,
   done: () => void,

@@ -32,7 +32,6 @@ export interface WidgetInfo {
   append: boolean;
   /** Load identifier of the including load; none for a top-level load. */
   parent: string | undefined;
-  parent_filename: string | undefined;
 }
 
 // Counted from the moment a top-level load is complete: placed after 100 ms, continued after 200 ms,
@@ -268,7 +267,6 @@ export function inner_load_widgets(
     continue_function,
     append,
     parent,
-    parent_filename: parent === undefined ? undefined : widget_info.get(parent)?.template_name,
   });
   if (includes.length === 0) {
     init_all_svg(load_id);

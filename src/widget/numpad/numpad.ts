@@ -76,8 +76,9 @@ function text_parameter(value: unknown): string | undefined {
   return undefined;
 }
 
+/** The phone build runs on a phone only: the mouse handling is the browser build's. */
 function is_phone(): boolean {
-  return state.device_unique_id.toLowerCase() !== "web";
+  return __PHONE_BUILD__ || state.device_unique_id.toLowerCase() !== "web";
 }
 
 function key_value(key: HTMLElement): string {
