@@ -167,6 +167,13 @@ function pick_vite(source: NodeJS.ProcessEnv): Record<string, string> {
   );
 }
 
+/**
+ * The oldest web views the phone build runs in: iOS 14's (the app's deployment target) and an
+ * Android System WebView 94 (autumn 2021; it updates from the store, and the app's scripts were
+ * es2022 before). An older Android web view would cost some 750 bytes of lowered syntax.
+ */
+const PHONE_TARGET = ["safari14", "chrome94"];
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...pick_vite(process.env) };
   const phone = mode === "phone";
@@ -196,7 +203,8 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: phone ? "dist-phone" : "dist",
       emptyOutDir: true,
-      target: "es2022",
+      // The syntax of the phone's oldest web views (the build test checks the calls).
+      target: phone ? PHONE_TARGET : "es2022",
       assetsInlineLimit: 4096,
       sourcemap: false,
       // The phone build reads its files from the package: nothing to fetch ahead.

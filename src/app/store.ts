@@ -87,8 +87,9 @@ export function set_data_for_run(key: string, value: unknown): void {
 
 export function get_data(key: string): unknown {
   const value = memory.get(key);
-  // Hand out a copy of records so that a caller cannot change the store behind its back.
-  return value !== null && typeof value === "object" ? structuredClone(value) : value;
+  // Hand out a copy of records so that a caller cannot change the store behind its back (the
+  // values are JSON's own, from the storage or the server; structuredClone is not in iOS 14).
+  return value !== null && typeof value === "object" ? JSON.parse(JSON.stringify(value)) : value;
 }
 
 /** A stored text, or the fallback when the entry is absent or not a text. */

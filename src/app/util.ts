@@ -137,3 +137,9 @@ export function cancel_all(waiting: Set<Timer>): void {
 export function text_of(value: unknown): string {
   return typeof value === "string" || typeof value === "number" ? String(value) : "";
 }
+
+/** Whether `key` is an own entry of `record` (the phone's oldest web view, iOS 14's, has no Object.hasOwn). */
+export function has_own(record: object, key: string): boolean {
+  // biome-ignore lint/suspicious/noPrototypeBuiltins: Object.hasOwn came in iOS 15.4.
+  return Object.prototype.hasOwnProperty.call(record, key);
+}

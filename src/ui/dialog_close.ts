@@ -82,7 +82,8 @@ export function force_close(
   setTimeout(() => {
     const id = element.id;
     // The closed dialog's own back action goes, wherever it stands in the chain.
-    const index = dialogs.back_actions.findLastIndex((entry) => entry.element === element);
+    let index = dialogs.back_actions.length - 1;
+    while (index >= 0 && dialogs.back_actions[index].element !== element) index -= 1;
     if (index >= 0) dialogs.back_actions.splice(index, 1);
     set_back_action();
     // A dialog that a newer one with its identifier replaced leaves the newer one's places alone.
@@ -94,7 +95,7 @@ export function force_close(
       if (position >= 0) dialogs.fullscreen_dialogs.splice(position, 1);
       element.classList.remove("locked_screen");
       lock_below_top();
-      const top = dialogs.fullscreen_dialogs.at(-1);
+      const top = dialogs.fullscreen_dialogs[dialogs.fullscreen_dialogs.length - 1];
       if (top) document.getElementById(top)?.classList.remove("locked_screen");
       element.classList.add("offscreen");
       lock_orientation();

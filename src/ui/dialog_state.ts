@@ -42,7 +42,7 @@ export function layer(name: "dialog_block" | "confirm_dialog"): HTMLElement {
 
 /** The phone's back button closes the top dialog of the chain. */
 export function set_back_action(): void {
-  dialogs.back_action = dialogs.back_actions.at(-1)?.action;
+  dialogs.back_action = dialogs.back_actions[dialogs.back_actions.length - 1]?.action;
 }
 
 /**

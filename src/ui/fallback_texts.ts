@@ -1,3 +1,4 @@
+import { has_own } from "../app/util";
 // Texts that the client needs beyond the server's language data, or before any of it has
 // arrived, in English and French. They are used only when the language data has no text for the
 // key, so the server's own texts always win and no raw key ever shows.
@@ -73,7 +74,7 @@ export const fallback_texts: Record<string, FallbackText> = {
 
 /** The fallback of a key in a language ("fr…" gives French, anything else English). */
 export function fallback_text(key: string, language: string): string | undefined {
-  const entry = Object.hasOwn(fallback_texts, key) ? fallback_texts[key] : undefined;
+  const entry = has_own(fallback_texts, key) ? fallback_texts[key] : undefined;
   if (!entry) return undefined;
   return language.toLowerCase().startsWith("fr") ? entry.fr : entry.en;
 }

@@ -259,7 +259,7 @@ export function inner_load_widgets(
   html_result.set(load_id, text);
   widget_count.set(load_id, includes.length);
   widget_info.set(load_id, {
-    filename: includes.at(-1) ?? filename,
+    filename: includes[includes.length - 1] ?? filename,
     template_name: filename,
     container,
     parameters,

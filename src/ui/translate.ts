@@ -1,6 +1,6 @@
 import { config } from "../app/config";
 import { get_data, get_text, set_data } from "../app/store";
-import { datetime_to_db, is_record } from "../app/util";
+import { datetime_to_db, has_own, is_record } from "../app/util";
 import { platform } from "../platform";
 import { distant_action, type Failure } from "../server/request";
 import { fallback_text } from "./fallback_texts";
@@ -74,7 +74,7 @@ export function translate(key: unknown, trim?: boolean): string {
   }
   const lower = text.toLowerCase();
   // Own entries only: a key such as "constructor" must not find what every record inherits.
-  const found = state.lang_info && Object.hasOwn(state.lang_info, lower) ? state.lang_info[lower] : undefined;
+  const found = state.lang_info && has_own(state.lang_info, lower) ? state.lang_info[lower] : undefined;
   if (typeof found === "string") return cap_text(found);
   const fallback = fallback_text(lower, fallback_language());
   if (found === undefined) return fallback ?? text;

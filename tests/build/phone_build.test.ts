@@ -74,6 +74,12 @@ describe("the phone build", () => {
     expect(entry_code).not.toMatch(BROWSER_PLATFORM);
   });
 
+  it("calls nothing that iOS 14's web view lacks (the app's deployment target)", () => {
+    // Each came in iOS 15.4; one of them in the app would stop it at start-up on an older iPhone.
+    const later = /\bstructuredClone\(|\bObject\.hasOwn\(|\.findLast(?:Index)?\(|\.at\(-?\d/g;
+    expect(bundle("dist-phone").match(later) ?? []).toEqual([]);
+  });
+
   it("is synced into both native projects", () => {
     for (const folder of ["android/app/src/main/assets/public", "ios/App/App/public"])
       expect(readFileSync(join(folder, "index.html"), "utf8")).toBe(

@@ -69,7 +69,7 @@ export function zoom_touch_move(
   const [first, second] = points as [Point, Point];
   gesture.tracks.push(touch_distance(first, second));
   if (gesture.tracks.length < 2) return null;
-  const ratio = (gesture.tracks[0] as number) / (gesture.tracks.at(-1) as number);
+  const ratio = (gesture.tracks[0] as number) / (gesture.tracks[gesture.tracks.length - 1] as number);
   // Fingers on one spot give no ratio: the picture stays as it is.
   if (!Number.isFinite(ratio) || ratio <= 0) return null;
   const zoom = calculate_zoom_ratio(ratio, 100);
