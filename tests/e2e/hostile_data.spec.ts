@@ -136,8 +136,12 @@ for (const [name, payload] of PAYLOADS) {
     await select_tab(page, "devices");
     await expect(page.locator(".device_row").first()).toBeVisible();
     const unfold = page.locator(".device_row .device_unfold:not(.hidden)").first();
-    await unfold.click();
-    await expect(unfold).toHaveAttribute("aria-expanded", "true");
+    // The status refresh that ends the arming draws the list anew, every row folded: when it comes
+    // just after the tap, the row is unfolded again by a second tap.
+    await expect(async () => {
+      if ((await unfold.getAttribute("aria-expanded")) !== "true") await unfold.click();
+      await expect(unfold).toHaveAttribute("aria-expanded", "true", { timeout: 1000 });
+    }).toPass();
 
     expect(await injected(page)).toEqual({ ran: 0, elements: 0 });
     expect(await page.locator("body").innerText()).not.toMatch(/\[object Object\]|demo1234/);
