@@ -200,7 +200,7 @@ function back_to_previous(previous: PanelRecord | undefined): void {
     panels.gl_panel_info = previous;
     panels.panel_id = panel_key(previous.extcentrale_ID);
   }
-  distant_action("SetPanelInfo", { serial: panels.gl_panel_info?.panelNumber }, rebuild_tabs, (_f, last) => {
+  select_current_panel(rebuild_tabs, (_failure, last) => {
     if (last) rebuild_tabs();
   });
 }
@@ -216,9 +216,9 @@ function rebuild_tabs(): void {
   load_bottom_bar(links.panel_changed);
 }
 
-/** Sends SetPanelInfo for the current panel (resume, silent login), then `done`. */
-export function select_current_panel(done: (answer: unknown) => void): void {
-  distant_action("SetPanelInfo", { serial: panels.gl_panel_info?.panelNumber }, done);
+/** Sends SetPanelInfo for the current panel (resume, silent login, a pick undone), then `done`. */
+export function select_current_panel(done: (answer: unknown) => void, failed?: Failure): void {
+  distant_action("SetPanelInfo", { serial: panels.gl_panel_info?.panelNumber }, done, failed);
 }
 
 export function current_serial(): unknown {

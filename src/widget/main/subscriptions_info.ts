@@ -1,6 +1,6 @@
 import { db_to_localstring } from "../../app/dates";
 import { current_only } from "../../app/generation";
-import { present, text_of } from "../../app/util";
+import { is_record, present, text_of } from "../../app/util";
 import { connection } from "../../screen/connection";
 import { panels } from "../../screen/panels";
 import { distant_action, show_network_message } from "../../server/request";
@@ -45,12 +45,12 @@ export function subscription_parameters(record: Record<string, unknown>): Record
 }
 
 export function show_subscriptions_finish(answer: unknown): void {
-  if (answer === null || typeof answer !== "object" || Array.isArray(answer)) {
+  if (!is_record(answer)) {
     // An answer of no readable shape: the user's tap must still end in a message.
     show_network_message();
     return;
   }
-  const record = answer as Record<string, unknown>;
+  const record = answer;
   // The error is shown already; there is nothing to show besides it.
   if (present(record.error)) return;
   add_widget_dialog(
