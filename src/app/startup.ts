@@ -1,5 +1,6 @@
 import { platform } from "../platform";
-import { distant_action } from "../server/request";
+import { distant_action, requests_under_way } from "../server/request";
+import { screen_state } from "../ui/navigation";
 import { configure_toasts } from "../ui/toast";
 import { init_language, translate } from "../ui/translate";
 import { warm_up } from "../ui/warm_up";
@@ -102,7 +103,11 @@ export function start_up(): void {
   set_base_font_size(9.6);
   if (!__PHONE_BUILD__ && platform().kind === "browser") start_language();
   setTimeout(links.base_get_theme, 1000);
-  warm_up();
+  // From the first screen's move on, in the idle time that no request is waiting on.
+  warm_up(
+    undefined,
+    () => (screen_state.lastWrapper === null && screen_state.incoming === null) || requests_under_way(),
+  );
 }
 
 export function initialize(): void {

@@ -24,27 +24,47 @@ export function mask_icons(sheets: Iterable<CSSStyleSheet>): string[] {
   return [...found];
 }
 
-type IdleStep = (next: () => void) => void;
+/** Asks for the next idle period; `next` gets the time left in it (ms). */
+export type IdleStep = (next: (room_ms: number) => void) => void;
 
-/** The next step in an idle period of the page (a short pause where the browser has none). */
+/** The next idle period of the page (a short pause, with no measure of room, where the browser has none). */
 const when_idle: IdleStep = (next) =>
-  typeof requestIdleCallback === "function" ? requestIdleCallback(() => next()) : setTimeout(next, 50);
+  typeof requestIdleCallback === "function"
+    ? requestIdleCallback((deadline) => next(deadline.timeRemaining()))
+    : setTimeout(() => next(Number.POSITIVE_INFINITY), 50);
 
-/** Starts making the mask icons of the page's style sheets, then a video element's style. */
-export function warm_up(idle: IdleStep = when_idle): void {
-  const holders: HTMLElement[] = mask_icons(document.styleSheets).map((image) => {
-    const holder = document.createElement("i");
-    holder.style.maskImage = image;
-    return holder;
-  });
-  holders.push(document.createElement("video"));
-  const next = () => {
+/** A step waits for an idle period with at least the room the last one took, up to this. */
+const MOST_ROOM_MS = 40;
+
+/**
+ * Starts making the mask icons of the page's style sheets, then a video element's style: one at a
+ * time, each in an idle period with room for it, and none while `busy()` holds (a screen move or a
+ * server request under way, whose end a step would hold up).
+ */
+export function warm_up(idle: IdleStep = when_idle, busy: () => boolean = () => false): void {
+  let holders: HTMLElement[] | undefined;
+  let last_ms = 0;
+  const next = (room_ms: number) => {
+    if (busy() || room_ms < Math.min(last_ms, MOST_ROOM_MS)) {
+      idle(next);
+      return;
+    }
+    const began = performance.now();
+    holders ??= [
+      ...mask_icons(document.styleSheets).map((image) => {
+        const holder = document.createElement("i");
+        holder.style.maskImage = image;
+        return holder;
+      }),
+      document.createElement("video"),
+    ];
     const holder = holders.shift() as HTMLElement;
     holder.style.cssText += ";position:fixed;left:-9px;width:1px;height:1px";
     document.body.append(holder);
     // Reading the style has the browser resolve it (and make what it names) in this idle period.
     void getComputedStyle(holder).maskImage;
     holder.remove();
+    last_ms = performance.now() - began;
     if (holders.length > 0) idle(next);
   };
   idle(next);

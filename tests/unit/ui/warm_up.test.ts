@@ -36,9 +36,10 @@ describe("the mask icons of the style sheets", () => {
 });
 
 describe("the warm-up", () => {
-  function watch_reads(): string[] {
+  function watch_reads(on_read = () => {}): string[] {
     const resolved: string[] = [];
     vi.spyOn(window, "getComputedStyle").mockImplementation((element) => {
+      on_read();
       const holder = element as HTMLElement;
       expect([holder.isConnected, holder.style.position]).toEqual([true, "fixed"]);
       resolved.push(`${holder.tagName}:${holder.style.maskImage}`);
@@ -49,13 +50,13 @@ describe("the warm-up", () => {
 
   it("resolves one icon per idle period, then a video element, out of sight and gone after", () => {
     add_sheet(`.a { --icon: ${BELL}; } .b { --icon: ${LOCK}; }`);
-    const steps: (() => void)[] = [];
+    const steps: ((room_ms: number) => void)[] = [];
     const resolved = watch_reads();
     warm_up((next) => steps.push(next));
     const per_step: number[] = [];
     while (steps.length > 0) {
       const before = resolved.length;
-      steps.shift()?.();
+      steps.shift()?.(50);
       per_step.push(resolved.length - before);
       expect(document.body.children).toHaveLength(0);
     }
@@ -83,5 +84,43 @@ describe("the warm-up", () => {
       vi.unstubAllGlobals();
       vi.useRealTimers();
     }
+  });
+
+  it("reads the style sheets at its first step, so that a sheet added after the start counts", () => {
+    const steps: ((room_ms: number) => void)[] = [];
+    const resolved = watch_reads();
+    warm_up((next) => steps.push(next));
+    add_sheet(`.a { --icon: ${BELL}; }`);
+    while (steps.length > 0) steps.shift()?.(50);
+    expect(resolved.map((entry) => entry.split(":")[0])).toEqual(["I", "VIDEO"]);
+  });
+
+  it("does nothing while busy, nor in an idle period with less room than its last step took", () => {
+    add_sheet(`.a { --icon: ${BELL}; } .b { --icon: ${LOCK}; }`);
+    const steps: ((room_ms: number) => void)[] = [];
+    let clock = 0;
+    const read_ms = [30, 500, 0];
+    vi.spyOn(performance, "now").mockImplementation(() => clock);
+    const resolved = watch_reads(() => {
+      clock += read_ms[resolved.length] ?? 0;
+    });
+    let busy = true;
+    warm_up(
+      (next) => steps.push(next),
+      () => busy,
+    );
+    // Busy: each idle period asks for the next one, and nothing is made.
+    for (let i = 0; i < 3; i++) steps.shift()?.(50);
+    expect([resolved.length, steps.length]).toEqual([0, 1]);
+    busy = false;
+    const step = (room_ms: number) => {
+      steps.shift()?.(room_ms);
+      return resolved.length;
+    };
+    // The first step needs no room; it takes 30 ms: the next one waits for 30 ms of room.
+    expect([step(1), step(29), step(30)]).toEqual([1, 1, 2]);
+    // That one took 500 ms: the next one waits for 40 ms of room at most.
+    expect([step(39), step(40)]).toEqual([2, 3]);
+    expect(steps).toHaveLength(0);
   });
 });
