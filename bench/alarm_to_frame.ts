@@ -32,7 +32,7 @@ const TAB_MS = 100;
 const VIEWER_WAIT_MS = 200 + 300;
 /** The video viewer's fixed delays between the events tab's function and its player starting. */
 const VIEWER_MS = VIEWER_WAIT_MS + 200;
-const FIXED_MS = FOLLOW_MS + TAB_MS + VIEWER_MS;
+export const FIXED_MS = FOLLOW_MS + TAB_MS + VIEWER_MS;
 const PAUSE_MS = 1_000;
 const RUNS = 7;
 const BUDGET_MS = 200;
@@ -69,7 +69,7 @@ export async function prepare_alarm(page: Page, base: string): Promise<Locator> 
   return entry;
 }
 
-async function measure(browser: Parameters<typeof phone_page>[0], base: string) {
+export async function measure_alarm(browser: Parameters<typeof phone_page>[0], base: string) {
   const { page, close } = await phone_page(browser, PHONE_CPU);
   try {
     await (await prepare_alarm(page, base)).click();
@@ -94,7 +94,7 @@ async function measure(browser: Parameters<typeof phone_page>[0], base: string) 
 export async function run(): Promise<Figure[]> {
   return with_browser("dist", async ({ browser, base }) => {
     const name = `${PHONE_CPU}x CPU: notification tap to the clip's first frame, beyond the waits`;
-    const first = await measure(browser, base);
+    const first = await measure_alarm(browser, base);
     if (first === undefined)
       return [
         {
@@ -108,7 +108,7 @@ export async function run(): Promise<Figure[]> {
     // The first run warms the service, the browser's caches and its video decoder: not counted.
     const runs = [];
     for (let i = 0; i < RUNS; i++) {
-      const run = await measure(browser, base);
+      const run = await measure_alarm(browser, base);
       if (run) runs.push(run);
     }
     if (runs.length < RUNS)

@@ -39,13 +39,19 @@
     },
   };
   window.bench_probes = probes;
-  // The frame that shows a change goes out after the animation frame callbacks and the paint that
-  // follow it: a message posted from the callback runs once that frame has been presented.
+  // The frame that shows a change is made in the task that runs the animation frame callbacks; a
+  // task posted from a callback runs once that frame has gone to the screen. It is posted at the
+  // highest priority, so that the page's own tasks queued meanwhile (a timer started from its own
+  // callback, for the work that follows a shown screen) do not run first and count as the wait.
   const after_frame = (done) =>
     requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => done();
-      channel.port2.postMessage(null);
+      if (typeof scheduler !== "undefined" && scheduler.postTask)
+        scheduler.postTask(done, { priority: "user-blocking" });
+      else {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => done();
+        channel.port2.postMessage(null);
+      }
     });
   function check() {
     for (const watch of [...watches]) {

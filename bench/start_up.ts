@@ -18,7 +18,7 @@ import {
 // What the browser takes to start any page at all (a blank page with one field, measured alike
 // between the runs) is not the client's and is taken off too; it is printed on its own line.
 
-const FADE_MS = 706;
+export const FADE_MS = 706;
 const RUNS = 7;
 const BUDGET_MS = 150;
 
@@ -26,7 +26,10 @@ const BUDGET_MS = 150;
 const BLANK_PAGE =
   '<!doctype html><html><head><meta charset="utf-8"><title>-</title></head><body><input id="field"></body></html>';
 
-async function measure_blank(browser: Parameters<typeof phone_page>[0], base: string): Promise<number> {
+export async function measure_blank(
+  browser: Parameters<typeof phone_page>[0],
+  base: string,
+): Promise<number> {
   const { page, close } = await phone_page(browser, PHONE_CPU);
   try {
     await page.route(`${base}/blank.html`, (route) =>
@@ -43,7 +46,7 @@ async function measure_blank(browser: Parameters<typeof phone_page>[0], base: st
   }
 }
 
-async function measure(browser: Parameters<typeof phone_page>[0], base: string) {
+export async function measure_start_up(browser: Parameters<typeof phone_page>[0], base: string) {
   const { page, close } = await phone_page(browser, PHONE_CPU);
   try {
     await page.addInitScript(() =>
@@ -69,13 +72,13 @@ async function measure(browser: Parameters<typeof phone_page>[0], base: string) 
 
 export async function run(): Promise<Figure[]> {
   return with_browser("dist", async ({ browser, base }) => {
-    await measure(browser, base);
+    await measure_start_up(browser, base);
     await measure_blank(browser, base);
     const runs = [];
     const blanks: number[] = [];
     // Side by side, so that the load of the machine weighs on both alike.
     for (let i = 0; i < RUNS; i++) {
-      runs.push(await measure(browser, base));
+      runs.push(await measure_start_up(browser, base));
       blanks.push(await measure_blank(browser, base));
     }
     const blank = median(blanks);

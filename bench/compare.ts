@@ -1,0 +1,52 @@
+import { FIXED_MS as ALARM_FIXED_MS, measure_alarm } from "./alarm_to_frame";
+import { type Bench, median, type PathRun, PHONE_CPU, with_browser } from "./browser";
+import { FIXED_MS as LOGIN_FIXED_MS, measure_login } from "./login_to_home";
+import { FADE_MS, measure_blank, measure_start_up } from "./start_up";
+
+// Two builds of the client on one timed path, run in turns so that the load of the machine weighs
+// on both alike: `npx tsx bench/compare.ts login|start|alarm <dist A> <dist B> [runs]`. Prints the
+// client's own time of each run and the medians, at the phone's CPU speed. A change is worth
+// keeping when its median stays ahead over a few such comparisons, not in one run of the benchmark.
+
+type Path = "login" | "start" | "alarm";
+
+const PATHS: Record<Path, { fixed: number; measure: (bench: Bench) => Promise<PathRun | undefined> }> = {
+  login: { fixed: LOGIN_FIXED_MS, measure: (b) => measure_login(b.browser, b.base, PHONE_CPU) },
+  // The blank page's start is taken after each run and taken off, as in the benchmark.
+  start: {
+    fixed: FADE_MS,
+    measure: async (b) => {
+      const run = await measure_start_up(b.browser, b.base);
+      return { total: run.total - (await measure_blank(b.browser, b.base)), round_trips: run.round_trips };
+    },
+  },
+  alarm: { fixed: ALARM_FIXED_MS, measure: (b) => measure_alarm(b.browser, b.base) },
+};
+
+const [path, dist_a, dist_b, count] = process.argv.slice(2);
+if (!(path in PATHS) || !dist_a || !dist_b) {
+  console.error("usage: npx tsx bench/compare.ts login|start|alarm <dist A> <dist B> [runs]");
+  process.exit(2);
+}
+const { fixed, measure } = PATHS[path as Path];
+const runs = Number(count ?? 9);
+const own = (run: PathRun | undefined) => (run ? run.total - fixed - run.round_trips : Number.NaN);
+
+await with_browser(dist_a, (a) =>
+  with_browser(dist_b, async (b) => {
+    // The first run of each warms its service and the browser's caches.
+    await measure(a);
+    await measure(b);
+    const times: [number[], number[]] = [[], []];
+    for (let i = 0; i < runs; i++) {
+      // Which build goes first changes every turn.
+      const order: Bench[] = i % 2 ? [b, a] : [a, b];
+      for (const bench of order) times[bench === a ? 0 : 1].push(own(await measure(bench)));
+      console.log(`run ${i + 1}: A ${times[0][i].toFixed(0)} ms, B ${times[1][i].toFixed(0)} ms`);
+    }
+    const [ma, mb] = times.map(median);
+    console.log(
+      `median client's own time: A ${ma.toFixed(1)} ms (${dist_a}), B ${mb.toFixed(1)} ms (${dist_b})`,
+    );
+  }),
+);
