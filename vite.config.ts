@@ -207,8 +207,9 @@ export default defineConfig(({ mode }) => {
       target: phone ? PHONE_TARGET : "es2022",
       assetsInlineLimit: 4096,
       sourcemap: false,
-      // The phone build reads its files from the package: nothing to fetch ahead.
-      modulePreload: phone ? false : undefined,
+      // The phone build reads its files from the package: nothing to fetch ahead. The browser
+      // build's targets all know modulepreload: no polyfill for it.
+      modulePreload: phone ? false : { polyfill: false },
       // The test build adds the harness pages that end-to-end tests open beside the app.
       rollupOptions:
         mode === "test"
