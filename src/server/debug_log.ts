@@ -25,10 +25,12 @@ export function cap_entry(text: string): string {
   return text.length > config.MAX_ENTRY_LENGTH ? text.substring(0, config.MAX_ENTRY_LENGTH) : text;
 }
 
-export function add_debug_entry(date: string, query: string, result: string): void {
+/** Logs a step of a request, stamped with the time of day written with the date pattern `pattern`. */
+export function add_debug_entry(pattern: string, query: string, result: string): void {
+  // Off the debug mode nothing is kept, and the time is not even formatted.
   if (!config.debug_mode) return;
   debug_entries.push({
-    entry_date: date,
+    entry_date: format_date(pattern, new Date()),
     entry_query: mask_secrets(query),
     entry_result: cap_entry(mask_secrets(result)),
   });
@@ -44,5 +46,5 @@ export function end_trace(text: string): void {
   const started = traces.get(text);
   if (started === undefined) return;
   traces.delete(text);
-  add_debug_entry(format_date("HH:mm:ss", new Date()), text, `${Date.now() - started}ms`);
+  add_debug_entry("HH:mm:ss", text, `${Date.now() - started}ms`);
 }

@@ -1,7 +1,7 @@
 import { config } from "../app/config";
 import { answer_token, is_current } from "../app/generation";
 import { session } from "../app/session";
-import { format_date, is_record, present, print_r } from "../app/util";
+import { is_record, present, print_r } from "../app/util";
 import { platform } from "../platform";
 import type { HttpAnswer } from "../platform/types";
 import { show_error_message } from "../ui/toast";
@@ -178,9 +178,7 @@ function still_wanted(record: RequestRecord): boolean {
   return SESSION_FREE.has(record.action) || is_current(record.token);
 }
 
-function now(): string {
-  return format_date("HH:mm:ss", new Date());
-}
+const TIME_OF_DAY = "HH:mm:ss";
 
 export function distant_call(uid: string, show_error: boolean): void {
   const record = actions.get(uid);
@@ -192,7 +190,7 @@ export function distant_call(uid: string, show_error: boolean): void {
   }
   const long_uid = get_long_uid();
   const address = config.debug_mode ? `${record.url}&longuid=${long_uid}&debug=true` : record.url;
-  add_debug_entry(format_date("HH:mm:ss.SSS", new Date()), long_uid, "CALLING");
+  add_debug_entry("HH:mm:ss.SSS", long_uid, "CALLING");
   const trace = `${uid} / ${address}`;
   start_trace(trace);
   let settled = false;
@@ -215,7 +213,7 @@ export function distant_call(uid: string, show_error: boolean): void {
     if (!still_wanted(record)) {
       actions.delete(uid);
       end_trace(trace);
-      add_debug_entry(now(), address, "dropped: asked for by an earlier login, panel or screen");
+      add_debug_entry(TIME_OF_DAY, address, "dropped: asked for by an earlier login, panel or screen");
       return;
     }
     const ok = (answer.status >= 200 && answer.status < 300) || answer.status === 304;
@@ -233,7 +231,7 @@ function answered(
   http: HttpAnswer,
 ): void {
   const text = http.body.trim();
-  add_debug_entry(now(), address, text);
+  add_debug_entry(TIME_OF_DAY, address, text);
   end_trace(trace);
   let decoded: unknown;
   try {
@@ -264,7 +262,7 @@ function failed(
   failure: RequestFailure,
   show_error: boolean,
 ): void {
-  add_debug_entry(now(), address, print_r(failure));
+  add_debug_entry(TIME_OF_DAY, address, print_r(failure));
   // A timed-out attempt is final, so that a request that never answers ends after one time-out.
   const last = failure.kind === "timeout" || record.retry >= config.MAX_RETRY;
   if (!last) {

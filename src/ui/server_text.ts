@@ -1,4 +1,3 @@
-import { format_date } from "../app/util";
 import { platform } from "../platform";
 import { add_debug_entry } from "../server/debug_log";
 
@@ -25,7 +24,7 @@ export function cap_text(text: string, max: number = TEXT_MAX): string {
 function report_not_text(what: string, value: object): void {
   const kind = Array.isArray(value) ? "list" : "record";
   platform().log(`server value "${what}" is a ${kind} where a text is expected: shown empty`);
-  add_debug_entry(format_date("HH:mm:ss", new Date()), `not text: ${what}`, kind);
+  add_debug_entry("HH:mm:ss", `not text: ${what}`, kind);
 }
 
 /**

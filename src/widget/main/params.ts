@@ -1,7 +1,6 @@
 import { config } from "../../app/config";
 import { current_only } from "../../app/generation";
 import { distant_kill_session } from "../../app/lifecycle";
-import { format_date } from "../../app/util";
 import { platform } from "../../platform";
 import { show_help_panel } from "../../screen/help";
 import { main_state } from "../../screen/main";
@@ -106,7 +105,7 @@ export function goto_upgrade(): void {
   }
   // Only a web address may leave the app; anything else could start another application.
   platform().log("upgrade address refused:", url);
-  add_debug_entry(format_date("HH:mm:ss", new Date()), "upgrade address refused", url);
+  add_debug_entry("HH:mm:ss", "upgrade address refused", url);
 }
 
 export function version_button_click_init(): void {
