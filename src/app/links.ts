@@ -19,6 +19,8 @@ export const links = {
   reset_login_screen: (): void => {},
   /** Silent re-login after a long pause. */
   force_relog: (): void => {},
+  /** A login attempt is under way (the login screen's waiting page shows). */
+  login_under_way: (): boolean => false,
   /** Sends SetPanelInfo for the current panel, then calls `done`. */
   select_current_panel: (_done: (answer: unknown) => void): void => {},
   /** Serial number of the current panel. */

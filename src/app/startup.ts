@@ -1,9 +1,9 @@
 import { platform } from "../platform";
 import { distant_action, requests_under_way } from "../server/request";
-import { screen_state } from "../ui/navigation";
+import { move_ends_within, screen_state } from "../ui/navigation";
 import { configure_toasts } from "../ui/toast";
 import { init_language, translate } from "../ui/translate";
-import { warm_up } from "../ui/warm_up";
+import { WARM_UP_STEP_MS, warm_up } from "../ui/warm_up";
 import { config } from "./config";
 import {
   distant_kill_session,
@@ -91,6 +91,20 @@ export function start_failed(): void {
   retry.focus();
 }
 
+/**
+ * The warm-up's steps wait for the first screen's move to begin, and hold off while what the user
+ * waits for could wait on them: a request on its way, a login under way (its 100 ms poll), a
+ * screen move about to end. The idle time of the browser tells of none of these.
+ */
+function warm_up_must_wait(): boolean {
+  return (
+    (screen_state.lastWrapper === null && screen_state.incoming === null) ||
+    requests_under_way() ||
+    links.login_under_way() ||
+    move_ends_within(WARM_UP_STEP_MS)
+  );
+}
+
 /** Runs once the start page is ready. */
 export function start_up(): void {
   configure_toasts();
@@ -103,11 +117,7 @@ export function start_up(): void {
   set_base_font_size(9.6);
   if (!__PHONE_BUILD__ && platform().kind === "browser") start_language();
   setTimeout(links.base_get_theme, 1000);
-  // From the first screen's move on, in the idle time that no request is waiting on.
-  warm_up(
-    undefined,
-    () => (screen_state.lastWrapper === null && screen_state.incoming === null) || requests_under_way(),
-  );
+  warm_up(undefined, warm_up_must_wait);
 }
 
 export function initialize(): void {

@@ -55,6 +55,14 @@ export const screen_state: {
 /** Steps that wait for the screen move under way to end. */
 const after_move: (() => void)[] = [];
 
+/** When the move under way is due to end (the page's clock, ms). */
+let move_ends_at = 0;
+
+/** Whether a screen move is under way that ends within `ms` (or is overdue). */
+export function move_ends_within(ms: number): boolean {
+  return screen_state.incoming !== null && move_ends_at - performance.now() < ms;
+}
+
 /** Runs `step` once no screen move is under way: at once, or as soon as the move under way has ended. */
 export function when_screen_settled(step: () => void): void {
   if (screen_state.incoming === null) step();
@@ -142,6 +150,7 @@ export function load_html(
           incoming.classList.add(animation.in);
         }, ANIMATION_START);
         setTimeout(() => finish_screen_load(effect, incoming, outgoing, module), TRANSITION_END);
+        move_ends_at = performance.now() + TRANSITION_END;
       };
       apply_screen_style(module?.style ?? screen_state.css_file, begin, (message) => {
         platform().alert(message);

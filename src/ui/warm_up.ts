@@ -33,19 +33,21 @@ const when_idle: IdleStep = (next) =>
     ? requestIdleCallback((deadline) => next(deadline.timeRemaining()))
     : setTimeout(() => next(Number.POSITIVE_INFINITY), 50);
 
-/** A step waits for an idle period with at least the room the last one took, up to this. */
-const MOST_ROOM_MS = 40;
+/**
+ * The longest a step takes on a slow phone (one icon's document, some 25 to 40 ms at a quarter of
+ * this machine's speed): a step waits for an idle period with the room the last one took, up to this.
+ */
+export const WARM_UP_STEP_MS = 40;
 
 /**
  * Starts making the mask icons of the page's style sheets, then a video element's style: one at a
- * time, each in an idle period with room for it, and none while `busy()` holds (a screen move or a
- * server request under way, whose end a step would hold up).
+ * time, each in an idle period with room for it, and none while `busy()` holds.
  */
 export function warm_up(idle: IdleStep = when_idle, busy: () => boolean = () => false): void {
   let holders: HTMLElement[] | undefined;
   let last_ms = 0;
   const next = (room_ms: number) => {
-    if (busy() || room_ms < Math.min(last_ms, MOST_ROOM_MS)) {
+    if (busy() || room_ms < Math.min(last_ms, WARM_UP_STEP_MS)) {
       idle(next);
       return;
     }

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { load_store } from "../../../src/app/store";
 import {
   load_top_bar,
+  move_ends_within,
   move_to,
   type ScreenModule,
   screen_state,
@@ -210,6 +211,20 @@ describe("work that waits for the move to end", () => {
     expect(events).toEqual(["step", "main: loading", "main: loaded"]);
     await vi.advanceTimersByTimeAsync(20);
     expect(events).toEqual(["step", "main: loading", "main: loaded", "step"]);
+  });
+
+  it("tells whether the move under way ends within a span, or is overdue", async () => {
+    screen("main", "<p>main</p>");
+    expect(move_ends_within(50)).toBe(false);
+    move_to("main", "slide");
+    await settle();
+    const ends = [];
+    for (const step of [0, 650, 10, 50]) {
+      await vi.advanceTimersByTimeAsync(step);
+      ends.push(move_ends_within(50));
+    }
+    // It ends 706 ms after its start: over 50 ms ahead at 650, within them at 660, none at 710.
+    expect(ends).toEqual([false, false, true, false]);
   });
 
   it("waits for a second move that started before the first frame", async () => {
