@@ -1,5 +1,5 @@
 import { platform } from "../platform";
-import { distant_action, requests_under_way } from "../server/request";
+import { distant_action } from "../server/request";
 import { move_ends_within, screen_state } from "../ui/navigation";
 import { configure_toasts } from "../ui/toast";
 import { init_language, translate } from "../ui/translate";
@@ -92,14 +92,15 @@ export function start_failed(): void {
 }
 
 /**
- * The warm-up's steps wait for the first screen's move to begin, and hold off while what the user
- * waits for could wait on them: a request on its way, a login under way (its 100 ms poll), a
- * screen move about to end. The idle time of the browser tells of none of these.
+ * The warm-up's steps wait for the first screen's move to begin (the start's requests come one
+ * after the other before it), and hold off while what the user waits for could wait on them: a
+ * login under way (its requests and its 100 ms poll), a screen move about to end. The idle time of
+ * the browser tells of neither. (Not every request: the connection check is held by the server for
+ * as long as the panel takes, and is nearly always on its way on the main screen.)
  */
 function warm_up_must_wait(): boolean {
   return (
     (screen_state.lastWrapper === null && screen_state.incoming === null) ||
-    requests_under_way() ||
     links.login_under_way() ||
     move_ends_within(WARM_UP_STEP_MS)
   );

@@ -1,6 +1,6 @@
 import { panel_changed, stopAlarm, validate_notification } from "../push/notifications";
 import { init_push, local_notification_touched } from "../push/push";
-import { force_relog, login_state } from "../screen/account";
+import { force_relog, login_under_way } from "../screen/account";
 import { after_sms, first_panel_connect, reconnect_panel } from "../screen/connection";
 import { reset_login_screen } from "../screen/login";
 import { current_serial, panel_menu_back, select_current_panel } from "../screen/panels";
@@ -30,7 +30,7 @@ export function wire_subsystems(): void {
     remove_all_dialogs,
     reset_login_screen,
     force_relog,
-    login_under_way: () => login_state.busy,
+    login_under_way,
     select_current_panel,
     current_serial,
     validate_notification,

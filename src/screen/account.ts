@@ -45,6 +45,12 @@ export function show_waiting_page(): void {
   login_state.busy = true;
 }
 
+/** A login attempt is under way: its waiting page shows (the flag alone outlives a login that succeeded). */
+export function login_under_way(): boolean {
+  const page = document.getElementById("waiting_page");
+  return login_state.busy && page !== null && !page.hidden;
+}
+
 export function hide_waiting_page(): void {
   const page = document.getElementById("waiting_page");
   if (page) page.hidden = true;

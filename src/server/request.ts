@@ -161,11 +161,6 @@ export function distant_command(
   );
 }
 
-/** Whether a request is on its way or waits to be sent again. */
-export function requests_under_way(): boolean {
-  return actions.size > 0;
-}
-
 /**
  * Ends the re-sends still due for an action: its next attempt is not sent. An attempt already on
  * its way is answered as usual.

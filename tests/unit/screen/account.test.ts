@@ -8,6 +8,7 @@ import {
   force_relog,
   forget_clear_password,
   login_state,
+  login_under_way,
   login_user,
   open_main,
   PASSWORD_MASK,
@@ -247,6 +248,21 @@ describe("the login's steps", () => {
       expect(sent("Login")).toBe(logins + 1);
     },
   );
+});
+
+describe("a login under way", () => {
+  it("is one whose waiting page shows, and no longer once the login screen has gone", () => {
+    open_form();
+    input("login_field").value = "demo";
+    input("password_field").value = "secret";
+    expect(login_under_way()).toBe(false);
+    login_user();
+    expect(login_under_way()).toBe(true);
+    // A login that succeeds moves to the main screen with the login screen and its page gone.
+    document.body.innerHTML = "";
+    expect(login_state.busy).toBe(true);
+    expect(login_under_way()).toBe(false);
+  });
 });
 
 describe("remember-me where nothing secret can be kept", () => {
