@@ -94,8 +94,9 @@ export function start_failed(): void {
 /**
  * The warm-up's steps wait for the first screen's move to begin (the start's requests come one
  * after the other before it), and hold off while what the user waits for could wait on them: a
- * login under way (its requests and its 100 ms poll), a screen move about to end. The idle time of
- * the browser tells of neither. (Not every request: the connection check is held by the server for
+ * login under way (its requests, its 100 ms poll, and the panel list of an account with several
+ * panels, which shows over its waiting page), a screen move about to end. The idle time of the
+ * browser tells of neither. (Not every request: the connection check is held by the server for
  * as long as the panel takes, and is nearly always on its way on the main screen.)
  */
 function warm_up_must_wait(): boolean {

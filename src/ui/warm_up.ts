@@ -39,15 +39,24 @@ const when_idle: IdleStep = (next) =>
  */
 export const WARM_UP_STEP_MS = 40;
 
+/** While the warm-up must wait, it looks again after this pause. */
+const BUSY_PAUSE_MS = 250;
+
 /**
  * Starts making the mask icons of the page's style sheets, then a video element's style: one at a
  * time, each in an idle period with room for it, and none while `busy()` holds.
  */
 export function warm_up(idle: IdleStep = when_idle, busy: () => boolean = () => false): void {
   let holders: HTMLElement[] | undefined;
-  let last_ms = 0;
+  // The first step, which also reads the sheets, is the longest: it asks for the most room.
+  let last_ms = WARM_UP_STEP_MS;
   const next = (room_ms: number) => {
-    if (busy() || room_ms < Math.min(last_ms, WARM_UP_STEP_MS)) {
+    if (busy()) {
+      // Not an idle period after another while the page waits: a pause, then the next one.
+      setTimeout(() => idle(next), BUSY_PAUSE_MS);
+      return;
+    }
+    if (room_ms < Math.min(last_ms, WARM_UP_STEP_MS)) {
       idle(next);
       return;
     }

@@ -310,6 +310,17 @@ describe("debug log", () => {
     expect(debug_entries[199].entry_result).toHaveLength(500);
   });
 
+  it("stamps each entry with the time of day in its pattern", async () => {
+    config.debug_mode = true;
+    fake.responder = () => ok("done");
+    distant_action("Ping", {});
+    await settle();
+    const dates = debug_entries.map((e) => e.entry_date);
+    expect(dates[0]).toMatch(/^\d\d:\d\d:\d\d\.\d{3}$/);
+    expect(dates.slice(1).every((date) => /^\d\d:\d\d:\d\d$/.test(date))).toBe(true);
+    expect(dates.length).toBeGreaterThan(1);
+  });
+
   it("ends each attempt's trace with it: answered without a callback, not JSON, or failed", async () => {
     config.debug_mode = true;
     const timings = () => debug_entries.filter((e) => /^\d+ms$/.test(e.entry_result)).length;

@@ -95,32 +95,40 @@ describe("the warm-up", () => {
     expect(resolved.map((entry) => entry.split(":")[0])).toEqual(["I", "VIDEO"]);
   });
 
-  it("does nothing while busy, nor in an idle period with less room than its last step took", () => {
-    add_sheet(`.a { --icon: ${BELL}; } .b { --icon: ${LOCK}; }`);
-    const steps: ((room_ms: number) => void)[] = [];
-    let clock = 0;
-    const read_ms = [30, 500, 0];
-    vi.spyOn(performance, "now").mockImplementation(() => clock);
-    const resolved = watch_reads(() => {
-      clock += read_ms[resolved.length] ?? 0;
-    });
-    let busy = true;
-    warm_up(
-      (next) => steps.push(next),
-      () => busy,
-    );
-    // Busy: each idle period asks for the next one, and nothing is made.
-    for (let i = 0; i < 3; i++) steps.shift()?.(50);
-    expect([resolved.length, steps.length]).toEqual([0, 1]);
-    busy = false;
-    const step = (room_ms: number) => {
-      steps.shift()?.(room_ms);
-      return resolved.length;
-    };
-    // The first step needs no room; it takes 30 ms: the next one waits for 30 ms of room.
-    expect([step(1), step(29), step(30)]).toEqual([1, 1, 2]);
-    // That one took 500 ms: the next one waits for 40 ms of room at most.
-    expect([step(39), step(40)]).toEqual([2, 3]);
-    expect(steps).toHaveLength(0);
+  it("waits while busy with a pause between looks, and for an idle period with the room its last step took", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    try {
+      add_sheet(`.a { --icon: ${BELL}; } .b { --icon: ${LOCK}; }`);
+      const steps: ((room_ms: number) => void)[] = [];
+      let clock = 0;
+      const read_ms = [30, 500, 0];
+      vi.spyOn(performance, "now").mockImplementation(() => clock);
+      const resolved = watch_reads(() => {
+        clock += read_ms[resolved.length] ?? 0;
+      });
+      let busy = true;
+      warm_up(
+        (next) => steps.push(next),
+        () => busy,
+      );
+      // Busy: nothing is made, and the next idle period is asked for only after a pause.
+      steps.shift()?.(50);
+      vi.advanceTimersByTime(249);
+      expect([resolved.length, steps.length]).toEqual([0, 0]);
+      vi.advanceTimersByTime(1);
+      expect([resolved.length, steps.length]).toEqual([0, 1]);
+      busy = false;
+      const step = (room_ms: number) => {
+        steps.shift()?.(room_ms);
+        return resolved.length;
+      };
+      // The first step, with the sheets to read, needs 40 ms; it takes 30: the next one needs 30.
+      expect([step(39), step(40), step(29), step(30)]).toEqual([0, 1, 1, 2]);
+      // That one took 500 ms: the next one waits for 40 ms of room at most.
+      expect([step(39), step(40)]).toEqual([2, 3]);
+      expect(steps).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
