@@ -24,12 +24,12 @@ const PATHS: Record<Path, { fixed: number; measure: (bench: Bench) => Promise<Pa
 };
 
 const [path, dist_a, dist_b, count] = process.argv.slice(2);
-if (!(path in PATHS) || !dist_a || !dist_b) {
+const runs = Number(count ?? 9);
+if (!(path in PATHS) || !dist_a || !dist_b || !Number.isInteger(runs) || runs < 1) {
   console.error("usage: npx tsx bench/compare.ts login|start|alarm <dist A> <dist B> [runs]");
   process.exit(2);
 }
 const { fixed, measure } = PATHS[path as Path];
-const runs = Number(count ?? 9);
 const own = (run: PathRun | undefined) => (run ? run.total - fixed - run.round_trips : Number.NaN);
 
 await with_browser(dist_a, (a) =>
