@@ -34,8 +34,8 @@ const when_idle: IdleStep = (next) =>
     : setTimeout(() => next(Number.POSITIVE_INFINITY), 50);
 
 /**
- * The longest a step takes on a slow phone (one icon's document, some 25 to 40 ms at a quarter of
- * this machine's speed): a step waits for an idle period with the room the last one took, up to this.
+ * The longest a step takes on a slow phone (one icon's document, some 25 to 40 ms with the CPU
+ * slowed four times): a step waits for an idle period with the room the last one took, up to this.
  */
 export const WARM_UP_STEP_MS = 40;
 
