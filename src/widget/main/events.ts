@@ -36,6 +36,8 @@ export interface EventRow extends Record<string, unknown> {
   video_id: string;
   has_picture: boolean;
   photo_url: string;
+  /** "drawn_ahead" for the rows at the top of the list. */
+  drawing: string;
 }
 
 export const events = {
@@ -82,6 +84,13 @@ export function thumbnail_url(media_id: unknown): string {
   return build_url("GetPictureThumb", { media_id, serial: panels.gl_panel_info?.panelNumber });
 }
 
+/**
+ * The rows at the top of the list, about two screens, are laid out and painted as they come, also
+ * while the tab is out of sight: the tab then shows without that work, as when a notification's
+ * viewer opens over it. Rows further down are drawn only as they come near the screen.
+ */
+export const DRAWN_AHEAD_ROWS = 20;
+
 export function build_row(record: EventRecord, id: number): EventRow {
   const note = text(record.notificationText);
   let markers = "";
@@ -126,6 +135,7 @@ export function build_row(record: EventRecord, id: number): EventRow {
     video_id: text(record.video_id),
     has_picture,
     photo_url: has_picture ? thumbnail_url(record.media_id) : "",
+    drawing: id < DRAWN_AHEAD_ROWS ? "drawn_ahead" : "",
   };
 }
 

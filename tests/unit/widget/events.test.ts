@@ -14,6 +14,7 @@ import { reset_language, set_language } from "../../../src/ui/translate";
 import {
   build_row,
   cancel_clean_notifications,
+  DRAWN_AHEAD_ROWS,
   type EventRecord,
   events,
   get_class_for_event,
@@ -331,6 +332,15 @@ describe("pages", () => {
     await reply(records(1, 50));
     expect(ids()).toEqual(["event_0"]);
     expect(rows()[0].querySelector(".event_line_3")?.textContent).toBe("Event 50");
+  });
+
+  it("marks the rows at the top of the list, counted over its pages, to be drawn ahead", async () => {
+    load_events(false);
+    await reply(records(15));
+    load_events(true);
+    await reply(records(10, 15));
+    const ahead = rows().map((row) => row.classList.contains("drawn_ahead"));
+    expect(ahead).toEqual(Array.from({ length: 25 }, (_, i) => i < DRAWN_AHEAD_ROWS));
   });
 
   it("keeps an undated record so that the next offset matches the rows shown", async () => {
