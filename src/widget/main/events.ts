@@ -36,8 +36,6 @@ export interface EventRow extends Record<string, unknown> {
   video_id: string;
   has_picture: boolean;
   photo_url: string;
-  /** "drawn_ahead" for the rows at the top of the list. */
-  drawing: string;
 }
 
 export const events = {
@@ -84,13 +82,6 @@ export function thumbnail_url(media_id: unknown): string {
   return build_url("GetPictureThumb", { media_id, serial: panels.gl_panel_info?.panelNumber });
 }
 
-/**
- * The rows at the top of the list, about two screens, are laid out and painted as they come, also
- * while the tab is out of sight: the tab then shows without that work, as when a notification's
- * viewer opens over it. Rows further down are drawn only as they come near the screen.
- */
-export const DRAWN_AHEAD_ROWS = 20;
-
 export function build_row(record: EventRecord, id: number): EventRow {
   const note = text(record.notificationText);
   let markers = "";
@@ -135,9 +126,17 @@ export function build_row(record: EventRecord, id: number): EventRow {
     video_id: text(record.video_id),
     has_picture,
     photo_url: has_picture ? thumbnail_url(record.media_id) : "",
-    drawing: id < DRAWN_AHEAD_ROWS ? "drawn_ahead" : "",
   };
 }
+
+/**
+ * The list is made of pages, one per answer. A page out of sight is neither laid out nor painted
+ * (the browser watches each page, not each row), so that a long list costs no more per page than
+ * a short one; until it has been drawn once it stands in at about its rows' height. The first page
+ * is drawn as it comes, also while its tab is out of sight: the tab then shows without that work,
+ * as when a notification's viewer opens over it.
+ */
+const ROW_HEIGHT_REM = 5;
 
 function list_element(): HTMLElement | null {
   return document.getElementById("events_list");
@@ -196,7 +195,16 @@ export function load_events_list(data: unknown, append?: boolean): void {
   }
   const first = append ? row_count() : 0;
   const rows = records_of<EventRecord>(data).map((record, index) => build_row(record, first + index));
-  load_widget_repeat("main/event_row", rows, list, undefined, () => events_load_ended(rows), Boolean(append));
+  // Each answer's rows go into a page of their own, filled before it joins the list.
+  const page = document.createElement("div");
+  page.className = append ? "event_page" : "event_page drawn_ahead";
+  page.style.containIntrinsicSize = `auto ${rows.length * ROW_HEIGHT_REM}rem`;
+  load_widget_repeat("main/event_row", rows, page, undefined, () => {
+    const shown = rows.length > 0 ? [page] : [];
+    if (append) list.append(...shown);
+    else list.replaceChildren(...shown);
+    events_load_ended(rows);
+  });
 }
 
 export function events_load_ended(rows: EventRow[]): void {

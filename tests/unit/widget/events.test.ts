@@ -14,7 +14,6 @@ import { reset_language, set_language } from "../../../src/ui/translate";
 import {
   build_row,
   cancel_clean_notifications,
-  DRAWN_AHEAD_ROWS,
   type EventRecord,
   events,
   get_class_for_event,
@@ -334,13 +333,25 @@ describe("pages", () => {
     expect(rows()[0].querySelector(".event_line_3")?.textContent).toBe("Event 50");
   });
 
-  it("marks the rows at the top of the list, counted over its pages, to be drawn ahead", async () => {
+  it("puts each answer's rows into a page of their own, the first page drawn ahead", async () => {
     load_events(false);
     await reply(records(15));
     load_events(true);
     await reply(records(10, 15));
-    const ahead = rows().map((row) => row.classList.contains("drawn_ahead"));
-    expect(ahead).toEqual(Array.from({ length: 25 }, (_, i) => i < DRAWN_AHEAD_ROWS));
+    load_events(true);
+    await reply([]);
+    const pages = [...list().children].map((page) => [
+      page.className,
+      [...page.querySelectorAll(".event_row")].map((row) => row.id),
+    ]);
+    expect(pages).toEqual([
+      ["event_page drawn_ahead", Array.from({ length: 15 }, (_, i) => `event_${i}`)],
+      ["event_page", Array.from({ length: 10 }, (_, i) => `event_${15 + i}`)],
+    ]);
+    // A first page replaces every page.
+    load_events(false);
+    await reply(records(2, 40));
+    expect([...list().children].map((page) => page.children.length)).toEqual([2]);
   });
 
   it("keeps an undated record so that the next offset matches the rows shown", async () => {
