@@ -1,4 +1,3 @@
-import "./emulated.css";
 import { md5 } from "../app/md5";
 import { BrowserPlatform } from "./browser";
 import { EmulatedPush, type PhoneOs, type ShadeEntry } from "./emulated_push";

@@ -1,4 +1,3 @@
-import "./emulated_push.css";
 import type { ApnNotification, Callback, ErrorCallback, PushEvent } from "./types";
 
 // The push side of the emulated phone: registration with the simulated service, which gives the

@@ -1,4 +1,3 @@
-import "./mail_sheet.css";
 import type { MailDraft } from "./types";
 
 // The emulated phone's e-mail composer: a sheet over the app that shows the draft with its

@@ -65,13 +65,15 @@ describe("the phone build", () => {
     expect(web).toMatch(EMULATOR);
     expect(web).toMatch(BROWSER_PLATFORM);
     expect(web).not.toMatch(CAPACITOR);
-    // In the browser build each platform is a chunk of its own, loaded by the one that runs.
+    // In the browser build the emulator is a chunk of its own, which a plain browser never loads;
+    // nothing waits for a style sheet of its own between the entry and it.
     const entry = /src="\.\/assets\/([^"]+\.js)"/.exec(
       readFileSync(join(web_out, "index.html"), "utf8"),
     )?.[1];
     const entry_code = readFileSync(join(web_out, "assets", entry ?? "missing"), "utf8");
     expect(entry_code).not.toMatch(/phone_emulator|Emulated phone/);
-    expect(entry_code).not.toMatch(BROWSER_PLATFORM);
+    expect(entry_code).toMatch(BROWSER_PLATFORM);
+    expect(readdirSync(join(web_out, "assets")).filter((name) => name.endsWith(".css"))).toHaveLength(1);
   });
 
   it("calls nothing that iOS 14's web view lacks (the app's deployment target)", () => {
