@@ -70,14 +70,15 @@ export function continue_logged(): void {
 }
 
 export function force_reconnect_panel(): void {
-  links.reconnect_panel(true);
-  links.refresh_events_list();
+  // The wait starts before the reconnection's own work, which then runs inside it.
   setTimeout(() => {
     // The reconnection acts on what was opened during the pause: from now on an opened
     // notification or a touched toast is followed at once again, also after a resume without one.
     state.stop_notif = false;
     links.validate_notification(false);
   }, 500);
+  links.reconnect_panel(true);
+  links.refresh_events_list();
 }
 
 export function real_disconnect(): void {
