@@ -36,6 +36,8 @@ export interface EventRow extends Record<string, unknown> {
   video_id: string;
   has_picture: boolean;
   photo_url: string;
+  /** The row's place in the list, from 1: rows of pages out of sight are not in the page's tree. */
+  position: number;
 }
 
 export const events = {
@@ -126,6 +128,7 @@ export function build_row(record: EventRecord, id: number): EventRow {
     video_id: text(record.video_id),
     has_picture,
     photo_url: has_picture ? thumbnail_url(record.media_id) : "",
+    position: id + 1,
   };
 }
 

@@ -110,7 +110,7 @@ beforeEach(async () => {
   await load_store();
   fake.responder = () => undefined;
   document.body.innerHTML =
-    '<div id="app"><div id="screen_events"><div class="events_tab"><ul id="events_list"></ul></div></div>' +
+    '<div id="app"><div id="screen_events"><div class="events_tab"><div id="events_list" role="list"></div></div></div>' +
     '<div id="toast_container"></div></div>';
   config.hostname = "https://server.test";
   session.gl_session_id = "k3y";
@@ -342,11 +342,12 @@ describe("pages", () => {
     await reply([]);
     const pages = [...list().children].map((page) => [
       page.className,
-      [...page.querySelectorAll(".event_row")].map((row) => row.id),
+      [...page.querySelectorAll(".event_row")].map((row) => `${row.id}@${row.getAttribute("aria-posinset")}`),
     ]);
+    // Each row tells its place in the whole list, which a page out of sight leaves out of the tree.
     expect(pages).toEqual([
-      ["event_page drawn_ahead", Array.from({ length: 15 }, (_, i) => `event_${i}`)],
-      ["event_page", Array.from({ length: 10 }, (_, i) => `event_${15 + i}`)],
+      ["event_page drawn_ahead", Array.from({ length: 15 }, (_, i) => `event_${i}@${i + 1}`)],
+      ["event_page", Array.from({ length: 10 }, (_, i) => `event_${15 + i}@${16 + i}`)],
     ]);
     // A first page replaces every page.
     load_events(false);

@@ -76,7 +76,7 @@ beforeEach(async () => {
   fake.responder = (url) => (url.includes("action=Ping") ? ok({ ok: "1" }) : undefined);
   document.body.innerHTML =
     '<div id="app"><div id="media_wrapper"></div><div id="dialog_block"></div><div id="confirm_dialog"></div>' +
-    '<div id="toast_container"></div><ul id="events_list"></ul></div>';
+    '<div id="toast_container"></div><div id="events_list" role="list"></div></div>';
   config.hostname = "https://server.test";
   session.gl_session_id = "k3y";
   panels.gl_panel_info = { panelNumber: "P-7", extcentrale_ID: "7" };
@@ -108,7 +108,7 @@ describe("opening from an event row", () => {
       .getElementById("events_list")
       ?.insertAdjacentHTML(
         "beforeend",
-        '<li class="event_row" data-id="3" data-photo="https://server.test/datasource/data.php?action=GetPictureThumb&amp;media_id=9"></li>',
+        '<div class="event_row" role="listitem" data-id="3" data-photo="https://server.test/datasource/data.php?action=GetPictureThumb&amp;media_id=9"></div>',
       );
     show_media(3, video_id, has_picture, "Door 24/12/2026 13:05");
     await run(700);
