@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "../../../src/app/config";
 import {
   distant_kill_session,
+  force_reconnect_panel,
   handleBackButton,
   handleOrientation,
   kill_timer,
@@ -101,6 +102,21 @@ describe("pause and resume", () => {
     // Acted on: the next opened notification is followed at once.
     expect(state.stop_notif).toBe(false);
     expect(links.force_relog).not.toHaveBeenCalled();
+  });
+
+  it("the wait before an opened notification is followed counts from before the reconnection's work", () => {
+    vi.useFakeTimers();
+    state.stop_notif = true;
+    // The reconnection and the list's refresh take their time: the 500 ms run through it.
+    links.reconnect_panel = vi.fn(() => vi.advanceTimersByTime(300));
+    links.refresh_events_list = vi.fn(() => vi.advanceTimersByTime(100));
+    force_reconnect_panel();
+    expect(links.validate_notification).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(99);
+    expect(state.stop_notif).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(links.validate_notification).toHaveBeenCalledWith(false);
+    expect(state.stop_notif).toBe(false);
   });
 
   it("a disconnect still being re-sent at the resume is not sent again", async () => {
