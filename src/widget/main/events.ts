@@ -36,7 +36,7 @@ export interface EventRow extends Record<string, unknown> {
   video_id: string;
   has_picture: boolean;
   photo_url: string;
-  /** The row's place in the list, from 1: rows of pages out of sight are not in the page's tree. */
+  /** The row's place in the list, from 1: a reader may leave the rows of pages out of sight out of its tree. */
   position: number;
 }
 
