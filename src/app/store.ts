@@ -1,5 +1,5 @@
 import { platform } from "../platform";
-import { debug_entries } from "../server/debug_log";
+import { debug_entries, TIME_OF_DAY } from "../server/debug_log";
 import { format_date } from "./util";
 
 // The persisted store: synchronous reads and writes over an in-memory copy that boot loads once.
@@ -54,7 +54,7 @@ function note_no_secrets(failure: unknown): void {
   // The debug mode is not set up yet at boot: the note follows the stored choice.
   if (memory.get("debug_mode") === true)
     debug_entries.push({
-      entry_date: format_date("HH:mm:ss", new Date()),
+      entry_date: format_date(TIME_OF_DAY, new Date()),
       entry_query: "store",
       entry_result: note,
     });

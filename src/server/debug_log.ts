@@ -25,6 +25,9 @@ export function cap_entry(text: string): string {
   return text.length > config.MAX_ENTRY_LENGTH ? text.substring(0, config.MAX_ENTRY_LENGTH) : text;
 }
 
+/** The date pattern of the log's entries: the time of day. */
+export const TIME_OF_DAY = "HH:mm:ss";
+
 /** Logs a step of a request, stamped with the time of day written with the date pattern `pattern`. */
 export function add_debug_entry(pattern: string, query: string, result: string): void {
   // Off the debug mode nothing is kept, and the time is not even formatted.
@@ -46,5 +49,5 @@ export function end_trace(text: string): void {
   const started = traces.get(text);
   if (started === undefined) return;
   traces.delete(text);
-  add_debug_entry("HH:mm:ss", text, `${Date.now() - started}ms`);
+  add_debug_entry(TIME_OF_DAY, text, `${Date.now() - started}ms`);
 }

@@ -5,7 +5,7 @@ import { is_record, present, print_r } from "../app/util";
 import { platform } from "../platform";
 import type { HttpAnswer } from "../platform/types";
 import { show_error_message } from "../ui/toast";
-import { add_debug_entry, end_trace, start_trace } from "./debug_log";
+import { add_debug_entry, end_trace, start_trace, TIME_OF_DAY } from "./debug_log";
 
 // The single road of every request to the server: one GET frame, one retry rule, one way of
 // reporting failures.
@@ -172,8 +172,6 @@ export function end_resends(action: string): void {
 function still_wanted(record: RequestRecord): boolean {
   return SESSION_FREE.has(record.action) || is_current(record.token);
 }
-
-const TIME_OF_DAY = "HH:mm:ss";
 
 export function distant_call(uid: string, show_error: boolean): void {
   const record = actions.get(uid);

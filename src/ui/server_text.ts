@@ -1,5 +1,5 @@
 import { platform } from "../platform";
-import { add_debug_entry } from "../server/debug_log";
+import { add_debug_entry, TIME_OF_DAY } from "../server/debug_log";
 
 // Values that the server sends where a text is expected: names, labels, language entries. What is
 // not text (a record, a list) shows as nothing, and very long texts are cut, so that one odd answer
@@ -24,7 +24,7 @@ export function cap_text(text: string, max: number = TEXT_MAX): string {
 function report_not_text(what: string, value: object): void {
   const kind = Array.isArray(value) ? "list" : "record";
   platform().log(`server value "${what}" is a ${kind} where a text is expected: shown empty`);
-  add_debug_entry("HH:mm:ss", `not text: ${what}`, kind);
+  add_debug_entry(TIME_OF_DAY, `not text: ${what}`, kind);
 }
 
 /**

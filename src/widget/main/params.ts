@@ -4,7 +4,7 @@ import { distant_kill_session } from "../../app/lifecycle";
 import { platform } from "../../platform";
 import { show_help_panel } from "../../screen/help";
 import { main_state } from "../../screen/main";
-import { add_debug_entry } from "../../server/debug_log";
+import { add_debug_entry, TIME_OF_DAY } from "../../server/debug_log";
 import { distant_action } from "../../server/request";
 import { add_dialog, dialog_close } from "../../ui/dialog";
 import { attach_long_press } from "../../ui/long_press";
@@ -105,7 +105,7 @@ export function goto_upgrade(): void {
   }
   // Only a web address may leave the app; anything else could start another application.
   platform().log("upgrade address refused:", url);
-  add_debug_entry("HH:mm:ss", "upgrade address refused", url);
+  add_debug_entry(TIME_OF_DAY, "upgrade address refused", url);
 }
 
 export function version_button_click_init(): void {
