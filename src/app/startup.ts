@@ -107,8 +107,15 @@ function warm_up_must_wait(): boolean {
   );
 }
 
+/** How long the start may take before the start page shows its spinner. */
+export const START_SPINNER_DELAY_MS = 1000;
+
 /** Runs once the start page is ready. */
 export function start_up(): void {
+  setTimeout(
+    () => document.getElementById("placeholder")?.classList.add("slow_start"),
+    START_SPINNER_DELAY_MS,
+  );
   configure_toasts();
   try {
     initialize();

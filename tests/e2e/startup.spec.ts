@@ -66,6 +66,25 @@ test("the stored language copy is refreshed, then confirmed current across start
     .not.toBe(stamp.last_update_date);
 });
 
+test("a start that takes a while shows the start page's spinner, in the room kept for it", async ({
+  page,
+  sim,
+}) => {
+  await page.clock.install();
+  await sim.fault({ action: "GetLanguage", kind: "hold" });
+  await open_phone(page);
+  await expect.poll(async () => (await sim.requests("GetLanguage")).length).toBe(1);
+  const spinner = page.getByRole("progressbar", { name: "Loading" });
+  const logo = page.locator(".start_logo");
+  await page.clock.runFor(1_000);
+  await expect(spinner).toBeVisible();
+  // The logo stands where it stood without the spinner: nothing moves when the spinner shows.
+  const shown = await logo.boundingBox();
+  await page.evaluate(() => document.getElementById("placeholder")?.classList.remove("slow_start"));
+  await expect(spinner).toBeHidden();
+  expect(await logo.boundingBox()).toEqual(shown);
+});
+
 /** Moves the page clock across the pauses between attempts, and counts the attempts so far. */
 async function attempts_while_time_runs(
   page: import("@playwright/test").Page,

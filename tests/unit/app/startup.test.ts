@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "../../../src/app/config";
 import { links } from "../../../src/app/links";
-import { onDeviceReady } from "../../../src/app/startup";
+import { onDeviceReady, START_SPINNER_DELAY_MS, start_up } from "../../../src/app/startup";
 import { state } from "../../../src/app/state";
 import { load_store } from "../../../src/app/store";
 import type { DeviceInfo, ScreenSize } from "../../../src/platform/types";
@@ -77,5 +77,23 @@ describe("device ready", () => {
     expect(state.base_font_size).toBe(19.2);
     expect(state.current_density).toBe(3);
     expect(fake.actions()).toEqual(["GetLanguage"]);
+  });
+});
+
+describe("start page", () => {
+  it("shows its spinner only once the start has taken a second", () => {
+    vi.useFakeTimers();
+    try {
+      document.body.innerHTML = '<div id="app"><div id="placeholder" class="start_page"></div></div>';
+      links.start_marquee = vi.fn();
+      start_up();
+      const page = document.getElementById("placeholder");
+      vi.advanceTimersByTime(START_SPINNER_DELAY_MS - 1);
+      expect(page?.classList.contains("slow_start")).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(page?.classList.contains("slow_start")).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
