@@ -57,8 +57,10 @@ async function main(): Promise<number> {
     return 2;
   }
   let failed = 0;
-  if (wanted.length === 0 || wanted.some((group) => group !== "bundle"))
-    console.log(`${"machine".padEnd(15)} ${await machine_speed()}`);
+  // The machine's speed is read before the benchmarks and again after them: on a shared machine
+  // it moves during a run, and with it every timed figure.
+  const timed = wanted.length === 0 || wanted.some((group) => group !== "bundle");
+  if (timed) console.log(`${"machine".padEnd(15)} ${await machine_speed()}`);
   for (const [group, load] of BENCHMARKS) {
     if (wanted.length > 0 && !wanted.includes(group)) continue;
     let result: Result;
@@ -79,6 +81,7 @@ async function main(): Promise<number> {
     }
     if (!Array.isArray(result)) for (const note of result.notes) console.log(`${"".padEnd(16)}${note}`);
   }
+  if (timed) console.log(`${"machine".padEnd(15)} at the end: ${await machine_speed()}`);
   console.log(
     failed === 0 ? "every budget kept" : `${failed} figure(s) missed their budget or could not be taken`,
   );
