@@ -132,13 +132,7 @@ export function build_row(record: EventRecord, id: number): EventRow {
   };
 }
 
-/**
- * The list is made of pages, one per answer. A page out of sight is neither laid out nor painted
- * (the browser watches each page, not each row), so that a long list costs no more per page than
- * a short one; until it has been drawn once it stands in at about its rows' height. The first page
- * is drawn as it comes, also while its tab is out of sight: the tab then shows without that work,
- * as when a notification's viewer opens over it.
- */
+/** The height a row of a page never drawn yet stands in at (a row is about 4.6rem). */
 const ROW_HEIGHT_REM = 5;
 
 function list_element(): HTMLElement | null {
@@ -185,6 +179,13 @@ export function load_events_list_append(data: unknown): void {
   load_events_list(data, true);
 }
 
+/**
+ * The list is made of pages, one per answer. A page out of sight is neither laid out nor painted
+ * (the browser watches each page, not each row), so that a long list costs no more per page than
+ * a short one; until it has been drawn once it stands in at about its rows' height. The first page
+ * is drawn as it comes, also while its tab is out of sight: the tab then shows without that work,
+ * as when a notification's viewer opens over it.
+ */
 export function load_events_list(data: unknown, append?: boolean): void {
   const list = list_element();
   if (events.refresh_pending) {
