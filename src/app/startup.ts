@@ -91,6 +91,11 @@ export function start_failed(): void {
   retry.focus();
 }
 
+/** The first screen (the login) has begun to replace the start page. */
+function first_move_begun(): boolean {
+  return screen_state.lastWrapper !== null || screen_state.incoming !== null;
+}
+
 /**
  * The warm-up's steps wait for the first screen's move to begin (the start's requests come one
  * after the other before it), and hold off while what the user waits for could wait on them: a
@@ -100,11 +105,7 @@ export function start_failed(): void {
  * as long as the panel takes, and is nearly always on its way on the main screen.)
  */
 function warm_up_must_wait(): boolean {
-  return (
-    (screen_state.lastWrapper === null && screen_state.incoming === null) ||
-    links.login_under_way() ||
-    move_ends_within(WARM_UP_STEP_MS)
-  );
+  return !first_move_begun() || links.login_under_way() || move_ends_within(WARM_UP_STEP_MS);
 }
 
 /** How long the start may take before the start page shows its spinner. */
@@ -112,10 +113,10 @@ export const START_SPINNER_DELAY_MS = 1000;
 
 /** Runs once the start page is ready. */
 export function start_up(): void {
-  setTimeout(
-    () => document.getElementById("placeholder")?.classList.add("slow_start"),
-    START_SPINNER_DELAY_MS,
-  );
+  // A start page already fading out to the login screen shows no spinner.
+  setTimeout(() => {
+    if (!first_move_begun()) document.getElementById("placeholder")?.classList.add("slow_start");
+  }, START_SPINNER_DELAY_MS);
   configure_toasts();
   try {
     initialize();

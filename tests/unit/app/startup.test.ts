@@ -5,6 +5,7 @@ import { onDeviceReady, START_SPINNER_DELAY_MS, start_up } from "../../../src/ap
 import { state } from "../../../src/app/state";
 import { load_store } from "../../../src/app/store";
 import type { DeviceInfo, ScreenSize } from "../../../src/platform/types";
+import { screen_state } from "../../../src/ui/navigation";
 import { reset_language } from "../../../src/ui/translate";
 import { type FakePlatform, install_fake_platform, ok, settle } from "../fake_platform";
 
@@ -93,6 +94,22 @@ describe("start page", () => {
       vi.advanceTimersByTime(1);
       expect(page?.classList.contains("slow_start")).toBe(true);
     } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("shows no spinner on a start page that is already fading out to the login screen", () => {
+    vi.useFakeTimers();
+    try {
+      document.body.innerHTML = '<div id="app"><div id="placeholder" class="start_page"></div></div>';
+      links.start_marquee = vi.fn();
+      start_up();
+      // The language answered within the second: the move to the login screen has begun.
+      screen_state.incoming = document.createElement("div");
+      vi.advanceTimersByTime(START_SPINNER_DELAY_MS);
+      expect(document.getElementById("placeholder")?.classList.contains("slow_start")).toBe(false);
+    } finally {
+      screen_state.incoming = null;
       vi.useRealTimers();
     }
   });
