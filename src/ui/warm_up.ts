@@ -35,7 +35,9 @@ const when_idle: IdleStep = (next) =>
 
 /**
  * The longest a step takes on a slow phone (one icon's document, some 25 to 40 ms with the CPU
- * slowed four times): a step waits for an idle period with the room the last one took, up to this.
+ * slowed four times): a step waits for an idle period with the room that the last one of its kind
+ * took, up to this; the first of a kind (the first icon, which also reads the sheets; the video
+ * element, whose style costs several icons) asks for this.
  */
 export const WARM_UP_STEP_MS = 40;
 
@@ -48,15 +50,16 @@ const BUSY_PAUSE_MS = 250;
  */
 export function warm_up(idle: IdleStep = when_idle, busy: () => boolean = () => false): void {
   let holders: HTMLElement[] | undefined;
-  // The first step, which also reads the sheets, is the longest: it asks for the most room.
   let last_ms = WARM_UP_STEP_MS;
+  let last_kind = "";
   const next = (room_ms: number) => {
     if (busy()) {
       // Not an idle period after another while the page waits: a pause, then the next one.
       setTimeout(() => idle(next), BUSY_PAUSE_MS);
       return;
     }
-    if (room_ms < Math.min(last_ms, WARM_UP_STEP_MS)) {
+    const same_kind = holders !== undefined && holders[0].tagName === last_kind;
+    if (room_ms < (same_kind ? Math.min(last_ms, WARM_UP_STEP_MS) : WARM_UP_STEP_MS)) {
       idle(next);
       return;
     }
@@ -70,6 +73,7 @@ export function warm_up(idle: IdleStep = when_idle, busy: () => boolean = () => 
       document.createElement("video"),
     ];
     const holder = holders.shift() as HTMLElement;
+    last_kind = holder.tagName;
     holder.style.cssText += ";position:fixed;left:-9px;width:1px;height:1px";
     document.body.append(holder);
     // Reading the style has the browser resolve it (and make what it names) in this idle period.

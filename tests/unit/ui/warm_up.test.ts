@@ -3,6 +3,7 @@ import { mask_icons, warm_up } from "../../../src/ui/warm_up";
 
 const BELL = "url(\"data:image/svg+xml,%3csvg%20xmlns='http://www.w3.org/2000/svg'%3e%3c/svg%3e\")";
 const LOCK = "url(\"data:image/svg+xml,%3csvg%20viewBox='0%200%2024%2024'%3e%3c/svg%3e\")";
+const KEY = "url(\"data:image/svg+xml,%3csvg%20viewBox='0%200%2016%2016'%3e%3c/svg%3e\")";
 
 function add_sheet(css: string): void {
   const style = document.createElement("style");
@@ -95,13 +96,13 @@ describe("the warm-up", () => {
     expect(resolved.map((entry) => entry.split(":")[0])).toEqual(["I", "VIDEO"]);
   });
 
-  it("waits while busy with a pause between looks, and for an idle period with the room its last step took", () => {
+  it("waits while busy with a pause between looks, and for an idle period with the room the last step of its kind took", () => {
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     try {
-      add_sheet(`.a { --icon: ${BELL}; } .b { --icon: ${LOCK}; }`);
+      add_sheet(`.a { --icon: ${BELL}; } .b { --icon: ${LOCK}; } .c { --icon: ${KEY}; }`);
       const steps: ((room_ms: number) => void)[] = [];
       let clock = 0;
-      const read_ms = [30, 500, 0];
+      const read_ms = [30, 500, 2, 0];
       vi.spyOn(performance, "now").mockImplementation(() => clock);
       const resolved = watch_reads(() => {
         clock += read_ms[resolved.length] ?? 0;
@@ -126,6 +127,8 @@ describe("the warm-up", () => {
       expect([step(39), step(40), step(29), step(30)]).toEqual([0, 1, 1, 2]);
       // That one took 500 ms: the next one waits for 40 ms of room at most.
       expect([step(39), step(40)]).toEqual([2, 3]);
+      // The last icon took 2 ms; the video element, the first of its kind, still asks for 40.
+      expect([step(39), step(40)]).toEqual([3, 4]);
       expect(steps).toHaveLength(0);
     } finally {
       vi.useRealTimers();
