@@ -1,4 +1,4 @@
-import { start_up, test_ssl } from "./app/startup";
+import { boot_failed, start_up, test_ssl } from "./app/startup";
 import { load_store } from "./app/store";
 import { wire_subsystems } from "./app/wiring";
 import { set_platform } from "./platform";
@@ -39,4 +39,7 @@ async function boot(): Promise<void> {
 // it; the production build has no such handle.
 if (import.meta.env.MODE === "test") Object.assign(window, { __debug_entries: debug_entries });
 
-boot().catch(report);
+boot().catch((failure) => {
+  report(failure);
+  boot_failed();
+});

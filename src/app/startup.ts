@@ -58,21 +58,19 @@ function start_language(): void {
 }
 
 /**
- * No texts could be had: the start page says so, with a button that tries again. Both texts ship
- * with the app, since no language data has arrived.
+ * The start page says what went wrong, with a button that tries `again`. Its texts ship with the
+ * app: no language data has arrived.
  */
-export function start_failed(): void {
+function show_start_failure(message_key: string, again: () => void): void {
   const page = document.getElementById("placeholder");
   if (!page) return;
-  const spinner = page.querySelector<HTMLElement>(".start_spinner");
-  if (spinner) spinner.hidden = true;
   page.querySelector(".start_failure")?.remove();
   const box = document.createElement("div");
   box.className = "start_failure";
   box.setAttribute("role", "alert");
   const text = document.createElement("p");
   text.className = "start_failure_text";
-  text.textContent = translate("standard_network_message");
+  text.textContent = translate(message_key);
   const retry = document.createElement("button");
   retry.type = "button";
   retry.className = "start_retry";
@@ -81,14 +79,33 @@ export function start_failed(): void {
     "click",
     () => {
       box.remove();
-      if (spinner) spinner.hidden = false;
-      start_language();
+      again();
     },
     { once: true },
   );
   box.append(text, retry);
   page.append(box);
   retry.focus();
+}
+
+/** No texts could be had: the start page says so, and its button asks for them again. */
+export function start_failed(): void {
+  const spinner = document.querySelector<HTMLElement>("#placeholder .start_spinner");
+  if (spinner) spinner.hidden = true;
+  show_start_failure("standard_network_message", () => {
+    if (spinner) spinner.hidden = false;
+    start_language();
+  });
+}
+
+/**
+ * The app could not start (its platform's code did not load, its store could not be read): rather
+ * than a start page that never moves, a message, and a button that starts the app afresh. A start
+ * page that already says why (the phone build opened in a plain browser) keeps its own text.
+ */
+export function boot_failed(): void {
+  if (document.querySelector("#placeholder .start_failure")) return;
+  show_start_failure("start_failure", () => location.reload());
 }
 
 /** The first screen (the login) has begun to replace the start page. */

@@ -30,6 +30,10 @@ export const fallback_texts: Record<string, FallbackText> = {
     fr: "Le service est injoignable. Veuillez vérifier votre connexion et réessayer.",
   },
   gen_retry: { en: "Try again", fr: "Réessayer" },
+  start_failure: {
+    en: "The app could not start. Please try again.",
+    fr: "L'application n'a pas pu démarrer. Veuillez réessayer.",
+  },
   gen_request_not_confirmed: {
     en: "The request could not be confirmed. Check the status before trying again.",
     fr: "La demande n'a pas pu être confirmée. Vérifiez l'état avant de réessayer.",

@@ -114,6 +114,24 @@ test("an unreachable language service is tried 11 times, then the start page say
   expect((await sim.requests("GetLanguage")).length).toBe(12);
 });
 
+test("a start whose code does not load says so on the start page; Try again starts the app afresh", async ({
+  page,
+  sim,
+}) => {
+  let fails = true;
+  await page.route(/\/assets\/emulated-[^/]*\.js$/, (route) => (fails ? route.abort() : route.continue()));
+  await open_phone(page);
+  const failure = page.locator(".start_failure");
+  await expect(failure).toHaveText("The app could not start. Please try again.Try again");
+  await expect(failure.getByRole("button", { name: "Try again" })).toBeFocused();
+  await expect(page.locator(".start_spinner")).toBeHidden();
+  expect(await sim.requests("GetLanguage")).toHaveLength(0);
+  fails = false;
+  await failure.getByRole("button", { name: "Try again" }).click();
+  await expect(page.getByRole("button", { name: "OK" })).toBeVisible();
+  await expect(page.locator(".start_failure")).toHaveCount(0);
+});
+
 test("a language answer that is null, not JSON or empty ends in the message, never in a spinner", async ({
   page,
   sim,
