@@ -43,6 +43,15 @@ function line(group: string, figure: Figure): { text: string; verdict: Verdict }
   };
 }
 
+/** The machine's speed, for information: a reading that fails says so and stops nothing. */
+async function speed_line(when: string): Promise<string> {
+  try {
+    return `${"machine".padEnd(15)} ${when}${await machine_speed()}`;
+  } catch (failure) {
+    return `${"machine".padEnd(15)} ${when}the speed could not be read: ${failure instanceof Error ? failure.message : String(failure)}`;
+  }
+}
+
 async function main(): Promise<number> {
   const wanted = process.argv.slice(2);
   const unknown = wanted.filter((name) => !BENCHMARKS.some(([group]) => group === name));
@@ -60,7 +69,7 @@ async function main(): Promise<number> {
   // The machine's speed is read before the benchmarks and again after them: on a shared machine
   // it moves during a run, and with it every timed figure.
   const timed = wanted.length === 0 || wanted.some((group) => group !== "bundle");
-  if (timed) console.log(`${"machine".padEnd(15)} ${await machine_speed()}`);
+  if (timed) console.log(await speed_line(""));
   for (const [group, load] of BENCHMARKS) {
     if (wanted.length > 0 && !wanted.includes(group)) continue;
     let result: Result;
@@ -81,7 +90,7 @@ async function main(): Promise<number> {
     }
     if (!Array.isArray(result)) for (const note of result.notes) console.log(`${"".padEnd(16)}${note}`);
   }
-  if (timed) console.log(`${"machine".padEnd(15)} at the end: ${await machine_speed()}`);
+  if (timed) console.log(await speed_line("at the end: "));
   console.log(
     failed === 0 ? "every budget kept" : `${failed} figure(s) missed their budget or could not be taken`,
   );
