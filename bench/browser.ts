@@ -189,12 +189,18 @@ export async function log_in(page: Page, login = "demo", password = "demo1234"):
 
 export const BENCH_DIST = "dist-bench";
 
-let bench_pages_built = false;
+let bench_pages: Promise<void> | undefined;
 
-/** Builds the benchmark pages (bench/pages) with the production settings into `dist-bench`, once a run. */
-export async function build_bench_pages(): Promise<void> {
-  if (bench_pages_built) return;
-  bench_pages_built = true;
+/**
+ * Builds the benchmark pages (bench/pages) with the production settings into `dist-bench`, once a
+ * run; every caller gets the build's failure, so that nothing measures the pages of an older build.
+ */
+export function build_bench_pages(): Promise<void> {
+  bench_pages ??= build_pages();
+  return bench_pages;
+}
+
+async function build_pages(): Promise<void> {
   const { build } = await import("vite");
   await build({
     logLevel: "warn",

@@ -70,8 +70,15 @@ async function main(): Promise<number> {
   // it moves during a run, and with it every timed figure.
   const timed = wanted.length === 0 || wanted.some((group) => group !== "bundle");
   if (timed) console.log(await speed_line(""));
+  // The bundle benchmark builds the client that the others measure: without it they would time an older build.
+  let build_failed = false;
   for (const [group, load] of BENCHMARKS) {
     if (wanted.length > 0 && !wanted.includes(group)) continue;
+    if (build_failed) {
+      console.log(`${group.padEnd(15)} not run: the client's build failed`);
+      failed += 1;
+      continue;
+    }
     let result: Result;
     try {
       result = await (await load()).run();
@@ -80,6 +87,7 @@ async function main(): Promise<number> {
         `${group.padEnd(15)} failed: ${failure instanceof Error ? failure.message : String(failure)}`,
       );
       failed += 1;
+      build_failed = group === "bundle";
       continue;
     }
     const figures = Array.isArray(result) ? result : result.figures;

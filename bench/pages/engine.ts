@@ -101,8 +101,13 @@ async function boot(): Promise<void> {
     async page_times(pages) {
       start();
       document.getElementById("events_list")?.replaceChildren();
+      const tab = document.getElementById("screen_events") as HTMLElement;
       const times: number[] = [];
       for (let page = 0; page < pages; page++) {
+        // The list asks for its next page as the user nears its end: the page lands under the
+        // view, where it is drawn. The scroll's own drawing comes before the time.
+        tab.scrollTop = tab.scrollHeight;
+        await after_frame();
         // Each page starts from a collected heap and a frame, so that neither the garbage nor the
         // drawing of the page before falls into its time.
         window.gc?.();

@@ -134,6 +134,8 @@ export function build_row(record: EventRecord, id: number): EventRow {
 
 /** The height a row of a page never drawn yet stands in at (a row is about 4.6rem). */
 const ROW_HEIGHT_REM = 5;
+/** However busy the page, a page drawn ahead becomes skippable within this time of its frame. */
+const PAGE_RELEASE_MS = 1000;
 
 function list_element(): HTMLElement | null {
   return document.getElementById("events_list");
@@ -184,7 +186,11 @@ export function load_events_list_append(data: unknown): void {
  * (the browser watches each page, not each row), so that a long list costs no more per page than
  * a short one; until it has been drawn once it stands in at about its rows' height. The first page
  * is drawn as it comes, also while its tab is out of sight: the tab then shows without that work,
- * as when a notification's viewer opens over it.
+ * as when a notification's viewer opens over it. A later page is drawn as it comes too, and may be
+ * skipped from the next idle period on: a page that joins the list as one the browser may skip
+ * has the frame that shows it laid out twice (once with it skipped, then again once the browser
+ * finds it in view), each time over the pages in view, so that the new rows took longer to show
+ * the longer the list.
  */
 export function load_events_list(data: unknown, append?: boolean): void {
   const list = list_element();
@@ -201,14 +207,26 @@ export function load_events_list(data: unknown, append?: boolean): void {
   const rows = records_of<EventRecord>(data).map((record, index) => build_row(record, first + index));
   // Each answer's rows go into a page of their own, filled before it joins the list.
   const page = document.createElement("div");
-  page.className = append ? "event_page" : "event_page drawn_ahead";
+  page.className = "event_page drawn_ahead";
   page.style.containIntrinsicSize = `auto ${rows.length * ROW_HEIGHT_REM}rem`;
   load_widget_repeat("main/event_row", rows, page, undefined, () => {
     const shown = rows.length > 0 ? [page] : [];
-    if (append) list.append(...shown);
-    else list.replaceChildren(...shown);
+    if (append) {
+      list.append(...shown);
+      skippable_once_drawn(page);
+    } else list.replaceChildren(...shown);
     events_load_ended(rows);
   });
+}
+
+/** A later page, once drawn, may be skipped while out of sight: from the first idle period after its frame. */
+function skippable_once_drawn(page: HTMLElement): void {
+  const release = () => page.classList.remove("drawn_ahead");
+  requestAnimationFrame(() =>
+    typeof requestIdleCallback === "function"
+      ? requestIdleCallback(release, { timeout: PAGE_RELEASE_MS })
+      : setTimeout(release, 0),
+  );
 }
 
 export function events_load_ended(rows: EventRow[]): void {

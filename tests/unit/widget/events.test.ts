@@ -333,22 +333,25 @@ describe("pages", () => {
     expect(rows()[0].querySelector(".event_line_3")?.textContent).toBe("Event 50");
   });
 
-  it("puts each answer's rows into a page of their own, the first page drawn ahead", async () => {
+  it("puts each answer's rows into a page of their own, drawn as it comes; a later one may be skipped once drawn", async () => {
     load_events(false);
     await reply(records(15));
     load_events(true);
     await reply(records(10, 15));
     load_events(true);
     await reply([]);
-    const pages = [...list().children].map((page) => [
-      page.className,
-      [...page.querySelectorAll(".event_row")].map((row) => `${row.id}@${row.getAttribute("aria-posinset")}`),
-    ]);
+    const pages = () =>
+      [...list().children].map((page) => [
+        page.className,
+        [...page.querySelectorAll(".event_row")].map((row) => `${row.id}@${row.getAttribute("aria-posinset")}`),
+      ]);
     // Each row tells its place in the whole list, which a page out of sight leaves out of the tree.
-    expect(pages).toEqual([
-      ["event_page drawn_ahead", Array.from({ length: 15 }, (_, i) => `event_${i}@${i + 1}`)],
-      ["event_page", Array.from({ length: 10 }, (_, i) => `event_${15 + i}@${16 + i}`)],
-    ]);
+    const first = ["event_page drawn_ahead", Array.from({ length: 15 }, (_, i) => `event_${i}@${i + 1}`)];
+    const later = Array.from({ length: 10 }, (_, i) => `event_${15 + i}@${16 + i}`);
+    expect(pages()).toEqual([first, ["event_page drawn_ahead", later]]);
+    // The later page, after its frame and an idle period; the first stays drawn ahead.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(pages()).toEqual([first, ["event_page", later]]);
     // A first page replaces every page.
     load_events(false);
     await reply(records(2, 40));
