@@ -1,4 +1,4 @@
-import { boot_failed, start_up, test_ssl } from "./app/startup";
+import { boot_failed, start_up, test_ssl, watch_boot } from "./app/startup";
 import { load_store } from "./app/store";
 import { wire_subsystems } from "./app/wiring";
 import { set_platform } from "./platform";
@@ -25,6 +25,7 @@ window.addEventListener("error", (event) => report(event.error ?? event.message)
 window.addEventListener("unhandledrejection", (event) => report(event.reason));
 
 async function boot(): Promise<void> {
+  watch_boot();
   platformRef = await choose_platform();
   set_platform(platformRef);
   await load_store();

@@ -1,5 +1,5 @@
 import { platform } from "../platform";
-import { distant_action } from "../server/request";
+import { distant_action, request_timing } from "../server/request";
 import { move_ends_within, screen_state } from "../ui/navigation";
 import { configure_toasts } from "../ui/toast";
 import { init_language, translate } from "../ui/translate";
@@ -88,9 +88,13 @@ function show_start_failure(message_key: string, again: () => void): void {
   retry.focus();
 }
 
+function start_spinner(): HTMLElement | null {
+  return document.querySelector<HTMLElement>("#placeholder .start_spinner");
+}
+
 /** No texts could be had: the start page says so, and its button asks for them again. */
 export function start_failed(): void {
-  const spinner = document.querySelector<HTMLElement>("#placeholder .start_spinner");
+  const spinner = start_spinner();
   if (spinner) spinner.hidden = true;
   show_start_failure("standard_network_message", () => {
     if (spinner) spinner.hidden = false;
@@ -99,12 +103,16 @@ export function start_failed(): void {
 }
 
 /**
- * The app could not start (its platform's code did not load, its store could not be read): rather
- * than a start page that never moves, a message, and a button that starts the app afresh. A start
- * page that already says why (the phone build opened in a plain browser) keeps its own text.
+ * The app could not start (its platform's code did not load, or not within BOOT_TIME_LIMIT_MS, its
+ * store could not be read): rather than a start page that never moves, a message, and a button that
+ * starts the app afresh. A start page that already says why (the phone build opened in a plain
+ * browser) keeps its own text.
  */
 export function boot_failed(): void {
+  clearTimeout(boot_limit);
   if (document.querySelector("#placeholder .start_failure")) return;
+  const spinner = start_spinner();
+  if (spinner) spinner.hidden = true;
   show_start_failure("start_failure", () => location.reload());
 }
 
@@ -125,15 +133,35 @@ function warm_up_must_wait(): boolean {
   return !first_move_begun() || links.login_under_way() || move_ends_within(WARM_UP_STEP_MS);
 }
 
-/** How long the start may take before the start page shows its spinner. */
+/** How long the start may take, counted from the boot's start, before the start page shows its spinner. */
 export const START_SPINNER_DELAY_MS = 1000;
 
-/** Runs once the start page is ready. */
-export function start_up(): void {
+/**
+ * How long the boot (the platform's code, the store) may take to reach start_up() before the start
+ * page says the app could not start: as long as the app waits for any answer of the server, since
+ * the platform's code comes from that server over the same network. Until then a slow network
+ * shows the spinner, not the message, while the code is merely on its way.
+ */
+export const BOOT_TIME_LIMIT_MS = request_timing.timeout_ms;
+
+let boot_limit: ReturnType<typeof setTimeout> | undefined;
+
+/** Runs at the boot's start: the spinner's delay, and the boot's time limit, begin. */
+export function watch_boot(): void {
   // A start page already fading out to the login screen shows no spinner.
   setTimeout(() => {
     if (!first_move_begun()) document.getElementById("placeholder")?.classList.add("slow_start");
   }, START_SPINNER_DELAY_MS);
+  boot_limit = setTimeout(boot_failed, BOOT_TIME_LIMIT_MS);
+}
+
+/** Runs once the boot is done and the start page is ready. */
+export function start_up(): void {
+  clearTimeout(boot_limit);
+  // A boot that came in after its time limit goes on: its message and its reload go.
+  document.querySelector("#placeholder .start_failure")?.remove();
+  const spinner = start_spinner();
+  if (spinner) spinner.hidden = false;
   configure_toasts();
   try {
     initialize();

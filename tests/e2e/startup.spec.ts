@@ -132,6 +132,56 @@ test("a start whose code does not load says so on the start page; Try again star
   await expect(page.locator(".start_failure")).toHaveCount(0);
 });
 
+/** How long the boot may take before the start page says the app could not start (app/startup.ts). */
+const BOOT_TIME_LIMIT_MS = 75_000;
+
+test("a start whose code never comes shows the spinner, then the message; Try again starts the app afresh", async ({
+  page,
+  sim,
+}) => {
+  await page.clock.install();
+  let holds = true;
+  await page.route(/\/assets\/emulated-[^/]*\.js$/, (route) => (holds ? undefined : route.continue()));
+  await open_phone(page);
+  const spinner = page.getByRole("progressbar", { name: "Loading" });
+  const failure = page.locator(".start_failure");
+  await page.clock.runFor(1_000);
+  await expect(spinner).toBeVisible();
+  await expect(failure).toHaveCount(0);
+  await page.clock.runFor(BOOT_TIME_LIMIT_MS - 1_000);
+  await expect(failure).toHaveText("The app could not start. Please try again.Try again");
+  await expect(spinner).toBeHidden();
+  holds = false;
+  await failure.getByRole("button", { name: "Try again" }).click();
+  await expect(page.getByRole("button", { name: "OK" })).toBeVisible();
+  await expect(page.locator(".start_failure")).toHaveCount(0);
+  expect(await sim.requests("GetLanguage")).toHaveLength(1);
+});
+
+test("a start whose code comes after its time is up goes on to the login screen, without the message", async ({
+  page,
+  sim,
+}) => {
+  await page.clock.install();
+  let release = () => {};
+  await page.route(/\/assets\/emulated-[^/]*\.js$/, (route) => {
+    release = () => void route.continue();
+  });
+  await sim.fault({ action: "GetLanguage", kind: "hold" });
+  await open_phone(page);
+  await page.clock.runFor(BOOT_TIME_LIMIT_MS);
+  const failure = page.locator(".start_failure");
+  await expect(failure).toBeVisible();
+  release();
+  // The start goes on: its message goes at once, not only with the start page that it stands on.
+  await expect.poll(async () => (await sim.requests("GetLanguage")).length).toBe(1);
+  await expect(failure).toHaveCount(0);
+  await expect(page.getByRole("progressbar", { name: "Loading" })).toBeVisible();
+  await sim.release("GetLanguage");
+  await expect(page.getByRole("button", { name: "OK" })).toBeVisible();
+  expect(await sim.requests("GetLanguage")).toHaveLength(1);
+});
+
 test("a language answer that is null, not JSON or empty ends in the message, never in a spinner", async ({
   page,
   sim,

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "../../../src/app/config";
 import { links } from "../../../src/app/links";
-import { onDeviceReady, START_SPINNER_DELAY_MS, start_up } from "../../../src/app/startup";
+import {
+  BOOT_TIME_LIMIT_MS,
+  onDeviceReady,
+  START_SPINNER_DELAY_MS,
+  start_up,
+  watch_boot,
+} from "../../../src/app/startup";
 import { state } from "../../../src/app/state";
 import { load_store } from "../../../src/app/store";
 import type { DeviceInfo, ScreenSize } from "../../../src/platform/types";
@@ -82,35 +88,67 @@ describe("device ready", () => {
 });
 
 describe("start page", () => {
-  it("shows its spinner only once the start has taken a second", () => {
+  const START_PAGE =
+    '<div id="app"><div id="placeholder" class="start_page"><div class="start_spinner"></div></div></div>';
+
+  beforeEach(() => {
     vi.useFakeTimers();
-    try {
-      document.body.innerHTML = '<div id="app"><div id="placeholder" class="start_page"></div></div>';
-      links.start_marquee = vi.fn();
-      start_up();
-      const page = document.getElementById("placeholder");
+    document.body.innerHTML = START_PAGE;
+    links.start_marquee = vi.fn();
+  });
+
+  afterEach(() => {
+    screen_state.incoming = null;
+    vi.useRealTimers();
+  });
+
+  const page = () => document.getElementById("placeholder") as HTMLElement;
+  const spinner_shows = () =>
+    page().classList.contains("slow_start") && !page().querySelector<HTMLElement>(".start_spinner")?.hidden;
+  const message = () => page().querySelector(".start_failure")?.textContent ?? null;
+
+  it("shows its spinner once the boot has taken a second, whether or not it has reached the start-up", () => {
+    for (const reached of [false, true]) {
+      document.body.innerHTML = START_PAGE;
+      watch_boot();
+      if (reached) start_up();
       vi.advanceTimersByTime(START_SPINNER_DELAY_MS - 1);
-      expect(page?.classList.contains("slow_start")).toBe(false);
+      expect(spinner_shows(), `start-up reached: ${reached}`).toBe(false);
       vi.advanceTimersByTime(1);
-      expect(page?.classList.contains("slow_start")).toBe(true);
-    } finally {
-      vi.useRealTimers();
+      expect(spinner_shows(), `start-up reached: ${reached}`).toBe(true);
+      vi.clearAllTimers();
     }
   });
 
   it("shows no spinner on a start page that is already fading out to the login screen", () => {
-    vi.useFakeTimers();
-    try {
-      document.body.innerHTML = '<div id="app"><div id="placeholder" class="start_page"></div></div>';
-      links.start_marquee = vi.fn();
-      start_up();
-      // The language answered within the second: the move to the login screen has begun.
-      screen_state.incoming = document.createElement("div");
-      vi.advanceTimersByTime(START_SPINNER_DELAY_MS);
-      expect(document.getElementById("placeholder")?.classList.contains("slow_start")).toBe(false);
-    } finally {
-      screen_state.incoming = null;
-      vi.useRealTimers();
-    }
+    watch_boot();
+    start_up();
+    // The language answered within the second: the move to the login screen has begun.
+    screen_state.incoming = document.createElement("div");
+    vi.advanceTimersByTime(START_SPINNER_DELAY_MS);
+    expect(page().classList.contains("slow_start")).toBe(false);
+  });
+
+  it("says the app could not start once the boot's time is up, and lets a late boot go on without it", () => {
+    watch_boot();
+    vi.advanceTimersByTime(BOOT_TIME_LIMIT_MS - 1);
+    expect(message()).toBeNull();
+    expect(spinner_shows()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(message()).toBe("The app could not start. Please try again.Try again");
+    expect(spinner_shows()).toBe(false);
+    // The platform's code arrives after all.
+    start_up();
+    expect(message()).toBeNull();
+    expect(spinner_shows()).toBe(true);
+    expect(fake.actions()).toEqual(["GetLanguage"]);
+  });
+
+  it("says nothing once the boot has reached the start-up in time", () => {
+    watch_boot();
+    vi.advanceTimersByTime(BOOT_TIME_LIMIT_MS - 1);
+    start_up();
+    vi.advanceTimersByTime(1);
+    expect(message()).toBeNull();
   });
 });
