@@ -134,8 +134,6 @@ export function build_row(record: EventRecord, id: number): EventRow {
 
 /** The height a row of a page never drawn yet stands in at (a row is about 4.6rem). */
 const ROW_HEIGHT_REM = 5;
-/** However busy the page, a page drawn ahead becomes skippable within this time of its frame. */
-const PAGE_RELEASE_MS = 1000;
 
 function list_element(): HTMLElement | null {
   return document.getElementById("events_list");
@@ -187,10 +185,10 @@ export function load_events_list_append(data: unknown): void {
  * a short one; until it has been drawn once it stands in at about its rows' height. The first page
  * is drawn as it comes, also while its tab is out of sight: the tab then shows without that work,
  * as when a notification's viewer opens over it. A later page is drawn as it comes too, and may be
- * skipped from the next idle period on: a page that joins the list as one the browser may skip
- * has the frame that shows it laid out twice (once with it skipped, then again once the browser
- * finds it in view), each time over the pages in view, so that the new rows took longer to show
- * the longer the list.
+ * skipped from the frame after the one that shows it: a page that joins the list as one that the
+ * browser may skip has the frame that shows it laid out twice (once with it skipped, then again
+ * once the browser finds it in view), each time over the pages in view, so that the new rows took
+ * longer to show the longer the list.
  */
 export function load_events_list(data: unknown, append?: boolean): void {
   const list = list_element();
@@ -219,14 +217,14 @@ export function load_events_list(data: unknown, append?: boolean): void {
   });
 }
 
-/** A later page, once drawn, may be skipped while out of sight: from the first idle period after its frame. */
+/**
+ * A later page, once drawn, may be skipped while out of sight: from the frame after its own. (Left
+ * to an idle period, several pages stayed drawn ahead while the list filled, and the paging
+ * benchmark's page 50 came to twice page 1 again.)
+ */
 function skippable_once_drawn(page: HTMLElement): void {
   const release = () => page.classList.remove("drawn_ahead");
-  requestAnimationFrame(() =>
-    typeof requestIdleCallback === "function"
-      ? requestIdleCallback(release, { timeout: PAGE_RELEASE_MS })
-      : setTimeout(release, 0),
-  );
+  requestAnimationFrame(() => setTimeout(release, 0));
 }
 
 export function events_load_ended(rows: EventRow[]): void {

@@ -349,8 +349,8 @@ describe("pages", () => {
     const first = ["event_page drawn_ahead", Array.from({ length: 15 }, (_, i) => `event_${i}@${i + 1}`)];
     const later = Array.from({ length: 10 }, (_, i) => `event_${15 + i}@${16 + i}`);
     expect(pages()).toEqual([first, ["event_page drawn_ahead", later]]);
-    // The later page, after its frame and an idle period; the first stays drawn ahead.
-    await vi.advanceTimersByTimeAsync(1000);
+    // The later page, from the frame after its own; the first stays drawn ahead.
+    await vi.advanceTimersByTimeAsync(100);
     expect(pages()).toEqual([first, ["event_page", later]]);
     // A first page replaces every page.
     load_events(false);
