@@ -343,7 +343,9 @@ describe("pages", () => {
     const pages = () =>
       [...list().children].map((page) => [
         page.className,
-        [...page.querySelectorAll(".event_row")].map((row) => `${row.id}@${row.getAttribute("aria-posinset")}`),
+        [...page.querySelectorAll(".event_row")].map(
+          (row) => `${row.id}@${row.getAttribute("aria-posinset")}`,
+        ),
       ]);
     // Each row tells its place in the whole list, which a page out of sight leaves out of the tree.
     const first = ["event_page drawn_ahead", Array.from({ length: 15 }, (_, i) => `event_${i}@${i + 1}`)];
