@@ -8,9 +8,19 @@ import { engine_page, type Figure, median, PHONE_CPU, with_bench_pages } from ".
 const PAGES = 50;
 const RUNS = 11;
 const BUDGET = 1.2;
+/** A phone's round trip to the service. */
+const THUMBNAIL_MS = 100;
 
 export async function run(): Promise<Figure[]> {
-  return with_bench_pages(async ({ browser, base }) => {
+  return with_bench_pages(async ({ browser, base, control }) => {
+    // A page's thumbnails come from the service over the phone's network, a round trip after their
+    // requests. Over this machine's loopback they came at once, and their handling fell into the
+    // time of the page's frame in some runs and not in others.
+    await control("POST", "/sim/faults", {
+      action: "GetPictureThumb",
+      kind: "delay",
+      delay_ms: THUMBNAIL_MS,
+    });
     const { page, close } = await engine_page(browser, base, PHONE_CPU);
     try {
       const first: number[] = [];

@@ -56,6 +56,16 @@ function after_frame(): Promise<void> {
   );
 }
 
+/**
+ * Resolves once every thumbnail in `within` has loaded or failed (a failed one is removed): their
+ * answers are handled before the next page, not in its time.
+ */
+async function thumbnails_settled(within: HTMLElement): Promise<void> {
+  const pending = () =>
+    [...within.querySelectorAll<HTMLImageElement>("img.event_thumb")].some((img) => !img.complete);
+  while (pending()) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
 async function boot(): Promise<void> {
   set_platform(new BrowserPlatform());
   await load_store();
@@ -117,6 +127,7 @@ async function boot(): Promise<void> {
         load_events_list(records(20, page * 20), page > 0);
         await after_frame();
         times.push(performance.now() - begin);
+        await thumbnails_settled(tab);
       }
       return times;
     },
