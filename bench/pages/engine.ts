@@ -1,4 +1,5 @@
 import "../../src/ui/base.css";
+import "./engine.css";
 import { load_store } from "../../src/app/store";
 import { wire_subsystems } from "../../src/app/wiring";
 import { set_platform } from "../../src/platform";
