@@ -61,9 +61,18 @@ async function main(): Promise<number> {
     );
     return 2;
   }
-  if (!wanted.includes("bundle") && !existsSync("dist/index.html") && wanted.length > 0) {
-    console.error("no build in dist: run the bundle benchmark first, or npx vite build");
-    return 2;
+  if (wanted.length > 0 && !wanted.includes("bundle")) {
+    // The client they time is built first, as the bundle benchmark builds it in a whole run: dist
+    // may hold an older build, or the end-to-end tests' build with its test screens.
+    try {
+      const { build } = await import("vite");
+      await build({ logLevel: "warn" });
+    } catch (failure) {
+      console.error(
+        `the client's build failed: ${failure instanceof Error ? failure.message : String(failure)}`,
+      );
+      return 1;
+    }
   }
   let failed = 0;
   // The machine's speed is read before the benchmarks and again after them: on a shared machine

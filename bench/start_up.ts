@@ -6,6 +6,7 @@ import {
   page_loads,
   path_figures,
   phone_page,
+  type ServerRequest,
   time_in_flight,
   with_browser,
 } from "./browser";
@@ -13,8 +14,9 @@ import {
 // From the navigation to a usable login screen, at the phone's CPU speed: the login field is the
 // element on top at its own centre (not the start page fading over it) and the start page is gone.
 // The fixed delay on that path is the 706 ms fade from the start page. The round trips are the
-// loads of the page, its script and style (a phone reads them from the package), and the language
-// data and the probe of the server address, which go side by side: the time anything was in flight.
+// loads that the login screen waits for: the page, its scripts and style (a phone reads them from
+// the package) and the language data, the time any of them was in flight. The loads it does not
+// wait for (the probe of the server address, the colours, the push registration) are not taken off.
 // What the browser takes to start any page at all (a blank page with one field, measured alike
 // between the runs) is not the client's and is taken off too; it is printed on its own line.
 
@@ -46,6 +48,13 @@ export async function measure_blank(
   }
 }
 
+/** A load the login screen waits for: the page, its scripts and style, the language data. */
+export function on_start_path(load: ServerRequest): boolean {
+  const url = new URL(load.action);
+  if (url.pathname.endsWith("/datasource/data.php")) return url.searchParams.get("action") === "GetLanguage";
+  return load.initiator === "navigation" || /\.(js|css)$/.test(url.pathname);
+}
+
 export async function measure_start_up(browser: Parameters<typeof phone_page>[0], base: string) {
   const { page, close } = await phone_page(browser, PHONE_CPU);
   try {
@@ -64,7 +73,10 @@ export async function measure_start_up(browser: Parameters<typeof phone_page>[0]
     );
     await page.goto(`${base}/?platform=emulated`);
     const usable = await mark(page, "login_usable");
-    return { total: usable, round_trips: time_in_flight(await page_loads(page, usable)) };
+    return {
+      total: usable,
+      round_trips: time_in_flight((await page_loads(page, usable)).filter(on_start_path)),
+    };
   } finally {
     await close();
   }

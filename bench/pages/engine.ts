@@ -1,5 +1,6 @@
 import "../../src/ui/base.css";
 import "./engine.css";
+import { initialize_font_size } from "../../src/app/startup";
 import { load_store } from "../../src/app/store";
 import { wire_subsystems } from "../../src/app/wiring";
 import { set_platform } from "../../src/platform";
@@ -22,12 +23,19 @@ declare global {
       /** Appends pages of 20 events until the list holds `pages`, timing each to its first frame. */
       page_times(pages: number): Promise<number[]>;
     };
+    /** Thumbnail requests that the benchmark holds, when it answers them. */
+    bench_thumbnails_pending?: () => Promise<number>;
     /** A full collection, when the browser was started with --expose-gc. */
     gc?: () => void;
   }
 }
 
+const PHONE_DENSITY = 2.625;
+
 const KINDS = ["2501", "2503", "2524", "2525", "2532"];
+
+/** Each filling of the list has media of its own, so that no thumbnail comes from the browser's cache. */
+let filling = 0;
 
 function records(count: number, from = 0): EventRecord[] {
   return Array.from({ length: count }, (_, n) => {
@@ -39,7 +47,7 @@ function records(count: number, from = 0): EventRecord[] {
       notificationText: `<lng>Gen_Notification${kind}_key</lng>`,
       nom: i % 3 ? `Camera "garden" <${i}>` : null,
       requestInfo: kind === "2524" ? "1234/Gen_Mode_Full" : null,
-      media_id: i % 4 === 0 ? `00009100001${String(i).padStart(5, "0")}` : null,
+      media_id: i % 4 === 0 ? `0000${String(filling).padStart(4, "0")}${String(i).padStart(5, "0")}` : null,
       video_id: i % 8 === 0 ? `v${i}` : null,
     };
   });
@@ -58,13 +66,14 @@ function after_frame(): Promise<void> {
 }
 
 /**
- * Resolves once every thumbnail in `within` has loaded or failed (a failed one is removed): their
- * answers are handled before the next page, not in its time.
+ * Resolves once no thumbnail is being fetched, so that their answers are handled before the next
+ * page is timed. The benchmark answers them (`bench_thumbnails_pending` counts the requests it
+ * holds); a lazy image starts its load in a task after the frame that brings it near the view.
  */
-async function thumbnails_settled(within: HTMLElement): Promise<void> {
-  const pending = () =>
-    [...within.querySelectorAll<HTMLImageElement>("img.event_thumb")].some((img) => !img.complete);
-  while (pending()) await new Promise((resolve) => setTimeout(resolve, 10));
+async function thumbnails_settled(): Promise<void> {
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  await pause(30);
+  while ((await window.bench_thumbnails_pending?.()) ?? 0) await pause(10);
 }
 
 async function boot(): Promise<void> {
@@ -84,6 +93,9 @@ async function boot(): Promise<void> {
     },
     true,
   );
+  // The text size the emulated phone's screen gives the app (2.625 physical pixels a view pixel).
+  const width = document.getElementById("app")?.clientWidth ?? window.innerWidth;
+  initialize_font_size(160 * PHONE_DENSITY, Math.round(width * PHONE_DENSITY));
   const scratch = document.getElementById("scratch") as HTMLElement;
   window.engine = {
     ready: true,
@@ -110,6 +122,7 @@ async function boot(): Promise<void> {
       return performance.now() - begin;
     },
     async page_times(pages) {
+      filling += 1;
       start();
       document.getElementById("events_list")?.replaceChildren();
       const tab = document.getElementById("screen_events") as HTMLElement;
@@ -119,6 +132,7 @@ async function boot(): Promise<void> {
         // view, where it is drawn. The scroll's own drawing comes before the time.
         tab.scrollTop = tab.scrollHeight;
         await after_frame();
+        await thumbnails_settled();
         // Each page starts from a collected heap and a frame, so that neither the garbage nor the
         // drawing of the page before falls into its time.
         window.gc?.();
@@ -128,7 +142,7 @@ async function boot(): Promise<void> {
         load_events_list(records(20, page * 20), page > 0);
         await after_frame();
         times.push(performance.now() - begin);
-        await thumbnails_settled(tab);
+        await thumbnails_settled();
       }
       return times;
     },
