@@ -43,12 +43,16 @@ function line(group: string, figure: Figure): { text: string; verdict: Verdict }
   };
 }
 
+function message_of(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
 /** The machine's speed, for information: a reading that fails says so and stops nothing. */
 async function speed_line(when: string): Promise<string> {
   try {
     return `${"machine".padEnd(15)} ${when}${await machine_speed()}`;
   } catch (failure) {
-    return `${"machine".padEnd(15)} ${when}the speed could not be read: ${failure instanceof Error ? failure.message : String(failure)}`;
+    return `${"machine".padEnd(15)} ${when}the speed could not be read: ${message_of(failure)}`;
   }
 }
 
@@ -68,9 +72,7 @@ async function main(): Promise<number> {
       const { build } = await import("vite");
       await build({ logLevel: "warn" });
     } catch (failure) {
-      console.error(
-        `the client's build failed: ${failure instanceof Error ? failure.message : String(failure)}`,
-      );
+      console.error(`the client's build failed: ${message_of(failure)}`);
       return 1;
     }
   }
@@ -92,9 +94,7 @@ async function main(): Promise<number> {
     try {
       result = await (await load()).run();
     } catch (failure) {
-      console.log(
-        `${group.padEnd(15)} failed: ${failure instanceof Error ? failure.message : String(failure)}`,
-      );
+      console.log(`${group.padEnd(15)} failed: ${message_of(failure)}`);
       failed += 1;
       build_failed = group === "bundle";
       continue;

@@ -58,12 +58,14 @@ function start_language(): void {
 }
 
 /**
- * The start page says what went wrong, with a button that tries `again`. Its texts ship with the
- * app: no language data has arrived.
+ * The start page says what went wrong, in place of its spinner, with a button that tries `again`.
+ * Its texts ship with the app: no language data has arrived.
  */
 function show_start_failure(message_key: string, again: () => void): void {
   const page = document.getElementById("placeholder");
   if (!page) return;
+  const spinner = start_spinner();
+  if (spinner) spinner.hidden = true;
   page.querySelector(".start_failure")?.remove();
   const box = document.createElement("div");
   box.className = "start_failure";
@@ -94,9 +96,8 @@ function start_spinner(): HTMLElement | null {
 
 /** No texts could be had: the start page says so, and its button asks for them again. */
 export function start_failed(): void {
-  const spinner = start_spinner();
-  if (spinner) spinner.hidden = true;
   show_start_failure("standard_network_message", () => {
+    const spinner = start_spinner();
     if (spinner) spinner.hidden = false;
     start_language();
   });
@@ -111,8 +112,6 @@ export function start_failed(): void {
 export function boot_failed(): void {
   clearTimeout(boot_limit);
   if (document.querySelector("#placeholder .start_failure")) return;
-  const spinner = start_spinner();
-  if (spinner) spinner.hidden = true;
   show_start_failure("start_failure", () => location.reload());
 }
 
