@@ -1,6 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import {
   type Figure,
+  finger_tap,
   mark,
   PHONE_CPU,
   page_loads,
@@ -72,7 +73,7 @@ export async function prepare_alarm(page: Page, base: string): Promise<Locator> 
 export async function measure_alarm(browser: Parameters<typeof phone_page>[0], base: string) {
   const { page, close } = await phone_page(browser, PHONE_CPU);
   try {
-    await (await prepare_alarm(page, base)).click();
+    await finger_tap(page, await prepare_alarm(page, base));
     const frame = await mark(page, "frame", FRAME_WAIT_MS).catch(() => undefined);
     if (frame === undefined) return undefined;
     const tap = await page.evaluate(() => window.bench_probes.tap);

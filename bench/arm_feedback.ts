@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import {
   type Figure,
+  finger_tap,
   log_in,
   mark,
   median,
@@ -37,7 +38,10 @@ async function command(page: Page, mode: string): Promise<{ request: number; bar
       return growing && !document.querySelector('[role="dialog"]');
     });
   });
-  await page.getByRole("dialog", { name: "Secret code" }).getByRole("button", { name: "Confirm" }).click();
+  await finger_tap(
+    page,
+    page.getByRole("dialog", { name: "Secret code" }).getByRole("button", { name: "Confirm" }),
+  );
   const bar = await mark(page, "bar");
   const tap = await page.evaluate(() => window.bench_probes.tap);
   // The command runs its course (arming delay, refresh) before the next one; its request is listed

@@ -1,5 +1,5 @@
 import { fileURLToPath } from "node:url";
-import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
+import { type Browser, type CDPSession, chromium, type Locator, type Page } from "@playwright/test";
 import { create_sim } from "../sim/server";
 import { chromium_path } from "../tests/chromium";
 
@@ -180,11 +180,31 @@ export function time_in_flight(requests: ServerRequest[]): number {
   return total;
 }
 
+/** How long a finger rests on the screen in a tap. */
+const PRESS_MS = 80;
+
+/**
+ * Taps `target` as a finger does: down at its centre, a short rest, up (the probes stamp the lift).
+ * Not the locator's click, which sends the press and the lift back to back, so that the lift is
+ * stamped while the page still handles the press, and which runs a listener of its own in the page
+ * at each of them (its check that the element under the pointer is the one meant): at the phone's
+ * CPU speed some 10 ms on the press alone, none of it the app's.
+ */
+export async function finger_tap(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`nothing to tap: ${target}`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(PRESS_MS);
+  await page.mouse.up();
+}
+
 /** Logs in on the login screen of `page` with the demo account, the tap stamped by the probes. */
 export async function log_in(page: Page, login = "demo", password = "demo1234"): Promise<void> {
   await page.getByRole("textbox", { name: "Login" }).fill(login);
   await page.getByRole("textbox", { name: "Password" }).fill(password);
-  await page.getByRole("button", { name: "OK" }).click();
+  await finger_tap(page, page.getByRole("button", { name: "OK" }));
 }
 
 export const BENCH_DIST = "dist-bench";

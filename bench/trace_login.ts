@@ -1,6 +1,6 @@
 import { writeFileSync } from "node:fs";
 import { prepare_alarm } from "./alarm_to_frame";
-import { log_in, mark, PHONE_CPU, phone_page, server_requests, with_browser } from "./browser";
+import { finger_tap, log_in, mark, PHONE_CPU, phone_page, server_requests, with_browser } from "./browser";
 
 // Where the time of the login path goes: a Chromium performance trace of one login at the phone's
 // CPU speed (or of the start-up, or of an alarm notification's tap to its clip's first frame),
@@ -76,7 +76,7 @@ await with_browser(process.env.BENCH_DIST ?? "dist", async ({ browser, base }) =
   });
   await cdp.send("Profiler.start");
   if (start_up) await page.goto(`${base}/?platform=emulated`);
-  else if (alarm_entry) await alarm_entry.click();
+  else if (alarm_entry) await finger_tap(page, alarm_entry);
   else await log_in(page);
   await mark(page, END_MARKS[mode]);
   const { profile } = (await cdp.send("Profiler.stop")) as {
