@@ -191,7 +191,8 @@ const PRESS_MS = 80;
  * CPU speed some 10 ms on the press alone, none of it the app's.
  */
 export async function finger_tap(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
+  // The click's checks alone (in view, still, enabled, on top at its centre), before the finger.
+  await target.click({ trial: true });
   const box = await target.boundingBox();
   if (!box) throw new Error(`nothing to tap: ${target}`);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
