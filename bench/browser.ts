@@ -92,9 +92,33 @@ export async function phone_page(
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
   if (options.help_shown !== false)
     await page.addInitScript(() => localStorage.setItem("ac:help_shown", "true"));
+  const board: StampBoard = { stamps: new Map(), waiters: new Map() };
+  boards.set(page, board);
+  // A binding of the protocol itself: a plain function in every document of the page that only
+  // sends an event, with none of the tool's scripts behind it.
+  cdp.on("Runtime.bindingCalled", ({ name: binding, payload }) => {
+    if (binding !== "bench_stamped") return;
+    const [name, at] = JSON.parse(payload) as [string, number | null];
+    if (at === null) {
+      board.stamps.delete(name);
+      return;
+    }
+    board.stamps.set(name, at);
+    for (const waiter of board.waiters.get(name)?.splice(0) ?? []) waiter(at);
+  });
+  await cdp.send("Runtime.enable");
+  await cdp.send("Runtime.addBinding", { name: "bench_stamped" });
   await page.addInitScript({ path: PROBES });
   return { page, cdp, close: () => context.close() };
 }
+
+/** The probes' stamps of a page as they are set, and who waits for which. */
+interface StampBoard {
+  stamps: Map<string, number>;
+  waiters: Map<string, ((at: number) => void)[]>;
+}
+
+const boards = new WeakMap<Page, StampBoard>();
 
 interface Probes {
   /** Time stamp of the last pointer press (the tap). */
@@ -110,13 +134,26 @@ interface Probes {
 declare global {
   interface Window {
     bench_probes: Probes;
+    bench_stamped?: (payload: string) => void;
   }
 }
 
-/** Waits until the probe stamp `name` is set and gives it. */
+/**
+ * Waits until the probe stamp `name` is set and gives it. A page of `phone_page` reports its stamps
+ * as they are set: the wait runs no script in the page, whose main thread the timed path has to
+ * itself (the tool's first evaluation in a fresh page installs its own script there, which took
+ * 30-50 ms of the start-up at 4x).
+ */
 export async function mark(page: Page, name: string, timeout = 30_000): Promise<number> {
+  const board = boards.get(page);
+  const stamped = board?.stamps.get(name);
+  if (stamped !== undefined) return stamped;
   return Promise.race([
-    page.evaluate((n) => window.bench_probes.wait(n), name),
+    board
+      ? new Promise<number>((resolve) =>
+          board.waiters.set(name, [...(board.waiters.get(name) ?? []), resolve]),
+        )
+      : page.evaluate((n) => window.bench_probes.wait(n), name),
     new Promise<never>((_, reject) =>
       setTimeout(() => reject(new Error(`no "${name}" within ${timeout} ms`)), timeout).unref(),
     ),

@@ -4,27 +4,37 @@
   performance.setResourceTimingBufferSize(100_000);
   const watches = [];
   const waiters = [];
+  // Each stamp (and each stamp a new watch replaces: null) goes to the benchmark as it is set, so
+  // that it waits for it without running a script of its own in the page while the path runs.
+  const report = (name, at) => {
+    if (typeof window.bench_stamped === "function") window.bench_stamped(JSON.stringify([name, at]));
+  };
+  const stamp = (name) => {
+    probes.marks[name] = performance.now();
+    performance.mark(`bench:${name}`);
+    report(name, probes.marks[name]);
+    for (const waiter of waiters.splice(0)) waiter();
+  };
   const probes = {
     tap: Number.NaN,
     marks: {},
     when(name, condition) {
+      report(name, null);
       watches.push({ name, condition });
       check();
     },
     /** Stamps `name` when any video element of the page presents its first decoded frame. */
     first_video_frame(name) {
+      report(name, null);
       const watched = new WeakSet();
-      const stamp = () => {
-        if (name in probes.marks) return;
-        probes.marks[name] = performance.now();
-        performance.mark(`bench:${name}`);
-        for (const waiter of waiters.splice(0)) waiter();
+      const presented = () => {
+        if (!(name in probes.marks)) stamp(name);
       };
       const look = () => {
         for (const video of document.querySelectorAll("video")) {
           if (watched.has(video)) continue;
           watched.add(video);
-          video.requestVideoFrameCallback(stamp);
+          video.requestVideoFrameCallback(presented);
         }
       };
       new MutationObserver(look).observe(document, { subtree: true, childList: true });
@@ -63,11 +73,7 @@
       }
       if (!holds) continue;
       watches.splice(watches.indexOf(watch), 1);
-      after_frame(() => {
-        probes.marks[watch.name] = performance.now();
-        performance.mark(`bench:${watch.name}`);
-        for (const waiter of waiters.splice(0)) waiter();
-      });
+      after_frame(() => stamp(watch.name));
     }
   }
   new MutationObserver(check).observe(document, {
