@@ -40,10 +40,15 @@ function shade_text(record: Record<string, unknown>): string {
   return "Notification";
 }
 
+/** The longest the push stream waits for a pause of the page before it opens. */
+const LISTEN_WITHIN_MS = 1000;
+
 export class EmulatedPush {
   /** The app's push handler, installed by registration. */
   handler: Callback<PushEvent | ApnNotification> | undefined;
   private source: EventSource | undefined;
+  /** Counts the registrations: a stream waiting to open is dropped by a later registration. */
+  private registrations = 0;
   private next_entry = 1;
   private view: HTMLElement | undefined;
   readonly shade: ShadeEntry[] = [];
@@ -69,13 +74,27 @@ export class EmulatedPush {
           return;
         }
         this.host.note(`push registered as ${regid}`);
-        this.listen(regid);
+        this.listen_at_pause(regid);
         if (this.host.os === "ios") on_token?.(regid);
         else on_event({ event: "registered", regid });
       },
       // Only the request's own failure: a fault in a handler is not a failed registration.
       () => error("push registration failed: the push service cannot be reached"),
     );
+  }
+
+  /**
+   * The push service's connection is the phone's own, off the app's thread: it opens at the page's
+   * first pause (within LISTEN_WITHIN_MS), not amid the start that the app's requests make. What the
+   * service sends meanwhile waits for it there.
+   */
+  private listen_at_pause(regid: string): void {
+    const registration = ++this.registrations;
+    const open = () => {
+      if (registration === this.registrations) this.listen(regid);
+    };
+    if (typeof requestIdleCallback === "function") requestIdleCallback(open, { timeout: LISTEN_WITHIN_MS });
+    else setTimeout(open, 0);
   }
 
   private listen(regid: string): void {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { EmulatedPush, type PhoneOs } from "../../../src/platform/emulated_push";
 
 // The emulated phone hands a notification to the app as its system's push service would: in
@@ -69,4 +69,43 @@ it("the shade shows an alert before a title, and taps the newest by default", ()
   push.open();
   expect(delivered).toEqual([{ message: "Second", foreground: "0" }]);
   expect(push.shade.map((e) => e.text)).toEqual(["First"]);
+});
+
+it("opens the push stream at the page's first pause, for the last registration only", async () => {
+  const opened: string[] = [];
+  const pauses: (() => void)[] = [];
+  let next_id = 0;
+  const saved = {
+    fetch: globalThis.fetch,
+    source: globalThis.EventSource,
+    idle: globalThis.requestIdleCallback,
+  };
+  globalThis.fetch = (async () =>
+    new Response(JSON.stringify({ regid: `r${++next_id}` }), { status: 200 })) as typeof fetch;
+  globalThis.EventSource = class {
+    onmessage: unknown = null;
+    constructor(url: string) {
+      opened.push(url);
+    }
+    close() {}
+  } as unknown as typeof EventSource;
+  globalThis.requestIdleCallback = ((step: () => void) => pauses.push(step)) as typeof requestIdleCallback;
+  try {
+    const push = phone("android");
+    const registered: unknown[] = [];
+    for (let i = 0; i < 2; i++)
+      push.register(
+        (e) => registered.push(e),
+        () => {},
+      );
+    await vi.waitFor(() => expect(registered).toHaveLength(2));
+    // Registered, and told so at once; the stream waits for a pause.
+    expect(opened).toEqual([]);
+    for (const step of pauses.splice(0)) step();
+    expect(opened).toEqual(["/sim/push?device=r2"]);
+  } finally {
+    globalThis.fetch = saved.fetch;
+    globalThis.EventSource = saved.source;
+    globalThis.requestIdleCallback = saved.idle;
+  }
 });
