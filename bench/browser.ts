@@ -106,6 +106,9 @@ export async function phone_page(
     board.stamps.set(name, at);
     for (const waiter of board.waiters.get(name)?.splice(0) ?? []) waiter(at);
   });
+  // A new document starts without stamps, as its probes do; this event comes on the same session
+  // as the new document's stamps, ahead of them.
+  cdp.on("Runtime.executionContextsCleared", () => board.stamps.clear());
   await cdp.send("Runtime.enable");
   await cdp.send("Runtime.addBinding", { name: "bench_stamped" });
   await page.addInitScript({ path: PROBES });

@@ -19,12 +19,14 @@
     tap: Number.NaN,
     marks: {},
     when(name, condition) {
+      delete probes.marks[name];
       report(name, null);
       watches.push({ name, condition });
       check();
     },
     /** Stamps `name` when any video element of the page presents its first decoded frame. */
     first_video_frame(name) {
+      delete probes.marks[name];
       report(name, null);
       const watched = new WeakSet();
       const presented = () => {
