@@ -231,11 +231,25 @@ const PRESS_MS = 80;
  * CPU speed some 10 ms on the press alone, none of it the app's.
  */
 export async function finger_tap(page: Page, target: Locator): Promise<void> {
-  // The click's checks alone (in view, still, enabled, on top at its centre), before the finger.
+  // First the click's waits (in view, still, enabled, on top): a trial click, whose press and lift
+  // stop before they reach the app (the probes, listening first, stamp its lift; the real one
+  // replaces it).
   await target.click({ trial: true });
   const box = await target.boundingBox();
   if (!box) throw new Error(`nothing to tap: ${target}`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  // The finger goes to the centre of the whole box: what is there must be the control, else the
+  // tap would go elsewhere and show only as a stamp that never comes.
+  const on_top = await target.evaluate(
+    (control, [cx, cy]) => {
+      const hit = document.elementFromPoint(cx, cy);
+      return hit !== null && control.contains(hit);
+    },
+    [x, y],
+  );
+  if (!on_top) throw new Error(`something covers the centre of ${target}`);
+  await page.mouse.move(x, y);
   await page.mouse.down();
   await page.waitForTimeout(PRESS_MS);
   await page.mouse.up();
