@@ -53,6 +53,11 @@ export function initialize_font_size(xdpi: number, screen_width_px: number): voi
   set_base_font_size(19.2 * state.current_density);
 }
 
+/** A plain browser, whose device-ready signal never comes: the start does not wait for it. */
+function without_device_ready(): boolean {
+  return !__PHONE_BUILD__ && platform().kind === "browser";
+}
+
 function start_language(): void {
   init_language(links.goto_login, start_failed);
 }
@@ -168,8 +173,13 @@ export function start_up(): void {
     platform().alert(String(failure instanceof Error ? failure.message : failure));
   }
   links.start_marquee();
-  set_base_font_size(9.6);
-  if (!__PHONE_BUILD__ && platform().kind === "browser") start_language();
+  // A phone's base text size comes with its device-ready signal (its own, or the text-size rule
+  // from its screen): 9.6 first would lay the start page out at a size gone some tens of
+  // milliseconds later, its logo half of what follows.
+  if (without_device_ready()) {
+    set_base_font_size(9.6);
+    start_language();
+  }
   setTimeout(links.base_get_theme, 1000);
   warm_up(undefined, warm_up_must_wait);
 }
@@ -209,6 +219,7 @@ export function onDeviceReady(): void {
       },
     );
   } else {
+    if (!is_ios()) set_base_font_size(9.6);
     start_language();
   }
   platform().get_app_version(

@@ -85,6 +85,47 @@ describe("device ready", () => {
     expect(state.current_density).toBe(3);
     expect(fake.actions()).toEqual(["GetLanguage"]);
   });
+
+  it("any other phone system has the base text size without the rule, and the language at once", () => {
+    device({ platform: "Windows", version: "10", uuid: "W" });
+    onDeviceReady();
+    expect(state.base_font_size).toBe(9.6);
+    expect(document.documentElement.style.fontSize).toBe("9.6px");
+    expect(fake.actions()).toEqual(["GetLanguage"]);
+  });
+});
+
+describe("the base text size at the start", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    document.documentElement.style.fontSize = "";
+    links.start_marquee = vi.fn();
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("is 9.6 at once in a plain browser, which has no device-ready signal, and its language loads", () => {
+    start_up();
+    expect(document.documentElement.style.fontSize).toBe("9.6px");
+    expect(fake.actions()).toEqual(["GetLanguage"]);
+  });
+
+  it("waits for a phone's device-ready signal, which brings the phone's own", () => {
+    Object.defineProperty(fake, "kind", { value: "emulated" });
+    let ready: (() => void) | undefined;
+    fake.on_device_ready = (handler) => {
+      ready = handler;
+    };
+    device({ platform: "iOS", version: "17.2", uuid: "I" });
+    start_up();
+    expect(document.documentElement.style.fontSize).toBe("");
+    expect(fake.actions()).toEqual([]);
+    ready?.();
+    expect(document.documentElement.style.fontSize).toBe("19.2px");
+    expect(fake.actions()).toEqual(["GetLanguage"]);
+  });
 });
 
 describe("start page", () => {
