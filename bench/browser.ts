@@ -130,7 +130,6 @@ interface Probes {
   marks: Record<string, number>;
   /** Stamps `name` at the first frame presented after `condition` holds, checked at every DOM change. */
   when(name: string, condition: () => boolean): void;
-  wait(name: string): Promise<number>;
   first_video_frame(name: string): void;
 }
 
@@ -149,18 +148,22 @@ declare global {
  */
 export async function mark(page: Page, name: string, timeout = 30_000): Promise<number> {
   const board = boards.get(page);
-  const stamped = board?.stamps.get(name);
+  if (!board) throw new Error("mark() waits on the pages of phone_page only");
+  const stamped = board.stamps.get(name);
   if (stamped !== undefined) return stamped;
-  return Promise.race([
-    board
-      ? new Promise<number>((resolve) =>
-          board.waiters.set(name, [...(board.waiters.get(name) ?? []), resolve]),
-        )
-      : page.evaluate((n) => window.bench_probes.wait(n), name),
-    new Promise<never>((_, reject) =>
-      setTimeout(() => reject(new Error(`no "${name}" within ${timeout} ms`)), timeout).unref(),
-    ),
-  ]);
+  return new Promise<number>((resolve, reject) => {
+    const waiting = board.waiters.get(name) ?? [];
+    board.waiters.set(name, waiting);
+    const timer = setTimeout(() => {
+      waiting.splice(waiting.indexOf(done), 1);
+      reject(new Error(`no "${name}" within ${timeout} ms`));
+    }, timeout).unref();
+    const done = (at: number) => {
+      clearTimeout(timer);
+      resolve(at);
+    };
+    waiting.push(done);
+  });
 }
 
 export interface ServerRequest {

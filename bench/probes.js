@@ -3,7 +3,6 @@
 {
   performance.setResourceTimingBufferSize(100_000);
   const watches = [];
-  const waiters = [];
   // Each stamp (and each stamp a new watch replaces: null) goes to the benchmark as it is set, so
   // that it waits for it without running a script of its own in the page while the path runs.
   const report = (name, at) => {
@@ -13,21 +12,23 @@
     probes.marks[name] = performance.now();
     performance.mark(`bench:${name}`);
     report(name, probes.marks[name]);
-    for (const waiter of waiters.splice(0)) waiter();
+  };
+  /** A new watch of `name`: its earlier stamp goes, here and at the benchmark. */
+  const forget = (name) => {
+    delete probes.marks[name];
+    report(name, null);
   };
   const probes = {
     tap: Number.NaN,
     marks: {},
     when(name, condition) {
-      delete probes.marks[name];
-      report(name, null);
+      forget(name);
       watches.push({ name, condition });
       check();
     },
     /** Stamps `name` when any video element of the page presents its first decoded frame. */
     first_video_frame(name) {
-      delete probes.marks[name];
-      report(name, null);
+      forget(name);
       const watched = new WeakSet();
       const presented = () => {
         if (!(name in probes.marks)) stamp(name);
@@ -41,13 +42,6 @@
       };
       new MutationObserver(look).observe(document, { subtree: true, childList: true });
       look();
-    },
-    /** Resolves with the stamp `name` once it is set, without polling the page. */
-    wait(name) {
-      return new Promise((resolve) => {
-        const done = () => (name in probes.marks ? resolve(probes.marks[name]) : waiters.push(done));
-        done();
-      });
     },
   };
   window.bench_probes = probes;
