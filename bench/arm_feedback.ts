@@ -30,7 +30,6 @@ async function command(page: Page, mode: string): Promise<{ request: number; bar
   for (const digit of "1234") await page.locator(`.numpad_key[data-key="${digit}"]`).click();
   await page.evaluate(() => {
     performance.clearResourceTimings();
-    delete window.bench_probes.marks.bar;
     window.bench_probes.when("bar", () => {
       // Any button's bar: the one of an earlier command may still stand, frozen, on another mode.
       const fills = document.querySelectorAll<HTMLElement>("#arming_list .my_progress_fill");

@@ -155,7 +155,8 @@ export async function mark(page: Page, name: string, timeout = 30_000): Promise<
     const waiting = board.waiters.get(name) ?? [];
     board.waiters.set(name, waiting);
     const timer = setTimeout(() => {
-      waiting.splice(waiting.indexOf(done), 1);
+      const at = waiting.indexOf(done);
+      if (at >= 0) waiting.splice(at, 1);
       reject(new Error(`no "${name}" within ${timeout} ms`));
     }, timeout).unref();
     const done = (at: number) => {
