@@ -1,9 +1,17 @@
 // Scrolling text: a container marked "marquee" whose text overflows moves to and fro, one pass in
 // 2 s, pausing 400 ms at each end.
+//
+// The 100 ms timer runs only while the page holds such a container. Most screens have none, and a
+// timer that finds nothing still wakes the phone ten times a second and takes the main thread from
+// whatever the user waits for. A container that comes into the page (or out of a hidden part of it)
+// starts its style's short "marquee_present" animation (dialog.css), and that animation's start
+// event brings the timer back.
 
 const TICK_MS = 100;
 const TRAVERSE_MS = 2000;
 const PAUSE_TICKS = 4;
+/** The animation of the scrolling-text containers' style that tells of a new one. */
+export const PRESENCE_ANIMATION = "marquee_present";
 
 interface MarqueeState {
   countdown: number;
@@ -12,9 +20,16 @@ interface MarqueeState {
 
 const states = new WeakMap<HTMLElement, MarqueeState>();
 let timer: ReturnType<typeof setInterval> | undefined;
+let watching = false;
 
 export function marquee_tick(): void {
-  for (const box of document.querySelectorAll<HTMLElement>(".marquee")) {
+  const boxes = document.querySelectorAll<HTMLElement>(".marquee");
+  if (boxes.length === 0) {
+    clearInterval(timer);
+    timer = undefined;
+    return;
+  }
+  for (const box of boxes) {
     const overflow = box.scrollWidth - box.clientWidth;
     if (overflow <= 0) continue;
     let state = states.get(box);
@@ -36,6 +51,21 @@ export function marquee_tick(): void {
   }
 }
 
-export function start_marquee(): void {
+function run_timer(): void {
   if (timer === undefined) timer = setInterval(marquee_tick, TICK_MS);
+}
+
+/** Starts the scrolling text: the timer runs from now on whenever a container is in the page. */
+export function start_marquee(): void {
+  if (!watching) {
+    watching = true;
+    document.addEventListener(
+      "animationstart",
+      (event) => {
+        if (event.animationName === PRESENCE_ANIMATION) run_timer();
+      },
+      true,
+    );
+  }
+  if (document.querySelector(".marquee")) run_timer();
 }

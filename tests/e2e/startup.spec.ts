@@ -232,3 +232,22 @@ test("the page forbids inline script and foreign connections", async ({ page, si
   });
   expect(blocked).toBe(true);
 });
+
+test("scrolling text that comes into the page later moves to and fro", async ({ page, sim }) => {
+  void sim;
+  await open_phone(page);
+  await expect(page.getByRole("textbox", { name: "Login" })).toBeVisible();
+  // No template marks a container today: one put in the page after the start, as a later screen
+  // would, finds the timer through its style alone.
+  await page.evaluate(() => {
+    const box = document.createElement("div");
+    box.className = "marquee";
+    box.id = "test_marquee";
+    box.style.width = "80px";
+    box.textContent = "A panel name far too long for its narrow place on the screen";
+    document.getElementById("app")?.append(box);
+  });
+  const position = () => page.locator("#test_marquee").evaluate((box) => box.scrollLeft);
+  // It pauses 400 ms, then moves forward.
+  await expect.poll(position, { timeout: 3000 }).toBeGreaterThan(0);
+});
