@@ -40,8 +40,14 @@ function shade_text(record: Record<string, unknown>): string {
   return "Notification";
 }
 
-/** The longest the push stream waits for a pause of the page before it opens. */
+/** The longest the push side's work waits for a pause of the page. */
 const LISTEN_WITHIN_MS = 1000;
+
+/** Runs `step` in the page's first pause, within LISTEN_WITHIN_MS. */
+function at_pause(step: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(step, { timeout: LISTEN_WITHIN_MS });
+  else setTimeout(step, 0);
+}
 
 export class EmulatedPush {
   /** The app's push handler, installed by registration. */
@@ -55,31 +61,38 @@ export class EmulatedPush {
 
   constructor(private readonly host: PushHost) {}
 
+  /**
+   * A phone's push service answers a registration off the app's thread, some time after the app
+   * asked: the emulator asks the simulated service at the page's first pause (within
+   * LISTEN_WITHIN_MS), not amid the requests of the app's start.
+   */
   register(
     on_event: Callback<PushEvent | ApnNotification>,
     error: ErrorCallback,
     on_token?: Callback<string>,
   ): void {
     this.handler = on_event;
-    fetch("/sim/push/register", {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ device: this.host.device_id, os: this.host.os }),
-    }).then(
-      async (response) => {
-        const answer: unknown = response.ok ? await response.json().catch(() => undefined) : undefined;
-        const regid = is_record(answer) && typeof answer.regid === "string" ? answer.regid : "";
-        if (regid === "") {
-          error(`push registration failed (${response.status})`);
-          return;
-        }
-        this.host.note(`push registered as ${regid}`);
-        this.listen_at_pause(regid);
-        if (this.host.os === "ios") on_token?.(regid);
-        else on_event({ event: "registered", regid });
-      },
-      // Only the request's own failure: a fault in a handler is not a failed registration.
-      () => error("push registration failed: the push service cannot be reached"),
+    at_pause(() =>
+      fetch("/sim/push/register", {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ device: this.host.device_id, os: this.host.os }),
+      }).then(
+        async (response) => {
+          const answer: unknown = response.ok ? await response.json().catch(() => undefined) : undefined;
+          const regid = is_record(answer) && typeof answer.regid === "string" ? answer.regid : "";
+          if (regid === "") {
+            error(`push registration failed (${response.status})`);
+            return;
+          }
+          this.host.note(`push registered as ${regid}`);
+          this.listen_at_pause(regid);
+          if (this.host.os === "ios") on_token?.(regid);
+          else on_event({ event: "registered", regid });
+        },
+        // Only the request's own failure: a fault in a handler is not a failed registration.
+        () => error("push registration failed: the push service cannot be reached"),
+      ),
     );
   }
 
@@ -90,11 +103,9 @@ export class EmulatedPush {
    */
   private listen_at_pause(regid: string): void {
     const registration = ++this.registrations;
-    const open = () => {
+    at_pause(() => {
       if (registration === this.registrations) this.listen(regid);
-    };
-    if (typeof requestIdleCallback === "function") requestIdleCallback(open, { timeout: LISTEN_WITHIN_MS });
-    else setTimeout(open, 0);
+    });
   }
 
   private listen(regid: string): void {

@@ -71,8 +71,9 @@ it("the shade shows an alert before a title, and taps the newest by default", ()
   expect(push.shade.map((e) => e.text)).toEqual(["First"]);
 });
 
-it("opens the push stream at the page's first pause, for the last registration only", async () => {
+it("registers and opens the push stream at the page's pauses, the stream for the last registration only", async () => {
   const opened: string[] = [];
+  const asked: string[] = [];
   const pauses: (() => void)[] = [];
   let next_id = 0;
   const saved = {
@@ -80,8 +81,10 @@ it("opens the push stream at the page's first pause, for the last registration o
     source: globalThis.EventSource,
     idle: globalThis.requestIdleCallback,
   };
-  globalThis.fetch = (async () =>
-    new Response(JSON.stringify({ regid: `r${++next_id}` }), { status: 200 })) as typeof fetch;
+  globalThis.fetch = (async (url: string) => {
+    asked.push(url);
+    return new Response(JSON.stringify({ regid: `r${++next_id}` }), { status: 200 });
+  }) as typeof fetch;
   globalThis.EventSource = class {
     onmessage: unknown = null;
     constructor(url: string) {
@@ -98,8 +101,13 @@ it("opens the push stream at the page's first pause, for the last registration o
         (e) => registered.push(e),
         () => {},
       );
+    // Nothing is asked of the service amid the start: the registrations wait for a pause.
+    await Promise.resolve();
+    expect(asked).toEqual([]);
+    for (const step of pauses.splice(0)) step();
     await vi.waitFor(() => expect(registered).toHaveLength(2));
-    // Registered, and told so at once; the stream waits for a pause.
+    expect(asked).toEqual(["/sim/push/register", "/sim/push/register"]);
+    // Registered, and told so at once; the stream waits for the next pause.
     expect(opened).toEqual([]);
     for (const step of pauses.splice(0)) step();
     expect(opened).toEqual(["/sim/push?device=r2"]);
