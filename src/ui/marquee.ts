@@ -4,8 +4,8 @@
 // The 100 ms timer runs only while the page holds such a container. Most screens have none, and a
 // timer that finds nothing still wakes the phone ten times a second and takes the main thread from
 // whatever the user waits for. A container that comes into the page (or out of a hidden part of it)
-// starts its style's short "marquee_present" animation (dialog.css), and that animation's start
-// event brings the timer back.
+// starts the short "marquee_present" animation of the empty box after its text (dialog.css), and
+// that animation's start event, which the container receives, brings the timer back.
 
 const TICK_MS = 100;
 const TRAVERSE_MS = 2000;

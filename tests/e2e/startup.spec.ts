@@ -251,3 +251,34 @@ test("scrolling text that comes into the page later moves to and fro", async ({ 
   // It pauses 400 ms, then moves forward.
   await expect.poll(position, { timeout: 3000 }).toBeGreaterThan(0);
 });
+
+// A template that marks a container may give it an animation of its own, in a rule after the app's
+// style or before it: the container still moves, and keeps its animation.
+for (const { name, where } of [
+  { name: "a rule after the app's style", where: "append" },
+  { name: "a rule before the app's style", where: "prepend" },
+] as const) {
+  test(`scrolling text whose own animation comes from ${name} moves and keeps that animation`, async ({
+    page,
+    sim,
+  }) => {
+    void sim;
+    await open_phone(page);
+    await expect(page.getByRole("textbox", { name: "Login" })).toBeVisible();
+    await page.evaluate((where) => {
+      const style = document.createElement("style");
+      style.textContent =
+        "@keyframes row_glow { from { opacity: 0.6; } to { opacity: 1; } } .row_glow { animation: row_glow 1s infinite alternate; }";
+      document.head[where](style);
+      const box = document.createElement("div");
+      box.className = "row_glow marquee";
+      box.id = "test_marquee";
+      box.style.width = "80px";
+      box.textContent = "A panel name far too long for its narrow place on the screen";
+      document.getElementById("app")?.append(box);
+    }, where);
+    const box = page.locator("#test_marquee");
+    await expect.poll(() => box.evaluate((el) => el.scrollLeft), { timeout: 3000 }).toBeGreaterThan(0);
+    expect(await box.evaluate((el) => getComputedStyle(el).animationName)).toBe("row_glow");
+  });
+}
