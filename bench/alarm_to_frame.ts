@@ -3,6 +3,7 @@ import {
   type Figure,
   finger_tap,
   mark,
+  PATH_RUNS,
   PHONE_CPU,
   page_loads,
   path_figures,
@@ -35,7 +36,7 @@ const VIEWER_WAIT_MS = 200 + 300;
 const VIEWER_MS = VIEWER_WAIT_MS + 200;
 export const FIXED_MS = FOLLOW_MS + TAB_MS + VIEWER_MS;
 const PAUSE_MS = 1_000;
-const RUNS = 7;
+const RUNS = PATH_RUNS;
 const BUDGET_MS = 200;
 /** Without a video viewer no frame ever comes: the wait for one ends here. */
 const FRAME_WAIT_MS = 20_000;

@@ -29,6 +29,12 @@ const PROBES = fileURLToPath(new URL("./probes.js", import.meta.url));
 export const PHONE_VIEWPORT = { width: 412, height: 860 };
 /** A mid-range phone runs scripts about four times slower than this machine. */
 export const PHONE_CPU = 4;
+/**
+ * Runs of a timed path (start-up, login, alarm) for its median. Single runs swing by 50 ms and more
+ * on a shared machine (one start-up's own time ranged from 212 to 355 ms over 15 runs): the median
+ * of 15 holds still where one of 7 moved by tens of milliseconds between benchmark runs.
+ */
+export const PATH_RUNS = 15;
 
 /** The median; NaN when a run could not take its figure, so that the row says so. */
 export function median(samples: number[]): number {

@@ -2,6 +2,7 @@ import {
   type Figure,
   log_in,
   mark,
+  PATH_RUNS,
   type PathRun,
   PHONE_CPU,
   path_figures,
@@ -25,7 +26,7 @@ import {
 const POLL_MS = 100;
 const SLIDE_MS = 706;
 export const FIXED_MS = POLL_MS + SLIDE_MS;
-const RUNS = 7;
+const RUNS = PATH_RUNS;
 const BUDGET: Record<number, number> = { 1: 50, [PHONE_CPU]: 150 };
 
 const SIDE_BY_SIDE = new Set(["GetAddressInfo", "GetColors"]);

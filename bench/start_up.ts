@@ -2,6 +2,7 @@ import {
   type Figure,
   mark,
   median,
+  PATH_RUNS,
   PHONE_CPU,
   page_loads,
   path_figures,
@@ -21,7 +22,7 @@ import {
 // between the runs) is not the client's and is taken off too; it is printed on its own line.
 
 export const FADE_MS = 706;
-const RUNS = 7;
+const RUNS = PATH_RUNS;
 const BUDGET_MS = 150;
 
 /** A page with a field and nothing else: what the browser itself takes to start any page. */
