@@ -3,6 +3,7 @@ import {
   type Figure,
   finger_tap,
   mark,
+  over_browsers,
   PATH_RUNS,
   PHONE_CPU,
   page_loads,
@@ -10,7 +11,6 @@ import {
   phone_page,
   server_requests,
   time_in_flight,
-  with_browser,
 } from "./browser";
 
 // What the camera saw, as fast as a phone can show it: on the emulated phone with a remembered
@@ -36,7 +36,6 @@ const VIEWER_WAIT_MS = 200 + 300;
 const VIEWER_MS = VIEWER_WAIT_MS + 200;
 export const FIXED_MS = FOLLOW_MS + TAB_MS + VIEWER_MS;
 const PAUSE_MS = 1_000;
-const RUNS = PATH_RUNS;
 const BUDGET_MS = 200;
 /** Without a video viewer no frame ever comes: the wait for one ends here. */
 const FRAME_WAIT_MS = 20_000;
@@ -94,41 +93,32 @@ export async function measure_alarm(browser: Parameters<typeof phone_page>[0], b
 }
 
 export async function run(): Promise<Figure[]> {
-  return with_browser("dist", async ({ browser, base }) => {
-    const name = `${PHONE_CPU}x CPU: notification tap to the clip's first frame, beyond the waits`;
-    const first = await measure_alarm(browser, base);
-    if (first === undefined)
-      return [
-        {
-          name,
-          value: undefined,
-          unit: "ms",
-          budget: BUDGET_MS,
-          not_measurable: `no decoded frame of the clip within ${FRAME_WAIT_MS / 1000} s of the tap`,
-        },
-      ];
+  const name = `${PHONE_CPU}x CPU: notification tap to the clip's first frame, beyond the waits`;
+  const shares = await over_browsers("dist", async ({ browser, base }, count) => {
     // The first run warms the service, the browser's caches and its video decoder: not counted.
+    if ((await measure_alarm(browser, base)) === undefined) return undefined;
     const runs = [];
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < count; i++) {
       const run = await measure_alarm(browser, base);
       if (run) runs.push(run);
     }
-    if (runs.length < RUNS)
-      return [
-        {
-          name,
-          value: undefined,
-          unit: "ms",
-          budget: BUDGET_MS,
-          not_measurable: `${RUNS - runs.length} of ${RUNS} taps gave no decoded frame of the clip`,
-        },
-      ];
-    return path_figures(
-      `${PHONE_CPU}x CPU`,
-      "notification tap to the clip's first frame",
-      runs,
-      FIXED_MS,
-      BUDGET_MS,
-    );
+    return runs;
   });
+  const not_measurable = (why: string): Figure[] => [
+    { name, value: undefined, unit: "ms", budget: BUDGET_MS, not_measurable: why },
+  ];
+  if (shares.some((share) => share === undefined))
+    return not_measurable(`no decoded frame of the clip within ${FRAME_WAIT_MS / 1000} s of the tap`);
+  const runs = shares.flatMap((share) => share ?? []);
+  if (runs.length < PATH_RUNS)
+    return not_measurable(
+      `${PATH_RUNS - runs.length} of ${PATH_RUNS} taps gave no decoded frame of the clip`,
+    );
+  return path_figures(
+    `${PHONE_CPU}x CPU`,
+    "notification tap to the clip's first frame",
+    runs,
+    FIXED_MS,
+    BUDGET_MS,
+  );
 }

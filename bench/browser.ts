@@ -30,11 +30,28 @@ export const PHONE_VIEWPORT = { width: 412, height: 860 };
 /** A mid-range phone runs scripts about four times slower than this machine. */
 export const PHONE_CPU = 4;
 /**
- * Runs of a timed path (start-up, login, alarm) for its median. Single runs swing by 50 ms and more
- * on a shared machine (one start-up's own time ranged from 212 to 355 ms over 15 runs): the median
- * of 15 holds still where one of 7 moved by tens of milliseconds between benchmark runs.
+ * Runs of a timed path (start-up, login, alarm) for its median, spread over PATH_BROWSERS fresh
+ * browsers one after the other. Single runs swing by 50 ms and more on a shared machine (one
+ * start-up's own time ranged from 212 to 355 ms over 15 runs), and a browser keeps its own pace for
+ * its life: the medians of 7 start-ups in five browsers in a row were 274, 206, 223, 192 and 180 ms.
+ * Pooled over three browsers, the median of 15 does not hang on one browser's luck.
  */
 export const PATH_RUNS = 15;
+export const PATH_BROWSERS = 3;
+
+/**
+ * Runs `body` in PATH_BROWSERS fresh browsers (each with its own simulated service), one after the
+ * other, with its share of PATH_RUNS; the results come in the browsers' order.
+ */
+export async function over_browsers<T>(
+  dist_dir: string,
+  body: (bench: Bench, runs: number) => Promise<T>,
+): Promise<T[]> {
+  const results: T[] = [];
+  for (let i = 0; i < PATH_BROWSERS; i++)
+    results.push(await with_browser(dist_dir, (bench) => body(bench, PATH_RUNS / PATH_BROWSERS)));
+  return results;
+}
 
 /** The median; NaN when a run could not take its figure, so that the row says so. */
 export function median(samples: number[]): number {
@@ -42,6 +59,20 @@ export function median(samples: number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** Calls the control interface of the simulated service at `base`; its answer, parsed. */
+export function sim_control(base: string): Bench["control"] {
+  return async (method: string, path: string, body?: unknown) => {
+    const response = await fetch(`${base}${path}`, {
+      method,
+      headers: body === undefined ? {} : { "content-type": "application/json" },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${text}`);
+    return text ? JSON.parse(text) : undefined;
+  };
 }
 
 /** Runs `body` with Chromium and a fresh simulated service that serves `dist_dir`. */
@@ -59,16 +90,7 @@ export async function with_browser<T>(dist_dir: string, body: (bench: Bench) => 
       "--js-flags=--expose-gc",
     ],
   });
-  const control = async (method: string, path: string, body?: unknown) => {
-    const response = await fetch(`${base}${path}`, {
-      method,
-      headers: body === undefined ? {} : { "content-type": "application/json" },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await response.text();
-    if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${text}`);
-    return text ? JSON.parse(text) : undefined;
-  };
+  const control = sim_control(base);
   try {
     return await body({ browser, base, control });
   } finally {

@@ -1,5 +1,6 @@
+import { create_sim } from "../sim/server";
 import { FIXED_MS as ALARM_FIXED_MS, measure_alarm } from "./alarm_to_frame";
-import { type Bench, median, type PathRun, PHONE_CPU, with_browser } from "./browser";
+import { type Bench, median, type PathRun, PHONE_CPU, sim_control, with_browser } from "./browser";
 import { FIXED_MS as LOGIN_FIXED_MS, measure_login } from "./login_to_home";
 import { FADE_MS, measure_blank, measure_start_up } from "./start_up";
 
@@ -32,8 +33,13 @@ if (!(path in PATHS) || !dist_a || !dist_b || !Number.isInteger(runs) || runs < 
 const { fixed, measure } = PATHS[path as Path];
 const own = (run: PathRun | undefined) => (run ? run.total - fixed - run.round_trips : Number.NaN);
 
-await with_browser(dist_a, (a) =>
-  with_browser(dist_b, async (b) => {
+// Both builds in one browser, each served by its own simulated service: a browser keeps its own
+// pace for its life, and two browsers' paces differ by more than most changes weigh.
+await with_browser(dist_a, async (a) => {
+  const sim = create_sim({ dist_dir: dist_b });
+  const base = `http://127.0.0.1:${await sim.listen(0, "127.0.0.1")}`;
+  const b: Bench = { browser: a.browser, base, control: sim_control(base) };
+  try {
     // The first run of each warms its service and the browser's caches.
     await measure(a);
     await measure(b);
@@ -48,5 +54,7 @@ await with_browser(dist_a, (a) =>
     console.log(
       `median client's own time: A ${ma.toFixed(1)} ms (${dist_a}), B ${mb.toFixed(1)} ms (${dist_b})`,
     );
-  }),
-);
+  } finally {
+    await sim.close();
+  }
+});

@@ -2,14 +2,13 @@ import {
   type Figure,
   log_in,
   mark,
-  PATH_RUNS,
+  over_browsers,
   type PathRun,
   PHONE_CPU,
   path_figures,
   phone_page,
   type ServerRequest,
   server_requests,
-  with_browser,
 } from "./browser";
 
 // From the tap on OK to the home tab drawn on the main screen, on the emulated phone against the
@@ -26,7 +25,6 @@ import {
 const POLL_MS = 100;
 const SLIDE_MS = 706;
 export const FIXED_MS = POLL_MS + SLIDE_MS;
-const RUNS = PATH_RUNS;
 const BUDGET: Record<number, number> = { 1: 50, [PHONE_CPU]: 150 };
 
 const SIDE_BY_SIDE = new Set(["GetAddressInfo", "GetColors"]);
@@ -83,15 +81,24 @@ export async function measure_login(
 }
 
 export async function run(): Promise<Figure[]> {
-  return with_browser("dist", async ({ browser, base }) => {
-    const figures: Figure[] = [];
+  const shares = await over_browsers("dist", async ({ browser, base }, count) => {
+    const by_cpu = new Map<number, PathRun[]>();
     for (const cpu of [1, PHONE_CPU]) {
       const runs: PathRun[] = [];
       // The first run warms the service and the browser's caches; it is not counted.
       await measure_login(browser, base, cpu);
-      for (let i = 0; i < RUNS; i++) runs.push(await measure_login(browser, base, cpu));
-      figures.push(...path_figures(`${cpu}x CPU`, "tap to home tab", runs, FIXED_MS, BUDGET[cpu]));
+      for (let i = 0; i < count; i++) runs.push(await measure_login(browser, base, cpu));
+      by_cpu.set(cpu, runs);
     }
-    return figures;
+    return by_cpu;
   });
+  return [1, PHONE_CPU].flatMap((cpu) =>
+    path_figures(
+      `${cpu}x CPU`,
+      "tap to home tab",
+      shares.flatMap((share) => share.get(cpu) ?? []),
+      FIXED_MS,
+      BUDGET[cpu],
+    ),
+  );
 }

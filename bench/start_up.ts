@@ -2,14 +2,13 @@ import {
   type Figure,
   mark,
   median,
-  PATH_RUNS,
+  over_browsers,
   PHONE_CPU,
   page_loads,
   path_figures,
   phone_page,
   type ServerRequest,
   time_in_flight,
-  with_browser,
 } from "./browser";
 
 // From the navigation to a usable login screen, at the phone's CPU speed: the login field is the
@@ -22,7 +21,6 @@ import {
 // between the runs) is not the client's and is taken off too; it is printed on its own line.
 
 export const FADE_MS = 706;
-const RUNS = PATH_RUNS;
 const BUDGET_MS = 150;
 
 /** A page with a field and nothing else: what the browser itself takes to start any page. */
@@ -84,24 +82,26 @@ export async function measure_start_up(browser: Parameters<typeof phone_page>[0]
 }
 
 export async function run(): Promise<Figure[]> {
-  return with_browser("dist", async ({ browser, base }) => {
+  const shares = await over_browsers("dist", async ({ browser, base }, count) => {
     await measure_start_up(browser, base);
     await measure_blank(browser, base);
     const runs = [];
     const blanks: number[] = [];
     // Side by side, so that the load of the machine weighs on both alike.
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < count; i++) {
       runs.push(await measure_start_up(browser, base));
       blanks.push(await measure_blank(browser, base));
     }
-    const blank = median(blanks);
-    return [
-      {
-        name: `${PHONE_CPU}x CPU: a blank page's start in the same browser (median, the baseline)`,
-        value: blank,
-        unit: "ms",
-      },
-      ...path_figures(`${PHONE_CPU}x CPU`, "navigation to login usable", runs, FADE_MS, BUDGET_MS, blank),
-    ];
+    return { runs, blanks };
   });
+  const runs = shares.flatMap((share) => share.runs);
+  const blank = median(shares.flatMap((share) => share.blanks));
+  return [
+    {
+      name: `${PHONE_CPU}x CPU: a blank page's start in the same browser (median, the baseline)`,
+      value: blank,
+      unit: "ms",
+    },
+    ...path_figures(`${PHONE_CPU}x CPU`, "navigation to login usable", runs, FADE_MS, BUDGET_MS, blank),
+  ];
 }
