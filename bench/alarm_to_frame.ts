@@ -94,16 +94,20 @@ export async function measure_alarm(browser: Parameters<typeof phone_page>[0], b
 
 export async function run(): Promise<Figure[]> {
   const name = `${PHONE_CPU}x CPU: notification tap to the clip's first frame, beyond the waits`;
-  const shares = await over_browsers("dist", async ({ browser, base }, count) => {
-    // The first run warms the service, the browser's caches and its video decoder: not counted.
-    if ((await measure_alarm(browser, base)) === undefined) return undefined;
-    const runs = [];
-    for (let i = 0; i < count; i++) {
-      const run = await measure_alarm(browser, base);
-      if (run) runs.push(run);
-    }
-    return runs;
-  });
+  const shares = await over_browsers(
+    "dist",
+    async ({ browser, base }, count) => {
+      // The first run warms the service, the browser's caches and its video decoder: not counted.
+      if ((await measure_alarm(browser, base)) === undefined) return undefined;
+      const runs = [];
+      for (let i = 0; i < count; i++) {
+        const run = await measure_alarm(browser, base);
+        if (run) runs.push(run);
+      }
+      return runs;
+    },
+    (share) => share === undefined,
+  );
   const not_measurable = (why: string): Figure[] => [
     { name, value: undefined, unit: "ms", budget: BUDGET_MS, not_measurable: why },
   ];

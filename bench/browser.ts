@@ -41,15 +41,23 @@ export const PATH_BROWSERS = 3;
 
 /**
  * Runs `body` in PATH_BROWSERS fresh browsers (each with its own simulated service), one after the
- * other, with its share of PATH_RUNS; the results come in the browsers' order.
+ * other, with its share of PATH_RUNS (the shares are whole and add up to PATH_RUNS); the results
+ * come in the browsers' order. When `stop` holds for a result, the browsers after it are not run:
+ * a path that cannot be measured in one browser need not be waited for in the others.
  */
 export async function over_browsers<T>(
   dist_dir: string,
   body: (bench: Bench, runs: number) => Promise<T>,
+  stop: (result: T) => boolean = () => false,
 ): Promise<T[]> {
   const results: T[] = [];
-  for (let i = 0; i < PATH_BROWSERS; i++)
-    results.push(await with_browser(dist_dir, (bench) => body(bench, PATH_RUNS / PATH_BROWSERS)));
+  for (let i = 0; i < PATH_BROWSERS; i++) {
+    const share =
+      Math.floor(((i + 1) * PATH_RUNS) / PATH_BROWSERS) - Math.floor((i * PATH_RUNS) / PATH_BROWSERS);
+    const result = await with_browser(dist_dir, (bench) => body(bench, share));
+    results.push(result);
+    if (stop(result)) break;
+  }
   return results;
 }
 

@@ -37,9 +37,9 @@ const own = (run: PathRun | undefined) => (run ? run.total - fixed - run.round_t
 // pace for its life, and two browsers' paces differ by more than most changes weigh.
 await with_browser(dist_a, async (a) => {
   const sim = create_sim({ dist_dir: dist_b });
-  const base = `http://127.0.0.1:${await sim.listen(0, "127.0.0.1")}`;
-  const b: Bench = { browser: a.browser, base, control: sim_control(base) };
   try {
+    const base = `http://127.0.0.1:${await sim.listen(0, "127.0.0.1")}`;
+    const b: Bench = { browser: a.browser, base, control: sim_control(base) };
     // The first run of each warms its service and the browser's caches.
     await measure(a);
     await measure(b);

@@ -98,7 +98,7 @@ export async function run(): Promise<Figure[]> {
   const blank = median(shares.flatMap((share) => share.blanks));
   return [
     {
-      name: `${PHONE_CPU}x CPU: a blank page's start in the same browser (median, the baseline)`,
+      name: `${PHONE_CPU}x CPU: a blank page's start in the same browsers (median, the baseline)`,
       value: blank,
       unit: "ms",
     },
