@@ -13,7 +13,8 @@ type Path = "login" | "start" | "alarm";
 
 const PATHS: Record<Path, { fixed: number; measure: (bench: Bench) => Promise<PathRun | undefined> }> = {
   login: { fixed: LOGIN_FIXED_MS, measure: (b) => measure_login(b.browser, b.base, PHONE_CPU) },
-  // The blank page's start is taken after each run and taken off, as in the benchmark.
+  // The blank page's start is taken after each run and taken off that run (the benchmark takes
+  // off the median of its blanks).
   start: {
     fixed: FADE_MS,
     measure: async (b) => {
