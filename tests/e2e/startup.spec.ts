@@ -233,32 +233,16 @@ test("the page forbids inline script and foreign connections", async ({ page, si
   expect(blocked).toBe(true);
 });
 
-test("scrolling text that comes into the page later moves to and fro", async ({ page, sim }) => {
-  void sim;
-  await open_phone(page);
-  await expect(page.getByRole("textbox", { name: "Login" })).toBeVisible();
-  // No template marks a container today: one put in the page after the start, as a later screen
-  // would, finds the timer through its style alone.
-  await page.evaluate(() => {
-    const box = document.createElement("div");
-    box.className = "marquee";
-    box.id = "test_marquee";
-    box.style.width = "80px";
-    box.textContent = "A panel name far too long for its narrow place on the screen";
-    document.getElementById("app")?.append(box);
-  });
-  const position = () => page.locator("#test_marquee").evaluate((box) => box.scrollLeft);
-  // It pauses 400 ms, then moves forward.
-  await expect.poll(position, { timeout: 3000 }).toBeGreaterThan(0);
-});
-
-// A template that marks a container may give it an animation of its own, in a rule after the app's
-// style or before it: the container still moves, and keeps its animation.
-for (const { name, where } of [
-  { name: "a rule after the app's style", where: "append" },
-  { name: "a rule before the app's style", where: "prepend" },
-] as const) {
-  test(`scrolling text whose own animation comes from ${name} moves and keeps that animation`, async ({
+// A container put in the page after the start, as a later screen would, finds the timer through
+// its style alone (no template marks one today). A template may give it an animation of its own,
+// in a rule after the app's style or before it: the container still moves, and keeps its animation.
+const OWN_ANIMATION: { name: string; where: "append" | "prepend" | null }[] = [
+  { name: "with no animation of its own", where: null },
+  { name: "whose own animation comes from a rule after the app's style", where: "append" },
+  { name: "whose own animation comes from a rule before the app's style", where: "prepend" },
+];
+for (const { name, where } of OWN_ANIMATION) {
+  test(`scrolling text that comes into the page later, ${name}, moves after its pause`, async ({
     page,
     sim,
   }) => {
@@ -266,19 +250,23 @@ for (const { name, where } of [
     await open_phone(page);
     await expect(page.getByRole("textbox", { name: "Login" })).toBeVisible();
     await page.evaluate((where) => {
-      const style = document.createElement("style");
-      style.textContent =
-        "@keyframes row_glow { from { opacity: 0.6; } to { opacity: 1; } } .row_glow { animation: row_glow 1s infinite alternate; }";
-      document.head[where](style);
       const box = document.createElement("div");
-      box.className = "row_glow marquee";
+      box.className = "marquee";
+      if (where) {
+        const style = document.createElement("style");
+        style.textContent =
+          "@keyframes row_glow { from { opacity: 0.6; } to { opacity: 1; } } .row_glow { animation: row_glow 1s infinite alternate; }";
+        document.head[where](style);
+        box.classList.add("row_glow");
+      }
       box.id = "test_marquee";
       box.style.width = "80px";
       box.textContent = "A panel name far too long for its narrow place on the screen";
       document.getElementById("app")?.append(box);
     }, where);
     const box = page.locator("#test_marquee");
+    // It pauses 400 ms, then moves forward.
     await expect.poll(() => box.evaluate((el) => el.scrollLeft), { timeout: 3000 }).toBeGreaterThan(0);
-    expect(await box.evaluate((el) => getComputedStyle(el).animationName)).toBe("row_glow");
+    if (where) expect(await box.evaluate((el) => getComputedStyle(el).animationName)).toBe("row_glow");
   });
 }
