@@ -62,7 +62,11 @@ export function start_marquee(): void {
     document.addEventListener(
       "animationstart",
       (event) => {
-        if (event.animationName === PRESENCE_ANIMATION) run_timer();
+        if (event.animationName !== PRESENCE_ANIMATION) return;
+        // A container that comes (back) into the page starts at its beginning, with its pause:
+        // its text lost its scroll position when it left.
+        if (event.target instanceof HTMLElement) states.delete(event.target);
+        run_timer();
       },
       true,
     );

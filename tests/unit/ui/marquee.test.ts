@@ -59,6 +59,16 @@ describe("scrolling text", () => {
     box.remove();
     vi.advanceTimersByTime(100);
     expect(vi.getTimerCount()).toBe(0);
+    // Back in the page, it starts afresh from its beginning, with its pause.
+    box.scrollLeft = 0;
+    document.body.append(box);
+    arrived(box);
+    vi.advanceTimersByTime(400);
+    expect(box.scrollLeft).toBe(0);
+    vi.advanceTimersByTime(100);
+    expect(box.scrollLeft).toBe(10);
+    box.remove();
+    vi.advanceTimersByTime(100);
     // A container that comes later starts it again, once however often it is told.
     const next = container(40);
     arrived(next);
