@@ -80,23 +80,26 @@ export async function measure_login(
   }
 }
 
+/** The CPU slow-downs that the login is timed at, in the order of their rows. */
+const CPUS = [1, PHONE_CPU];
+
 export async function run(): Promise<Figure[]> {
   const shares = await over_browsers("dist", async ({ browser, base }, count) => {
-    const by_cpu = new Map<number, PathRun[]>();
-    for (const cpu of [1, PHONE_CPU]) {
+    const by_cpu: PathRun[][] = [];
+    for (const cpu of CPUS) {
       const runs: PathRun[] = [];
       // The first run warms the service and the browser's caches; it is not counted.
       await measure_login(browser, base, cpu);
       for (let i = 0; i < count; i++) runs.push(await measure_login(browser, base, cpu));
-      by_cpu.set(cpu, runs);
+      by_cpu.push(runs);
     }
     return by_cpu;
   });
-  return [1, PHONE_CPU].flatMap((cpu) =>
+  return CPUS.flatMap((cpu, at) =>
     path_figures(
       `${cpu}x CPU`,
       "tap to home tab",
-      shares.flatMap((share) => share.get(cpu) ?? []),
+      shares.flatMap((share) => share[at]),
       FIXED_MS,
       BUDGET[cpu],
     ),
