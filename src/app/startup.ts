@@ -110,8 +110,8 @@ export function start_failed(): void {
 
 /**
  * The app could not start (its platform's code did not load, or not within BOOT_TIME_LIMIT_MS, its
- * store could not be read): rather than a start page that never moves, a message, and a button that
- * starts the app afresh. A start page that already says why (the phone build opened in a plain
+ * store could not be read, a phone's device-ready signal did not come within that time): rather
+ * than a start page that never moves, a message, and a button that starts the app afresh. A start page that already says why (the phone build opened in a plain
  * browser) keeps its own text.
  */
 export function boot_failed(): void {
@@ -141,10 +141,12 @@ function warm_up_must_wait(): boolean {
 export const START_SPINNER_DELAY_MS = 1000;
 
 /**
- * How long the boot (the platform's code, the store) may take to reach start_up() before the start
- * page says the app could not start: as long as the app waits for any answer of the server, since
- * the platform's code comes from that server over the same network. Until then a slow network
- * shows the spinner, not the message, while the code is merely on its way.
+ * How long the boot (the platform's code, the store, and on a phone its device-ready signal) may
+ * take before the start page says the app could not start: as long as the app waits for any answer
+ * of the server, since the platform's code comes from that server over the same network. Until
+ * then a slow network shows the spinner, not the message, while the code is merely on its way. A
+ * phone whose signal never comes (its device plugins do not answer) would otherwise keep the
+ * spinner for good.
  */
 export const BOOT_TIME_LIMIT_MS = request_timing.timeout_ms;
 
@@ -159,13 +161,18 @@ export function watch_boot(): void {
   boot_limit = setTimeout(boot_failed, BOOT_TIME_LIMIT_MS);
 }
 
-/** Runs once the boot is done and the start page is ready. */
-export function start_up(): void {
-  clearTimeout(boot_limit);
-  // A boot that came in after its time limit goes on: its message and its reload go.
+/** A boot that came in after its time limit goes on: its message and its reload go. */
+function boot_went_on(): void {
   document.querySelector("#placeholder .start_failure")?.remove();
   const spinner = start_spinner();
   if (spinner) spinner.hidden = false;
+}
+
+/** Runs once the platform and the store are ready and the start page is there. */
+export function start_up(): void {
+  // A phone's boot ends with its device-ready signal: its time limit runs on until then.
+  if (without_device_ready()) clearTimeout(boot_limit);
+  boot_went_on();
   configure_toasts();
   try {
     initialize();
@@ -189,6 +196,8 @@ export function initialize(): void {
 }
 
 export function onDeviceReady(): void {
+  clearTimeout(boot_limit);
+  boot_went_on();
   const device = platform().device_info();
   state.device_os = device.platform;
   links.base_get_theme();

@@ -185,6 +185,37 @@ describe("start page", () => {
     expect(fake.actions()).toEqual(["GetLanguage"]);
   });
 
+  it("waits for a phone's device-ready signal within the boot's time, and lets a late one go on", () => {
+    Object.defineProperty(fake, "kind", { value: "emulated" });
+    let ready: (() => void) | undefined;
+    fake.on_device_ready = (handler) => {
+      ready = handler;
+    };
+    device({ platform: "iOS", version: "17.2", uuid: "I" });
+    watch_boot();
+    start_up();
+    vi.advanceTimersByTime(BOOT_TIME_LIMIT_MS - 1);
+    expect(message()).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(message()).toBe("The app could not start. Please try again.Try again");
+    expect(fake.actions()).toEqual([]);
+    // The device's plugins answer after all.
+    ready?.();
+    expect(message()).toBeNull();
+    expect(spinner_shows()).toBe(true);
+    expect(fake.actions()).toEqual(["GetLanguage"]);
+  });
+
+  it("says nothing once a phone's device-ready signal has come in time", () => {
+    Object.defineProperty(fake, "kind", { value: "emulated" });
+    fake.on_device_ready = (handler) => setTimeout(handler, BOOT_TIME_LIMIT_MS - 1);
+    device({ platform: "iOS", version: "17.2", uuid: "I" });
+    watch_boot();
+    start_up();
+    vi.advanceTimersByTime(BOOT_TIME_LIMIT_MS);
+    expect(message()).toBeNull();
+  });
+
   it("says nothing once the boot has reached the start-up in time", () => {
     watch_boot();
     vi.advanceTimersByTime(BOOT_TIME_LIMIT_MS - 1);
