@@ -52,6 +52,8 @@ export const arming = {
   code_asked: false,
   /** The label of the mode whose code is asked for or whose command runs. */
   current_label: "",
+  /** Counts the commands sent: the answers of a command that a later one replaced are dropped. */
+  command_seq: 0,
 };
 
 export function reset_arming(): void {
@@ -65,6 +67,7 @@ export function reset_arming(): void {
     force_refresh: undefined,
     code_asked: false,
     current_label: "",
+    command_seq: arming.command_seq + 1,
   });
 }
 
@@ -263,6 +266,10 @@ export function send_arm_command(): void {
   if (arming.last_btn_id !== undefined && arming.last_btn_id !== arming.next_id)
     stop_my_progress_bar(arming.last_btn_id);
   arming.code_asked = false;
+  // A command still counting down is replaced: its answers and its fallback refresh would end this one.
+  arming.command_seq++;
+  if (arming.force_refresh !== undefined) clearTimeout(arming.force_refresh);
+  arming.force_refresh = undefined;
   arming.current_id = arming.next_id;
   arming.last_btn_id = arming.next_id;
   init_my_progress_bar(arming.current_id, false);
@@ -272,6 +279,7 @@ export function send_arm_command(): void {
 }
 
 export function distant_arm_command(command: string, secret_code: string): void {
+  const seq = arming.command_seq;
   distant_command(
     "ArmCommand",
     {
@@ -280,10 +288,12 @@ export function distant_arm_command(command: string, secret_code: string): void 
       secretCode: secret_code,
       serial: panels.gl_panel_info?.panelNumber,
     },
-    arm_command_success,
+    (answer) => {
+      if (seq === arming.command_seq) arm_command_success(answer);
+    },
     (failure, last) => {
       // A command that never got an answer ends as a refused one: bar stopped, keep-alive back.
-      if (!last) return;
+      if (!last || seq !== arming.command_seq) return;
       if (failure.kind === "null") show_error_message("gen_request_not_confirmed");
       arm_command_refused();
     },
@@ -324,10 +334,13 @@ export function distant_continue_arm_command(arm_delay: number): void {
   setTimeout(() => start_my_progress_bar(id, arm_delay), RESTART_GAP_MS);
   start_exit_delay(id, arm_delay, arming.current_label);
   // The server answers once the delay has run, so the time-out counts from the delay's end.
+  const seq = arming.command_seq;
   distant_command(
     "ContinueArmCommand",
     { panel_id: panels.panel_id, arming_delay: arm_delay, serial: panels.gl_panel_info?.panelNumber },
-    continue_arm_command_success,
+    (answer) => {
+      if (seq === arming.command_seq) continue_arm_command_success(answer);
+    },
     undefined,
     undefined,
     arm_delay * 1000,

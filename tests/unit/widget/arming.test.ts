@@ -546,6 +546,30 @@ describe("arm command", () => {
     expect(greyed()).toEqual(["m_off"]);
   });
 
+  it("the replaced command's late answer leaves the second command's bar, countdown and fallback alone", async () => {
+    await render();
+    replies.ArmCommand = () => ok(30);
+    replies.ContinueArmCommand = () => undefined;
+    await arm("m_away");
+    await vi.advanceTimersByTimeAsync(3000);
+    await arm("m_off", "9");
+    await vi.advanceTimersByTimeAsync(10);
+    log = [];
+    // The server ends the first wait as soon as the second command replaces it.
+    fake.pending.shift()?.done(ok({ ok: "1" }));
+    await settle();
+    expect(log).toEqual([]);
+    expect(fill("m_off")?.style.transition).toContain("width 30s");
+    expect(button("m_off").querySelector(".arming_countdown")).not.toBeNull();
+    expect(timers.maintain_connection_timer).toBeUndefined();
+    // The first command's fallback is gone with it; the second's refreshes once, at its own d + 15 s.
+    await vi.advanceTimersByTimeAsync(45_000 - 11);
+    expect(sent("GetZonesInfo")).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sent("GetZonesInfo")).toHaveLength(1);
+    expect(fill("m_off")).toBeNull();
+  });
+
   it("the refreshed list puts the keep-alive back while connected", async () => {
     await render();
     replies.ArmCommand = () => ok(0);
