@@ -301,15 +301,17 @@ export function events_entry(): void {
   } else if (events.first_page_failed) {
     refresh_events_list();
   }
+  // The notification's date is a server date-time (UTC): it titles the viewer in local time, as the
+  // rows do, so that the same picture never shows two different hours.
   const photo = pending_media.show_photo;
   if (photo) {
     pending_media.show_photo = undefined;
-    links.show_picture_notification(photo.id, photo.date);
+    links.show_picture_notification(photo.id, db_to_localstring(photo.date));
   }
   const video = pending_media.show_video;
   if (video) {
     pending_media.show_video = undefined;
-    links.show_video(video.id, video.date);
+    links.show_video(video.id, db_to_localstring(video.date));
   }
   if (state.device_os.toLowerCase() !== "web") {
     cancel_clean_notifications();

@@ -614,12 +614,15 @@ describe("showing the tab", () => {
     expect(ids()).toEqual(["event_0"]);
   });
 
-  it("opens a picture, then a clip, that a notification left, and forgets them", () => {
+  it("opens a picture, then a clip, that a notification left, titled in local time, and forgets them", () => {
     pending_media.show_photo = { id: "P1", date: "2026-03-09 22:30:00" };
-    pending_media.show_video = { id: "V1", date: "2026-03-09 22:31:00" };
+    pending_media.show_video = { id: "V1", date: "not a date" };
     tabs_functions.get("events")?.();
-    expect(links.show_picture_notification).toHaveBeenCalledWith("P1", "2026-03-09 22:30:00");
-    expect(links.show_video).toHaveBeenCalledWith("V1", "2026-03-09 22:31:00");
+    // The same local time as the row of that event shows.
+    const row_date = build_row({ dateRequest: "2026-03-09 22:30:00" }, 0).date_request;
+    expect(row_date).toMatch(/^\d\d\/\d\d\/2026 \d\d:30$/);
+    expect(links.show_picture_notification).toHaveBeenCalledWith("P1", row_date);
+    expect(links.show_video).toHaveBeenCalledWith("V1", "not a date");
     expect(vi.mocked(links.show_picture_notification).mock.invocationCallOrder[0]).toBeLessThan(
       vi.mocked(links.show_video).mock.invocationCallOrder[0],
     );
