@@ -1,3 +1,4 @@
+import { arming_buttons, login_main } from "./app";
 import { expect, open_phone, test } from "./fixtures";
 
 // Layouts that depend on the phone: the iPhone's status bar over the top of the app. (Landscape is
@@ -72,4 +73,44 @@ test("while the start page fades out, a tap already reaches the login form under
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { fade_hits: string[] }).fade_hits))
     .toEqual(["login_ok", "remember_me"]);
+});
+
+test.describe("on a narrow phone", () => {
+  // 360 view pixels: a common Android phone's width.
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test("one long word stays inside the phone's screen: an arming mode's name, a notification's title", async ({
+    page,
+    sim,
+  }) => {
+    await sim.call_raw("POST", "/sim/panel", { serial: "V3B7204519", reachability: "online" });
+    // The service keeps a mode's name to 16 characters: the widest, one word of wide letters.
+    await page.route("**/datasource/data.php?action=GetCombinationsInfo*", async (route) => {
+      const response = await route.fetch();
+      const modes = (await response.json()) as Record<string, unknown>[];
+      await route.fulfill({
+        response,
+        body: JSON.stringify(modes.map((mode) => ({ ...mode, armLabel: "W".repeat(16) }))),
+      });
+    });
+    await login_main(page, "demo", "demo1234");
+    await expect(arming_buttons(page).first()).toHaveText(/W{16}/);
+    const overflows = await arming_buttons(page).evaluateAll((buttons) =>
+      buttons.map((button) => button.scrollWidth - button.clientWidth),
+    );
+    expect(overflows.length).toBeGreaterThan(1);
+    expect(overflows.every((extra) => extra <= 0)).toBe(true);
+
+    await page.evaluate(() =>
+      window.phone_emulator?.push({
+        event: "message",
+        foreground: true,
+        payload: { title: "W".repeat(400), refresh: "events", screen: "events" },
+      }),
+    );
+    const toast = page.locator(".toast").filter({ hasText: "WWWW" });
+    await expect(toast).toBeVisible();
+    const [box, screen] = await Promise.all([toast.boundingBox(), page.locator("#app").boundingBox()]);
+    expect(box && screen && box.x >= screen.x && box.x + box.width <= screen.x + screen.width).toBe(true);
+  });
 });
