@@ -56,6 +56,7 @@ export const fallback_texts: Record<string, FallbackText> = {
   pause: { en: "Pause", fr: "Pause" },
   stop: { en: "Stop", fr: "Arrêt" },
   media_loading: { en: "Loading the video…", fr: "Chargement de la vidéo…" },
+  picture_unavailable: { en: "The picture could not be loaded.", fr: "La photo n'a pas pu être chargée." },
   media_send_failed: {
     en: "The photo or video could not be prepared for sending.",
     fr: "La photo ou la vidéo n'a pas pu être préparée pour l'envoi.",

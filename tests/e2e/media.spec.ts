@@ -152,6 +152,21 @@ const clip_state = (page: Page) =>
     ended: v.ended,
   }));
 
+test("a row's picture whose address fails: the viewer says that it could not be loaded", async ({
+  page,
+  sim,
+}) => {
+  await sim.call_raw("POST", "/sim/alarm", { serial: SERIAL, kind: "new_photo" });
+  await sim.fault({ action: "GetPictureThumb", kind: "http500" });
+  await events_tab(page, sim);
+  await page.locator(".event_row.has_picture:not(.has_video)").first().click();
+  const dialog = viewer(page, "picture_viewer");
+  await expect(dialog.getByRole("status")).toHaveText("The picture could not be loaded.");
+  await expect(dialog.locator(".viewer_picture")).toBeHidden();
+  await dialog.getByRole("button", { name: "Back" }).click();
+  await expect(dialog).toHaveCount(0);
+});
+
 test("a clip plays in its own player; stop goes back to the start, play starts again from there", async ({
   page,
   sim,

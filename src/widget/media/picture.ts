@@ -6,6 +6,7 @@ import { add_widget_dialog } from "../../ui/dialog";
 import { click_ripple } from "../../ui/ripple";
 import { shown_text } from "../../ui/server_text";
 import { widget_init_functions } from "../../ui/template";
+import { translate } from "../../ui/translate";
 import { mail_state, send_picture_email } from "./mail";
 import { enable_zoom } from "./zoom";
 import "./media.css";
@@ -84,7 +85,10 @@ function init_picture_viewer(parameters: Record<string, unknown>): void {
   const picture = picture_viewer.picture;
   const image = viewer.querySelector<HTMLImageElement>(".viewer_picture");
   const area = viewer.querySelector<HTMLElement>(".picture_area");
-  if (image && picture !== "") image.src = picture;
+  if (image && picture !== "") {
+    image.addEventListener("error", () => picture_missing(area, image), { once: true });
+    image.src = picture;
+  } else picture_missing(area, image);
   viewer.querySelector<HTMLElement>(".send_email_button")?.addEventListener("click", (e) => {
     click_ripple(e, e.currentTarget as HTMLElement);
     send_picture_email(picture);
@@ -95,6 +99,20 @@ function init_picture_viewer(parameters: Record<string, unknown>): void {
     picture_viewer.zoom_timer = undefined;
     if (area && image && area.isConnected) enable_zoom(area, image);
   }, ZOOM_DELAY_MS);
+}
+
+/**
+ * No picture to draw (an unusable answer) or one that does not load (its address fails): in its
+ * place the viewer says so, rather than stay dark or show the browser's broken image.
+ */
+function picture_missing(area: HTMLElement | null, image: HTMLImageElement | null): void {
+  image?.removeAttribute("src");
+  if (!area || area.querySelector(".picture_missing")) return;
+  const note = document.createElement("p");
+  note.className = "media_waiting picture_missing";
+  note.setAttribute("role", "status");
+  note.textContent = translate("picture_unavailable");
+  area.append(note);
 }
 
 export function install_picture_viewer(): void {

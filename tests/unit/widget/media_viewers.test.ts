@@ -292,6 +292,7 @@ describe("video viewer", () => {
 
 describe("a picture that a notification named", () => {
   const PNG = "iVBORw0KGgo=";
+  const missing_note = () => document.querySelector("#picture_viewer .picture_missing")?.textContent ?? null;
 
   it("opens on the next showing of the events tab, as an inline image with the kept title", async () => {
     start_events();
@@ -326,6 +327,21 @@ describe("a picture that a notification named", () => {
     expect(document.getElementById("picture_viewer")).not.toBeNull();
     expect(document.querySelector(".viewer_picture")?.hasAttribute("src")).toBe(false);
     expect(picture_viewer.picture).toBe("");
+    expect(missing_note()).toBe("The picture could not be loaded.");
+  });
+
+  it("says so in the viewer when the picture's address fails to load, and not while it loads", async () => {
+    start_events();
+    pending_media.show_photo = { id: "00009100000005", date: "24/12/2026 13:05" };
+    tabs_functions.get("events")?.();
+    await run(50);
+    await reply("GetPictureData", ok(PNG));
+    await run(700);
+    const image = document.querySelector<HTMLImageElement>(".viewer_picture");
+    expect(missing_note()).toBeNull();
+    image?.dispatchEvent(new Event("error"));
+    expect(missing_note()).toBe("The picture could not be loaded.");
+    expect(image?.hasAttribute("src")).toBe(false);
   });
 
   it("a null answer opens nothing and says that the service could not be reached", async () => {
