@@ -340,6 +340,9 @@ export function distant_continue_arm_command(arm_delay: number): void {
     { panel_id: panels.panel_id, arming_delay: arm_delay, serial: panels.gl_panel_info?.panelNumber },
     (answer) => {
       if (seq === arming.command_seq) continue_arm_command_success(answer);
+      // The command that replaced this one was refused or never answered, so this one went on in
+      // the panel: its end changes the state shown. While a later command runs, it leaves that alone.
+      else if (arming.last_btn_id === undefined) refresh_arm_command();
     },
     undefined,
     undefined,

@@ -570,6 +570,23 @@ describe("arm command", () => {
     expect(fill("m_off")).toBeNull();
   });
 
+  it("a replaced command whose successor was refused still refreshes the state when it ends", async () => {
+    await render();
+    const delays = [ok(30), ok(-1)];
+    replies.ArmCommand = () => delays.shift();
+    replies.ContinueArmCommand = () => undefined;
+    await arm("m_away");
+    await vi.advanceTimersByTimeAsync(3000);
+    await arm("m_off", "9");
+    await vi.advanceTimersByTimeAsync(10);
+    expect(fill("m_off")).toBeNull();
+    log = [];
+    // The refusal left the first command running in the panel: its end is the next news of it.
+    fake.pending.shift()?.done(ok({ ok: "1" }));
+    await settle();
+    expect(log.slice(0, 3)).toEqual(["GetZonesInfo", "events", "devices"]);
+  });
+
   it("the refreshed list puts the keep-alive back while connected", async () => {
     await render();
     replies.ArmCommand = () => ok(0);
