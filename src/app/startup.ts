@@ -116,6 +116,7 @@ export function start_failed(): void {
  */
 export function boot_failed(): void {
   clearTimeout(boot_limit);
+  boot_timed_out = true;
   if (document.querySelector("#placeholder .start_failure")) return;
   show_start_failure("start_failure", () => location.reload());
 }
@@ -151,6 +152,8 @@ export const START_SPINNER_DELAY_MS = 1000;
 export const BOOT_TIME_LIMIT_MS = request_timing.timeout_ms;
 
 let boot_limit: ReturnType<typeof setTimeout> | undefined;
+/** The start page has said once that the app could not start. */
+let boot_timed_out = false;
 
 /** Runs at the boot's start: the spinner's delay, and the boot's time limit, begin. */
 export function watch_boot(): void {
@@ -158,6 +161,7 @@ export function watch_boot(): void {
   setTimeout(() => {
     if (!first_move_begun()) document.getElementById("placeholder")?.classList.add("slow_start");
   }, START_SPINNER_DELAY_MS);
+  boot_timed_out = false;
   boot_limit = setTimeout(boot_failed, BOOT_TIME_LIMIT_MS);
 }
 
@@ -170,8 +174,10 @@ function boot_went_on(): void {
 
 /** Runs once the platform and the store are ready and the start page is there. */
 export function start_up(): void {
-  // A phone's boot ends with its device-ready signal: its time limit runs on until then.
+  // A phone's boot ends with its device-ready signal: its time limit runs on until then, and a
+  // boot that came after the limit gives the signal a time of its own.
   if (without_device_ready()) clearTimeout(boot_limit);
+  else if (boot_timed_out) boot_limit = setTimeout(boot_failed, BOOT_TIME_LIMIT_MS);
   boot_went_on();
   configure_toasts();
   try {
@@ -196,7 +202,6 @@ export function initialize(): void {
 }
 
 export function onDeviceReady(): void {
-  clearTimeout(boot_limit);
   boot_went_on();
   const device = platform().device_info();
   state.device_os = device.platform;
@@ -238,4 +243,7 @@ export function onDeviceReady(): void {
     (message) => platform().log("app version unavailable:", message),
   );
   platform().on_local_notification_touch(links.local_notification_touched);
+  // Only a signal whose steps all ran ends the boot: one that failed half-way leaves the start page
+  // to say so once the limit is up.
+  clearTimeout(boot_limit);
 }

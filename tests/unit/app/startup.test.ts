@@ -206,6 +206,32 @@ describe("start page", () => {
     expect(fake.actions()).toEqual(["GetLanguage"]);
   });
 
+  it("says the app could not start when a phone's device-ready steps fail half-way", () => {
+    Object.defineProperty(fake, "kind", { value: "emulated" });
+    fake.on_device_ready = (handler) => setTimeout(handler, 0);
+    fake.device_info = () => {
+      throw new Error("no device information");
+    };
+    watch_boot();
+    start_up();
+    expect(() => vi.advanceTimersByTime(BOOT_TIME_LIMIT_MS)).toThrow("no device information");
+    expect(message()).toBe("The app could not start. Please try again.Try again");
+  });
+
+  it("gives a phone's device-ready signal a time of its own after a boot that came in late", () => {
+    Object.defineProperty(fake, "kind", { value: "emulated" });
+    fake.on_device_ready = () => {};
+    watch_boot();
+    vi.advanceTimersByTime(BOOT_TIME_LIMIT_MS);
+    expect(message()).not.toBeNull();
+    start_up();
+    expect(message()).toBeNull();
+    vi.advanceTimersByTime(BOOT_TIME_LIMIT_MS - 1);
+    expect(message()).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(message()).toBe("The app could not start. Please try again.Try again");
+  });
+
   it("says nothing once a phone's device-ready signal has come in time", () => {
     Object.defineProperty(fake, "kind", { value: "emulated" });
     fake.on_device_ready = (handler) => setTimeout(handler, BOOT_TIME_LIMIT_MS - 1);
