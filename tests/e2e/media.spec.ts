@@ -162,7 +162,7 @@ test("a row's picture whose address fails: the viewer says that it could not be 
   await page.locator(".event_row.has_picture:not(.has_video)").first().click();
   const dialog = viewer(page, "picture_viewer");
   await expect(dialog.getByRole("status")).toHaveText("The picture could not be loaded.");
-  await expect(dialog.locator(".viewer_picture")).toBeHidden();
+  await expect(dialog.locator(".viewer_picture")).toHaveCount(0);
   await dialog.getByRole("button", { name: "Back" }).click();
   await expect(dialog).toHaveCount(0);
 });

@@ -86,9 +86,9 @@ function init_picture_viewer(parameters: Record<string, unknown>): void {
   const image = viewer.querySelector<HTMLImageElement>(".viewer_picture");
   const area = viewer.querySelector<HTMLElement>(".picture_area");
   if (image && picture !== "") {
-    image.addEventListener("error", () => picture_missing(area, image), { once: true });
+    image.addEventListener("error", () => picture_missing(area), { once: true });
     image.src = picture;
-  } else picture_missing(area, image);
+  } else picture_missing(area);
   viewer.querySelector<HTMLElement>(".send_email_button")?.addEventListener("click", (e) => {
     click_ripple(e, e.currentTarget as HTMLElement);
     send_picture_email(picture);
@@ -105,14 +105,12 @@ function init_picture_viewer(parameters: Record<string, unknown>): void {
  * No picture to draw (an unusable answer) or one that does not load (its address fails): in its
  * place the viewer says so, rather than stay dark or show the browser's broken image.
  */
-function picture_missing(area: HTMLElement | null, image: HTMLImageElement | null): void {
-  image?.removeAttribute("src");
-  if (!area || area.querySelector(".picture_missing")) return;
-  const note = document.createElement("p");
-  note.className = "media_waiting picture_missing";
+function picture_missing(area: HTMLElement | null): void {
+  const note = document.createElement("div");
+  note.className = "media_waiting";
   note.setAttribute("role", "status");
   note.textContent = translate("picture_unavailable");
-  area.append(note);
+  area?.replaceWith(note);
 }
 
 export function install_picture_viewer(): void {

@@ -292,7 +292,7 @@ describe("video viewer", () => {
 
 describe("a picture that a notification named", () => {
   const PNG = "iVBORw0KGgo=";
-  const missing_note = () => document.querySelector("#picture_viewer .picture_missing")?.textContent ?? null;
+  const missing_note = () => document.querySelector("#picture_viewer [role=status]")?.textContent ?? null;
 
   it("opens on the next showing of the events tab, as an inline image with the kept title", async () => {
     start_events();
@@ -325,7 +325,7 @@ describe("a picture that a notification named", () => {
     await reply("GetPictureData", ok({ error: "Gen_ErrorMediaNotFound" }));
     await run(700);
     expect(document.getElementById("picture_viewer")).not.toBeNull();
-    expect(document.querySelector(".viewer_picture")?.hasAttribute("src")).toBe(false);
+    expect(document.querySelector(".viewer_picture")).toBeNull();
     expect(picture_viewer.picture).toBe("");
     expect(missing_note()).toBe("The picture could not be loaded.");
   });
@@ -341,7 +341,7 @@ describe("a picture that a notification named", () => {
     expect(missing_note()).toBeNull();
     image?.dispatchEvent(new Event("error"));
     expect(missing_note()).toBe("The picture could not be loaded.");
-    expect(image?.hasAttribute("src")).toBe(false);
+    expect(document.querySelector(".viewer_picture")).toBeNull();
   });
 
   it("a null answer opens nothing and says that the service could not be reached", async () => {
