@@ -29,6 +29,16 @@ function device(info: DeviceInfo, size?: ScreenSize | string): void {
   fake.get_app_version = (success) => success("9.9.9");
 }
 
+/** Makes the platform a phone whose device-ready signal comes when the test gives it. */
+function phone_signal(): () => void {
+  Object.defineProperty(fake, "kind", { value: "emulated" });
+  let ready: (() => void) | undefined;
+  fake.on_device_ready = (handler) => {
+    ready = handler;
+  };
+  return () => ready?.();
+}
+
 beforeEach(async () => {
   fake = install_fake_platform();
   await load_store();
@@ -113,16 +123,12 @@ describe("the base text size at the start", () => {
   });
 
   it("waits for a phone's device-ready signal, which brings the phone's own", () => {
-    Object.defineProperty(fake, "kind", { value: "emulated" });
-    let ready: (() => void) | undefined;
-    fake.on_device_ready = (handler) => {
-      ready = handler;
-    };
+    const ready = phone_signal();
     device({ platform: "iOS", version: "17.2", uuid: "I" });
     start_up();
     expect(document.documentElement.style.fontSize).toBe("");
     expect(fake.actions()).toEqual([]);
-    ready?.();
+    ready();
     expect(document.documentElement.style.fontSize).toBe("19.2px");
     expect(fake.actions()).toEqual(["GetLanguage"]);
   });
@@ -186,11 +192,7 @@ describe("start page", () => {
   });
 
   it("waits for a phone's device-ready signal within the boot's time, and lets a late one go on", () => {
-    Object.defineProperty(fake, "kind", { value: "emulated" });
-    let ready: (() => void) | undefined;
-    fake.on_device_ready = (handler) => {
-      ready = handler;
-    };
+    const ready = phone_signal();
     device({ platform: "iOS", version: "17.2", uuid: "I" });
     watch_boot();
     start_up();
@@ -200,7 +202,7 @@ describe("start page", () => {
     expect(message()).toBe("The app could not start. Please try again.Try again");
     expect(fake.actions()).toEqual([]);
     // The device's plugins answer after all.
-    ready?.();
+    ready();
     expect(message()).toBeNull();
     expect(spinner_shows()).toBe(true);
     expect(fake.actions()).toEqual(["GetLanguage"]);

@@ -546,15 +546,21 @@ describe("arm command", () => {
     expect(greyed()).toEqual(["m_off"]);
   });
 
-  it("the replaced command's late answer leaves the second command's bar, countdown and fallback alone", async () => {
+  /** Full arming counts down 30 s; 3 s in, the second mode is validated and answered `second`. */
+  async function replace_first_command(second: ReturnType<typeof ok>): Promise<void> {
     await render();
-    replies.ArmCommand = () => ok(30);
+    const answers = [ok(30), second];
+    replies.ArmCommand = () => answers.shift();
     replies.ContinueArmCommand = () => undefined;
     await arm("m_away");
     await vi.advanceTimersByTimeAsync(3000);
     await arm("m_off", "9");
     await vi.advanceTimersByTimeAsync(10);
     log = [];
+  }
+
+  it("the replaced command's late answer leaves the second command's bar, countdown and fallback alone", async () => {
+    await replace_first_command(ok(30));
     // The server ends the first wait as soon as the second command replaces it.
     fake.pending.shift()?.done(ok({ ok: "1" }));
     await settle();
@@ -571,16 +577,8 @@ describe("arm command", () => {
   });
 
   it("a replaced command whose successor was refused still refreshes the state when it ends", async () => {
-    await render();
-    const delays = [ok(30), ok(-1)];
-    replies.ArmCommand = () => delays.shift();
-    replies.ContinueArmCommand = () => undefined;
-    await arm("m_away");
-    await vi.advanceTimersByTimeAsync(3000);
-    await arm("m_off", "9");
-    await vi.advanceTimersByTimeAsync(10);
+    await replace_first_command(ok(-1));
     expect(fill("m_off")).toBeNull();
-    log = [];
     // The refusal left the first command running in the panel: its end is the next news of it.
     fake.pending.shift()?.done(ok({ ok: "1" }));
     await settle();
