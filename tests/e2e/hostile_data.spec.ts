@@ -281,7 +281,8 @@ for (const [name, payload] of LATER_PAYLOADS) {
       payload,
     );
     await page.locator(".toast", { hasText: "Picture" }).click();
-    await expect(page.locator("#picture_viewer .viewer_picture")).toBeAttached();
+    // No picture has the identifier "1": the viewer opens without one, under the date as its title.
+    await expect(page.locator("#picture_viewer")).toBeVisible();
     const title = page.locator("#picture_viewer .dialog_title");
     const expected =
       typeof payload === "string"
