@@ -5,7 +5,7 @@ import { finger_tap, log_in, mark, PHONE_CPU, phone_page, server_requests, with_
 // Where the time of the login path goes: a Chromium performance trace of one login at the phone's
 // CPU speed (or of the start-up, or of an alarm notification's tap to its clip's first frame),
 // summed by kind of work on the page's main thread, with the scripts' own time by function.
-// `npx tsx bench/trace_login.ts [start|alarm] [trace.json]` also writes the trace for the DevTools
+// `npx tsx bench/trace_login.ts [login|start|alarm] [trace.json]` also writes the trace for the DevTools
 // Performance panel.
 
 interface TraceEvent {
@@ -39,9 +39,12 @@ const KINDS = [
 
 // `start` as first argument traces the start-up instead: from the navigation to a usable login
 // screen; `alarm`, the tap on an alarm's notification to its clip's first frame.
-const mode = process.argv[2] === "start" || process.argv[2] === "alarm" ? process.argv[2] : "login";
+const PATHS = ["start", "alarm", "login"] as const;
+const named = PATHS.find((path) => path === process.argv[2]);
+const mode = named ?? "login";
 const start_up = mode === "start";
-const out = process.argv[mode === "login" ? 2 : 3];
+// The path's name is optional: a first word that names none is the trace's file.
+const out = process.argv[named ? 3 : 2];
 const END_MARKS = { start: "login_usable", alarm: "frame", login: "home_drawn" };
 
 await with_browser(process.env.BENCH_DIST ?? "dist", async ({ browser, base }) => {
