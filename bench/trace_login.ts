@@ -5,8 +5,8 @@ import { finger_tap, log_in, mark, PHONE_CPU, phone_page, server_requests, with_
 // Where the time of the login path goes: a Chromium performance trace of one login at the phone's
 // CPU speed (or of the start-up, or of an alarm notification's tap to its clip's first frame),
 // summed by kind of work on the page's main thread, with the scripts' own time by function.
-// `npx tsx bench/trace_login.ts [login|start|alarm] [trace.json]` also writes the trace for the DevTools
-// Performance panel.
+// `npx tsx bench/trace_login.ts [login|start|alarm] [trace.json]` also writes the trace for the
+// DevTools Performance panel.
 
 interface TraceEvent {
   name: string;

@@ -111,8 +111,8 @@ export function start_failed(): void {
 /**
  * The app could not start (its platform's code did not load, or not within BOOT_TIME_LIMIT_MS, its
  * store could not be read, a phone's device-ready signal did not come within that time): rather
- * than a start page that never moves, a message, and a button that starts the app afresh. A start page that already says why (the phone build opened in a plain
- * browser) keeps its own text.
+ * than a start page that never moves, a message, and a button that starts the app afresh. A start
+ * page that already says why (the phone build opened in a plain browser) keeps its own text.
  */
 export function boot_failed(): void {
   clearTimeout(boot_limit);

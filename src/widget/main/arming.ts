@@ -56,15 +56,20 @@ export const arming = {
   command_seq: 0,
 };
 
+/** The pending fallback refresh of a command, if any, is no longer due. */
+function cancel_fallback_refresh(): void {
+  clearTimeout(arming.force_refresh);
+  arming.force_refresh = undefined;
+}
+
 export function reset_arming(): void {
-  if (arming.force_refresh !== undefined) clearTimeout(arming.force_refresh);
+  cancel_fallback_refresh();
   end_exit_delay();
   Object.assign(arming, {
     current_command: "",
     next_id: "",
     current_id: "",
     last_btn_id: undefined,
-    force_refresh: undefined,
     code_asked: false,
     current_label: "",
     command_seq: arming.command_seq + 1,
@@ -268,8 +273,7 @@ export function send_arm_command(): void {
   arming.code_asked = false;
   // A command still counting down is replaced: its answers and its fallback refresh would end this one.
   arming.command_seq++;
-  if (arming.force_refresh !== undefined) clearTimeout(arming.force_refresh);
-  arming.force_refresh = undefined;
+  cancel_fallback_refresh();
   arming.current_id = arming.next_id;
   arming.last_btn_id = arming.next_id;
   init_my_progress_bar(arming.current_id, false);
@@ -351,10 +355,7 @@ export function distant_continue_arm_command(arm_delay: number): void {
 }
 
 export function continue_arm_command_success(_answer: unknown): void {
-  if (arming.force_refresh !== undefined) {
-    clearTimeout(arming.force_refresh);
-    arming.force_refresh = undefined;
-  }
+  cancel_fallback_refresh();
   refresh_arm_command();
 }
 
