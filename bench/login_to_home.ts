@@ -18,35 +18,35 @@ import {
 // Fixed delays on that path: the 100 ms poll that waits for the address record and the theme's
 // colours, and the 706 ms slide to the main screen. The tab bar, the tab pages and the selection of
 // the home tab (10 + 100 ms, and the tab template's 100 ms placing) run during the slide.
-// Round trips: Login, the language data when no copy is stored, the panels and the panel choice,
-// one after the other; the address and the colours go side by side under the poll and count only
-// for what they take beyond it.
+// Round trips: Login and the panel choice, one after the other; between them the language data
+// (when no copy is stored), the address, the colours and the panels go side by side under the poll
+// and count only for what they take beyond it.
 
 const POLL_MS = 100;
 const SLIDE_MS = 706;
 export const FIXED_MS = POLL_MS + SLIDE_MS;
 const BUDGET: Record<number, number> = { 1: 50, [PHONE_CPU]: 150 };
 
-const SIDE_BY_SIDE = new Set(["GetAddressInfo", "GetColors"]);
+const SIDE_BY_SIDE = new Set(["GetLanguage", "GetAddressInfo", "GetColors", "GetPanelsInfo"]);
 
 /** The time the answers of the login path kept the client waiting. */
 export function login_round_trips(requests: ServerRequest[]): number {
   let total = 0;
-  const pair = requests.filter((r) => SIDE_BY_SIDE.has(r.action));
+  const under_poll = requests.filter((r) => SIDE_BY_SIDE.has(r.action));
   for (const request of requests) {
     if (!SIDE_BY_SIDE.has(request.action)) total += request.end - request.start;
   }
-  if (pair.length > 0) {
-    const start = Math.min(...pair.map((r) => r.start));
-    const end = Math.max(...pair.map((r) => r.end));
-    // The poll ticks every 100 ms from the moment both left.
+  if (under_poll.length > 0) {
+    // The poll ticks every 100 ms from the moment the last of them left.
+    const start = Math.max(...under_poll.map((r) => r.start));
+    const end = Math.max(...under_poll.map((r) => r.end));
     const waited = Math.ceil((end - start) / POLL_MS) * POLL_MS;
     total += Math.max(0, waited - POLL_MS);
   }
   return total;
 }
 
-const PATH = new Set(["Login", "GetLanguage", "GetPanelsInfo", "SetPanelInfo", ...SIDE_BY_SIDE]);
+const PATH = new Set(["Login", "SetPanelInfo", ...SIDE_BY_SIDE]);
 
 export async function measure_login(
   browser: Parameters<typeof phone_page>[0],

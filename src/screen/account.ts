@@ -13,9 +13,10 @@ import { click_ripple } from "../ui/ripple";
 import { distant_get_colors, theme_state } from "../ui/theme";
 import { show_error_message } from "../ui/toast";
 import { get_current_language_info, is_language_code, phone_language } from "../ui/translate";
-import { get_panel_id, select_current_panel } from "./panels";
+import { get_panel_id, select_current_panel, set_panel_info } from "./panels";
 
-// Logging in: the form, the digest, the account's language, its address and theme, then the panels.
+// Logging in: the form and the digest; then, side by side, the account's language, its address,
+// its theme and its panels; then the panel choice.
 
 const INSTALLER_ADDRESS_TYPE = "0000810000000005";
 const POLL_MS = 100;
@@ -32,6 +33,10 @@ export const login_state = {
   password_masked: false,
   /** A login attempt is under way; a second tap on OK cannot start another. */
   busy: false,
+  /** The account's language data is current (the main screen's texts). */
+  is_language_set: false,
+  /** The account's panels as the server listed them, held until the rest of the login is in. */
+  panels: undefined as { answer: unknown } | undefined,
   wait_timer: undefined as ReturnType<typeof setInterval> | undefined,
 };
 
@@ -181,7 +186,13 @@ export function set_account_info(data: unknown): void {
     // An account without a language keeps the phone's: its full texts replace the login-only ones.
     if (!is_language_code(get_text("language"))) set_data("language", phone_language());
   }
-  get_current_language_info(continue_set_account_info, end_attempt_on_failure);
+  // The language's data goes side by side with the address record, the colours and the panels:
+  // none of them needs another's answer, and the main screen waits for them all.
+  login_state.is_language_set = false;
+  get_current_language_info(() => {
+    login_state.is_language_set = true;
+  }, end_attempt_on_failure);
+  continue_set_account_info();
 }
 
 export function continue_set_account_info(): void {
@@ -201,6 +212,11 @@ export function continue_set_account_info(): void {
     end_attempt_on_failure,
   );
   distant_get_colors(end_attempt_on_failure);
+  // Asked for now, taken in once the rest has come (the address record tells an installer).
+  login_state.panels = undefined;
+  get_panel_id(end_attempt_on_failure, (answer) => {
+    login_state.panels = { answer };
+  });
   test_login_finish();
 }
 
@@ -212,15 +228,19 @@ export function set_address_info(data: unknown): void {
 export function test_login_finish(): void {
   if (login_state.wait_timer !== undefined) clearInterval(login_state.wait_timer);
   login_state.wait_timer = setInterval(() => {
-    if (!login_state.is_login_finish || !theme_state.is_theme_set) return;
+    const { is_login_finish, is_language_set, panels } = login_state;
+    if (!is_login_finish || !theme_state.is_theme_set || !is_language_set || !panels) return;
     clearInterval(login_state.wait_timer);
     login_state.wait_timer = undefined;
     finish_login();
   }, POLL_MS);
 }
 
+/** Everything the main screen needs is in: the account's panels are taken in. */
 export function finish_login(): void {
-  get_panel_id(end_attempt_on_failure);
+  const held = login_state.panels;
+  login_state.panels = undefined;
+  set_panel_info(held?.answer);
 }
 
 export function test_if_install(data: unknown): boolean {

@@ -61,9 +61,9 @@ function panel_row(record: PanelRecord): Record<string, unknown> {
   };
 }
 
-export function get_panel_id(error?: Failure): void {
+export function get_panel_id(error?: Failure, success: (answer: unknown) => void = set_panel_info): void {
   const account = session.gl_account_info ?? {};
-  distant_action("GetPanelsInfo", { extaddress_ID: account.extaddress_ID }, set_panel_info, error);
+  distant_action("GetPanelsInfo", { extaddress_ID: account.extaddress_ID }, success, error);
 }
 
 export function set_panel_info(data: unknown): void {

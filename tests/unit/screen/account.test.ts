@@ -214,24 +214,32 @@ describe("the login's steps", () => {
     vi.useRealTimers();
   });
 
-  it.each([
-    ["colours", "GetColors", "GetAddressInfo"],
-    ["address record", "GetAddressInfo", "GetColors"],
-  ])("the panels are asked for once, after both answers, the %s first", async (_name, first, second) => {
-    replies.GetAddressInfo = () => undefined;
-    replies.GetColors = () => undefined;
-    login_user();
-    await settle();
-    expect([sent("GetAddressInfo"), sent("GetColors")]).toEqual([1, 1]);
-    await answer(first, first === "GetColors" ? [] : [{}]);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(sent("GetPanelsInfo")).toBe(0);
-    await answer(second, second === "GetColors" ? [] : [{}]);
-    await vi.advanceTimersByTimeAsync(100);
-    expect(sent("GetPanelsInfo")).toBe(1);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(sent("GetPanelsInfo")).toBe(1);
-  });
+  const SIDE_BY_SIDE: Record<string, unknown> = {
+    GetLanguage: { gen_ok: "OK" },
+    GetAddressInfo: [{}],
+    GetColors: [],
+    GetPanelsInfo: [{ extcentrale_ID: "P-1", panelNumber: "1" }],
+  };
+
+  it.each(Object.keys(SIDE_BY_SIDE))(
+    "the language, address, colours and panels go out together; the panel is chosen once all are in, %s last",
+    async (last) => {
+      clear_data("language_data_en");
+      for (const action of [...Object.keys(SIDE_BY_SIDE), "SetPanelInfo"]) replies[action] = () => undefined;
+      login_user();
+      await settle();
+      expect(Object.keys(SIDE_BY_SIDE).map(sent)).toEqual([1, 1, 1, 1]);
+      for (const action of Object.keys(SIDE_BY_SIDE))
+        if (action !== last) await answer(action, SIDE_BY_SIDE[action]);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(sent("SetPanelInfo")).toBe(0);
+      await answer(last, SIDE_BY_SIDE[last]);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(sent("SetPanelInfo")).toBe(1);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect([sent("GetPanelsInfo"), sent("SetPanelInfo")]).toEqual([1, 1]);
+    },
+  );
 
   it.each(["Login", "GetLanguage", "GetAddressInfo", "GetColors", "GetPanelsInfo"])(
     "%s failing for good removes the waiting page and OK works again",
