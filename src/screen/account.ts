@@ -33,12 +33,13 @@ export const login_state = {
   password_masked: false,
   /** A login attempt is under way; a second tap on OK cannot start another. */
   busy: false,
-  /** The account's language data is current (the main screen's texts). */
-  is_language_set: false,
-  /** The account's panels as the server listed them, held until the rest of the login is in. */
-  panels: undefined as { answer: unknown } | undefined,
   wait_timer: undefined as ReturnType<typeof setInterval> | undefined,
 };
+
+/** The account's language data is current: the main screen's texts. */
+let language_set = false;
+/** The account's panels as the server listed them, held until the rest of the login has come. */
+let panels: { answer: unknown } | undefined;
 
 function field(id: string): HTMLInputElement | null {
   return document.getElementById(id) as HTMLInputElement | null;
@@ -188,9 +189,9 @@ export function set_account_info(data: unknown): void {
   }
   // The language's data goes side by side with the address record, the colours and the panels:
   // none of them needs another's answer, and the main screen waits for them all.
-  login_state.is_language_set = false;
+  language_set = false;
   get_current_language_info(() => {
-    login_state.is_language_set = true;
+    language_set = true;
   }, end_attempt_on_failure);
   continue_set_account_info();
 }
@@ -213,10 +214,10 @@ export function continue_set_account_info(): void {
   );
   distant_get_colors(end_attempt_on_failure);
   // Asked for now, taken in once the rest has come (the address record tells an installer).
-  login_state.panels = undefined;
-  get_panel_id(end_attempt_on_failure, (answer) => {
-    login_state.panels = { answer };
-  });
+  panels = undefined;
+  get_panel_id((answer) => {
+    panels = { answer };
+  }, end_attempt_on_failure);
   test_login_finish();
 }
 
@@ -228,8 +229,7 @@ export function set_address_info(data: unknown): void {
 export function test_login_finish(): void {
   if (login_state.wait_timer !== undefined) clearInterval(login_state.wait_timer);
   login_state.wait_timer = setInterval(() => {
-    const { is_login_finish, is_language_set, panels } = login_state;
-    if (!is_login_finish || !theme_state.is_theme_set || !is_language_set || !panels) return;
+    if (!login_state.is_login_finish || !theme_state.is_theme_set || !language_set || !panels) return;
     clearInterval(login_state.wait_timer);
     login_state.wait_timer = undefined;
     finish_login();
@@ -238,9 +238,7 @@ export function test_login_finish(): void {
 
 /** Everything the main screen needs is in: the account's panels are taken in. */
 export function finish_login(): void {
-  const held = login_state.panels;
-  login_state.panels = undefined;
-  set_panel_info(held?.answer);
+  set_panel_info(panels?.answer);
 }
 
 export function test_if_install(data: unknown): boolean {

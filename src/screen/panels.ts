@@ -61,7 +61,8 @@ function panel_row(record: PanelRecord): Record<string, unknown> {
   };
 }
 
-export function get_panel_id(error?: Failure, success: (answer: unknown) => void = set_panel_info): void {
+/** Asks for the account's panels; `success` takes in the list (`set_panel_info`, once the login has the rest). */
+export function get_panel_id(success: (answer: unknown) => void, error?: Failure): void {
   const account = session.gl_account_info ?? {};
   distant_action("GetPanelsInfo", { extaddress_ID: account.extaddress_ID }, success, error);
 }
