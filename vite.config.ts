@@ -170,7 +170,9 @@ function pick_vite(source: NodeJS.ProcessEnv): Record<string, string> {
 /**
  * The oldest web views the phone build runs in: iOS 14's (the app's deployment target) and an
  * Android System WebView 94 (autumn 2021; it updates from the store, and the app's scripts were
- * es2022 before). An older Android web view would cost some 750 bytes of lowered syntax.
+ * es2022 before). An older Android web view would cost some 750 bytes of lowered syntax. Class
+ * fields are plain assignments in their constructors (tsconfig's useDefineForClassFields): Safari
+ * 14.0 would otherwise get them as defineProperty calls and their helpers, some 320 bytes gzipped.
  */
 const PHONE_TARGET = ["safari14", "chrome94"];
 
