@@ -1,5 +1,5 @@
 import { config } from "../app/config";
-import { new_generation } from "../app/generation";
+import { current_only, new_generation } from "../app/generation";
 import { force_reconnect_panel, lock_orientation, real_disconnect } from "../app/lifecycle";
 import { links } from "../app/links";
 import { md5 } from "../app/md5";
@@ -126,13 +126,23 @@ export function open_main(e?: Event): void {
 }
 
 /**
+ * A login attempt that has failed ends: the form is usable again, and what the attempt still waits
+ * for is dropped with it, so that a late answer or failure neither shows a second message nor acts
+ * on the next attempt.
+ */
+function end_attempt(): void {
+  new_generation();
+  hide_waiting_page();
+}
+
+/**
  * A request of the login that fails for good ends the attempt: the form is usable again. The layer
  * has shown the network message for a failure; an answer of null brings no message of its own.
  */
 export const end_attempt_on_failure: Failure = (failure, last) => {
   if (!last) return;
   if (failure.kind === "null") show_network_message();
-  hide_waiting_page();
+  end_attempt();
 };
 
 /** A Login answered by null is a refused login. */
@@ -190,9 +200,20 @@ export function set_account_info(data: unknown): void {
   // The language's data goes side by side with the address record, the colours and the panels:
   // none of them needs another's answer, and the main screen waits for them all.
   language_set = false;
-  get_current_language_info(() => {
-    language_set = true;
-  }, end_attempt_on_failure);
+  // A language request outlives the login that asked for it (its answer is stored whoever is logged
+  // in): its continuation and its failure belong to this attempt only while it lasts, and its network
+  // message is shown here rather than by the request layer, so that an ended attempt's says nothing.
+  const language_failed: Failure = (failure, last) => {
+    if (last && failure.kind !== "null") show_network_message();
+    end_attempt_on_failure(failure, last);
+  };
+  get_current_language_info(
+    current_only(() => {
+      language_set = true;
+    }),
+    current_only(language_failed),
+    false,
+  );
   continue_set_account_info();
 }
 
@@ -203,7 +224,7 @@ export function continue_set_account_info(): void {
   const id = account.extaccount_ID;
   if (!present(id)) {
     show_error_message("not logged");
-    hide_waiting_page();
+    end_attempt();
     return;
   }
   distant_action(

@@ -200,12 +200,15 @@ export function set_language(
   next?.();
 }
 
-/** After login or a language change: the stored copy of the current language, else the server's. */
-export function get_current_language_info(success: () => void, error?: Failure): void {
+/**
+ * After login or a language change: the stored copy of the current language, else the server's.
+ * `show_error` false leaves the network message of a failed load to `error`.
+ */
+export function get_current_language_info(success: () => void, error?: Failure, show_error?: boolean): void {
   const code = current_language();
   const copy = stored_copy(code);
   if (!copy) {
-    get_language(code, success, false, undefined, error);
+    get_language(code, success, false, undefined, error, show_error);
     return;
   }
   // A load still under way for another language is no longer wanted.

@@ -16,6 +16,8 @@ import {
   show_remembered_password,
 } from "../../../src/screen/account";
 import { offer_remember_me } from "../../../src/screen/login";
+import { fallback_texts } from "../../../src/ui/fallback_texts";
+import { toast_settings } from "../../../src/ui/toast";
 import { reset_language } from "../../../src/ui/translate";
 import {
   type FakePlatform,
@@ -254,6 +256,122 @@ describe("the login's steps", () => {
       const logins = sent("Login");
       open_main();
       expect(sent("Login")).toBe(logins + 1);
+    },
+  );
+});
+
+describe("an attempt that has ended", () => {
+  const ACCOUNT = { extaccount_ID: "7", extaddress_ID: "A-1", session_key: "S-1", codeLangue: "en" };
+  const NETWORK = fallback_texts.standard_network_message.en;
+  // No language data is current here: the key shows as it is.
+  const NOT_LOGGED = "not logged";
+  const stay = toast_settings.stay;
+
+  function sent(action: string): number {
+    return fake.actions().filter((a) => a === action).length;
+  }
+
+  /** Answers the oldest pending request of an action. */
+  async function answer(action: string, value: unknown): Promise<void> {
+    const index = fake.pending.findIndex((p) => new URL(p.url).searchParams.get("action") === action);
+    expect(index).toBeGreaterThanOrEqual(0);
+    fake.pending.splice(index, 1)[0].done(ok(value));
+    await settle();
+  }
+
+  function toasts(): string[] {
+    return [...document.querySelectorAll(".toast")].map((t) => t.textContent ?? "");
+  }
+
+  function waiting(): boolean {
+    return document.getElementById("waiting_page")?.hidden === false;
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    // Every message stays on screen for the whole case.
+    toast_settings.stay = 60_000;
+    // No stored copy of the account's language: the login asks for it beside the rest.
+    clear_data("language_data_en");
+    reply_by_action(fake, {
+      Login: () => ok(ACCOUNT),
+      GetLanguage: () => undefined,
+      GetAddressInfo: () => undefined,
+      GetColors: () => undefined,
+      GetPanelsInfo: () => undefined,
+      SetPanelInfo: () => undefined,
+    });
+    open_form();
+    input("login_field").value = "ann";
+    input("password_field").value = "pw";
+  });
+
+  afterEach(() => {
+    vi.clearAllTimers();
+    vi.useRealTimers();
+    toast_settings.stay = stay;
+  });
+
+  it("leaves one message: what it still waited for answers or fails later without a word", async () => {
+    login_user();
+    await settle();
+    await answer("GetAddressInfo", null);
+    expect([toasts(), waiting()]).toEqual([[NETWORK], false]);
+    await vi.advanceTimersByTimeAsync(2000);
+    await answer("GetPanelsInfo", { error: "Gen_ErrorServer" });
+    await answer("GetColors", null);
+    await vi.advanceTimersByTimeAsync(2000);
+    await answer("GetLanguage", null);
+    await vi.advanceTimersByTimeAsync(200);
+    expect([toasts(), waiting()]).toEqual([[NETWORK], false]);
+  });
+
+  it.each([
+    ["failed", "null", { extaccount_ID: "7" }, NETWORK],
+    ["failed", "unreachable", { extaccount_ID: "7" }, NETWORK],
+    ["was refused", "null", { extaccount_ID: "" }, NOT_LOGGED],
+    ["was refused", "unreachable", { extaccount_ID: "" }, NOT_LOGGED],
+  ])(
+    "that %s: its language request, failing late (%s), neither ends the next attempt nor shows anything",
+    async (_case, late, first, message) => {
+      fake.responder = (url) => {
+        const action = new URL(url).searchParams.get("action");
+        if (action === "Login") return ok({ ...ACCOUNT, ...first });
+        return undefined;
+      };
+      login_user();
+      await settle();
+      if (first.extaccount_ID !== "") await answer("GetAddressInfo", null);
+      expect([toasts(), waiting(), sent("GetLanguage")]).toEqual([[message], false, 1]);
+
+      const replies: Replies = {
+        Login: () => ok(ACCOUNT),
+        GetLanguage: () => undefined,
+        GetAddressInfo: () => ok([{}]),
+        GetColors: () => ok([]),
+        GetPanelsInfo: () => ok([{ extcentrale_ID: "P-1", panelNumber: "1" }]),
+        SetPanelInfo: () => undefined,
+      };
+      reply_by_action(fake, replies);
+      await vi.advanceTimersByTimeAsync(2000);
+      open_main();
+      await settle();
+      expect(sent("GetLanguage")).toBe(2);
+      // The first attempt's language request fails now, the second's is still on its way.
+      if (late === "null") {
+        await answer("GetLanguage", null);
+      } else {
+        replies.GetLanguage = () => unreachable;
+        const index = fake.pending.findIndex((p) => p.url.includes("action=GetLanguage"));
+        fake.pending.splice(index, 1)[0].done(unreachable);
+        for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(1000);
+        expect(sent("GetLanguage")).toBeGreaterThan(10);
+      }
+      await vi.advanceTimersByTimeAsync(500);
+      expect([toasts(), waiting(), login_state.busy]).toEqual([[message], true, true]);
+      await answer("GetLanguage", { gen_ok: "OK" });
+      await vi.advanceTimersByTimeAsync(200);
+      expect([sent("SetPanelInfo"), toasts(), waiting()]).toEqual([1, [message], true]);
     },
   );
 });
