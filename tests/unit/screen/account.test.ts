@@ -181,20 +181,29 @@ describe("the account's language", () => {
   });
 });
 
+/** The form with a login and a password typed in. */
+function open_filled_form(): void {
+  open_form();
+  input("login_field").value = "ann";
+  input("password_field").value = "pw";
+}
+
+const ACCOUNT = { extaccount_ID: "7", extaddress_ID: "A-1", session_key: "S-1", codeLangue: "en" };
+
+function sent(action: string): number {
+  return fake.actions().filter((a) => a === action).length;
+}
+
+/** Answers the oldest pending request of an action. */
+async function answer(action: string, value: unknown): Promise<void> {
+  const index = fake.pending.findIndex((p) => new URL(p.url).searchParams.get("action") === action);
+  expect(index).toBeGreaterThanOrEqual(0);
+  fake.pending.splice(index, 1)[0].done(ok(value));
+  await settle();
+}
+
 describe("the login's steps", () => {
-  const ACCOUNT = { extaccount_ID: "7", extaddress_ID: "A-1", session_key: "S-1", codeLangue: "en" };
   let replies: Replies;
-
-  function sent(action: string): number {
-    return fake.actions().filter((a) => a === action).length;
-  }
-
-  /** Answers the pending request of an action. */
-  async function answer(action: string, value: unknown): Promise<void> {
-    const index = fake.pending.findIndex((p) => new URL(p.url).searchParams.get("action") === action);
-    fake.pending.splice(index, 1)[0].done(ok(value));
-    await settle();
-  }
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -206,9 +215,7 @@ describe("the login's steps", () => {
       GetPanelsInfo: () => undefined,
     };
     reply_by_action(fake, replies);
-    open_form();
-    input("login_field").value = "ann";
-    input("password_field").value = "pw";
+    open_filled_form();
   });
 
   afterEach(() => {
@@ -261,23 +268,10 @@ describe("the login's steps", () => {
 });
 
 describe("an attempt that has ended", () => {
-  const ACCOUNT = { extaccount_ID: "7", extaddress_ID: "A-1", session_key: "S-1", codeLangue: "en" };
   const NETWORK = fallback_texts.standard_network_message.en;
   // No language data is current here: the key shows as it is.
   const NOT_LOGGED = "not logged";
   const stay = toast_settings.stay;
-
-  function sent(action: string): number {
-    return fake.actions().filter((a) => a === action).length;
-  }
-
-  /** Answers the oldest pending request of an action. */
-  async function answer(action: string, value: unknown): Promise<void> {
-    const index = fake.pending.findIndex((p) => new URL(p.url).searchParams.get("action") === action);
-    expect(index).toBeGreaterThanOrEqual(0);
-    fake.pending.splice(index, 1)[0].done(ok(value));
-    await settle();
-  }
 
   function toasts(): string[] {
     return [...document.querySelectorAll(".toast")].map((t) => t.textContent ?? "");
@@ -301,9 +295,7 @@ describe("an attempt that has ended", () => {
       GetPanelsInfo: () => undefined,
       SetPanelInfo: () => undefined,
     });
-    open_form();
-    input("login_field").value = "ann";
-    input("password_field").value = "pw";
+    open_filled_form();
   });
 
   afterEach(() => {
