@@ -15,9 +15,10 @@ import {
 // simulated service, at the full speed of this machine and with the CPU slowed as on a phone.
 // What is left once the fixed delays and the round trips are taken off is the client's own work.
 //
-// Fixed delays on that path: the 100 ms poll that waits for the address record and the theme's
-// colours, and the 706 ms slide to the main screen. The tab bar, the tab pages and the selection of
-// the home tab (10 + 100 ms, and the tab template's 100 ms placing) run during the slide.
+// Fixed delays on that path: the 100 ms poll that waits for the language data, the address record,
+// the theme's colours and the panels, and the 706 ms slide to the main screen. The tab bar, the tab
+// pages and the selection of the home tab (10 + 100 ms, and the tab template's 100 ms placing) run
+// during the slide.
 // Round trips: Login and the panel choice, one after the other; between them the language data
 // (when no copy is stored), the address, the colours and the panels go side by side under the poll
 // and count only for what they take beyond it.

@@ -198,11 +198,11 @@ export function set_account_info(data: unknown): void {
     if (!is_language_code(get_text("language"))) set_data("language", phone_language());
   }
   // The language's data goes side by side with the address record, the colours and the panels:
-  // none of them needs another's answer, and the main screen waits for them all.
+  // none of them needs another's answer, and the main screen waits for them all. A language request
+  // outlives the login that asked for it (its answer is stored whoever is logged in): its
+  // continuation and its failure belong to this attempt only while it lasts, and its network message
+  // is shown here rather than by the request layer, so that an ended attempt's says nothing.
   language_set = false;
-  // A language request outlives the login that asked for it (its answer is stored whoever is logged
-  // in): its continuation and its failure belong to this attempt only while it lasts, and its network
-  // message is shown here rather than by the request layer, so that an ended attempt's says nothing.
   const language_failed: Failure = (failure, last) => {
     if (last && failure.kind !== "null") show_network_message();
     end_attempt_on_failure(failure, last);
