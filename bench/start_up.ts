@@ -19,9 +19,27 @@ import {
 // wait for (the probe of the server address, the colours, the push registration) are not taken off.
 // What the browser takes to start any page at all (a blank page with one field, measured alike
 // between the runs) is not the client's and is taken off too; it is printed on its own line.
+// So is, for the reading of the budget, the least that any client showing this login screen
+// takes: the screen's own markup (with the emulator's frame and the style sheets) as a page with
+// no script, from the navigation to usable with nothing taken off.
 
 export const FADE_MS = 706;
 const BUDGET_MS = 150;
+
+/** Installed in the page before its scripts: stamps `login_usable` once a tap would reach the login. */
+function watch_login_usable(): void {
+  window.bench_probes.when("login_usable", () => {
+    if (document.getElementById("placeholder")) return false;
+    // The login, the password and OK each on top at its own centre: a tap there reaches it.
+    return ["login_field", "password_field", "login_ok"].every((id) => {
+      const control = document.getElementById(id);
+      if (!control) return false;
+      const box = control.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return hit !== null && control.contains(hit);
+    });
+  });
+}
 
 /** A page with a field and nothing else: what the browser itself takes to start any page. */
 const BLANK_PAGE =
@@ -57,19 +75,7 @@ export function on_start_path(load: ServerRequest): boolean {
 export async function measure_start_up(browser: Parameters<typeof phone_page>[0], base: string) {
   const { page, close } = await phone_page(browser, PHONE_CPU);
   try {
-    await page.addInitScript(() =>
-      window.bench_probes.when("login_usable", () => {
-        if (document.getElementById("placeholder")) return false;
-        // The login, the password and OK each on top at its own centre: a tap there reaches it.
-        return ["login_field", "password_field", "login_ok"].every((id) => {
-          const control = document.getElementById(id);
-          if (!control) return false;
-          const box = control.getBoundingClientRect();
-          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-          return hit !== null && control.contains(hit);
-        });
-      }),
-    );
+    await page.addInitScript(watch_login_usable);
     await page.goto(`${base}/?platform=emulated`);
     const usable = await mark(page, "login_usable");
     return {
@@ -81,18 +87,66 @@ export async function measure_start_up(browser: Parameters<typeof phone_page>[0]
   }
 }
 
+/**
+ * The login screen as it stands once usable (the emulator's frame, the style sheets), with no
+ * script: the markup that the start builds, served as a page of its own.
+ */
+async function login_screen_markup(browser: Parameters<typeof phone_page>[0], base: string): Promise<string> {
+  const { page, close } = await phone_page(browser, 1);
+  try {
+    await page.addInitScript(watch_login_usable);
+    await page.goto(`${base}/?platform=emulated`);
+    await mark(page, "login_usable");
+    return await page.evaluate(() => {
+      const copy = document.documentElement.cloneNode(true) as HTMLElement;
+      // Its security policy goes too: the emulator's sizes, set from its script, are style attributes here.
+      for (const element of copy.querySelectorAll("script, link[rel=modulepreload], meta[http-equiv]"))
+        element.remove();
+      return `<!doctype html>${copy.outerHTML}`;
+    });
+  } finally {
+    await close();
+  }
+}
+
+/**
+ * From the navigation to that markup's login usable, nothing taken off: the least that any client
+ * showing this login screen takes in this browser, before any script of its own runs.
+ */
+async function measure_static(
+  browser: Parameters<typeof phone_page>[0],
+  base: string,
+  markup: string,
+): Promise<number> {
+  const { page, close } = await phone_page(browser, PHONE_CPU);
+  try {
+    await page.route(`${base}/login_markup.html`, (route) =>
+      route.fulfill({ body: markup, contentType: "text/html" }),
+    );
+    await page.addInitScript(watch_login_usable);
+    await page.goto(`${base}/login_markup.html`);
+    return await mark(page, "login_usable");
+  } finally {
+    await close();
+  }
+}
+
 export async function run(): Promise<Figure[]> {
   const shares = await over_browsers("dist", async ({ browser, base }, count) => {
+    const markup = await login_screen_markup(browser, base);
     await measure_start_up(browser, base);
     await measure_blank(browser, base);
+    await measure_static(browser, base, markup);
     const runs = [];
     const blanks: number[] = [];
-    // Side by side, so that the load of the machine weighs on both alike.
+    const statics: number[] = [];
+    // Side by side, so that the load of the machine weighs on all alike.
     for (let i = 0; i < count; i++) {
       runs.push(await measure_start_up(browser, base));
       blanks.push(await measure_blank(browser, base));
+      statics.push(await measure_static(browser, base, markup));
     }
-    return { runs, blanks };
+    return { runs, blanks, statics };
   });
   const runs = shares.flatMap((share) => share.runs);
   const blank = median(shares.flatMap((share) => share.blanks));
@@ -100,6 +154,11 @@ export async function run(): Promise<Figure[]> {
     {
       name: `${PHONE_CPU}x CPU: a blank page's start in the same browsers (median, the baseline)`,
       value: blank,
+      unit: "ms",
+    },
+    {
+      name: `${PHONE_CPU}x CPU: the login screen's markup with no script, to usable (median)`,
+      value: median(shares.flatMap((share) => share.statics)),
       unit: "ms",
     },
     ...path_figures(`${PHONE_CPU}x CPU`, "navigation to login usable", runs, FADE_MS, BUDGET_MS, blank),
