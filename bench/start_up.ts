@@ -21,13 +21,14 @@ import {
 // between the runs) is not the client's and is taken off too; it is printed on its own line.
 // So is, for the reading of the budget, the least that any client showing this login screen
 // takes: the screen's own markup (with the emulator's frame and the style sheets) as a page with
-// no script, from the navigation to usable with nothing taken off.
+// no script, from the navigation to usable with nothing taken off. Beside it, what compares with
+// it: the client's start less its fade alone.
 
 export const FADE_MS = 706;
 const BUDGET_MS = 150;
 
 /** Installed in the page before its scripts: stamps `login_usable` once a tap would reach the login. */
-function watch_login_usable(): void {
+export function watch_login_usable(): void {
   window.bench_probes.when("login_usable", () => {
     if (document.getElementById("placeholder")) return false;
     // The login, the password and OK each on top at its own centre: a tap there reaches it.
@@ -45,24 +46,44 @@ function watch_login_usable(): void {
 const BLANK_PAGE =
   '<!doctype html><html><head><meta charset="utf-8"><title>-</title></head><body><input id="field"></body></html>';
 
+/**
+ * `markup` served at `name` (routed, as the benchmark's own pages are: the client's page comes from
+ * the service) at the phone's CPU speed, from the navigation to its `usable` stamp, which `watch`
+ * sets; with the loads that came in meanwhile.
+ */
+async function time_served_page(
+  browser: Parameters<typeof phone_page>[0],
+  base: string,
+  name: string,
+  markup: string,
+  watch: () => void,
+  usable: string,
+): Promise<{ usable: number; loads: ServerRequest[] }> {
+  const { page, close } = await phone_page(browser, PHONE_CPU);
+  try {
+    await page.route(`${base}/${name}`, (route) => route.fulfill({ body: markup, contentType: "text/html" }));
+    await page.addInitScript(watch);
+    await page.goto(`${base}/${name}`);
+    const at = await mark(page, usable);
+    return { usable: at, loads: await page_loads(page, at) };
+  } finally {
+    await close();
+  }
+}
+
 export async function measure_blank(
   browser: Parameters<typeof phone_page>[0],
   base: string,
 ): Promise<number> {
-  const { page, close } = await phone_page(browser, PHONE_CPU);
-  try {
-    await page.route(`${base}/blank.html`, (route) =>
-      route.fulfill({ body: BLANK_PAGE, contentType: "text/html" }),
-    );
-    await page.addInitScript(() =>
-      window.bench_probes.when("usable", () => Boolean(document.getElementById("field"))),
-    );
-    await page.goto(`${base}/blank.html`);
-    const usable = await mark(page, "usable");
-    return usable - time_in_flight(await page_loads(page, usable));
-  } finally {
-    await close();
-  }
+  const { usable, loads } = await time_served_page(
+    browser,
+    base,
+    "blank.html",
+    BLANK_PAGE,
+    () => window.bench_probes.when("usable", () => Boolean(document.getElementById("field"))),
+    "usable",
+  );
+  return usable - time_in_flight(loads);
 }
 
 /** A load the login screen waits for: the page, its scripts and style, the language data. */
@@ -111,24 +132,23 @@ async function login_screen_markup(browser: Parameters<typeof phone_page>[0], ba
 
 /**
  * From the navigation to that markup's login usable, nothing taken off: the least that any client
- * showing this login screen takes in this browser, before any script of its own runs.
+ * showing this login screen takes in this browser, before any script of its own runs. It compares
+ * with the client's start less its fade alone.
  */
 async function measure_static(
   browser: Parameters<typeof phone_page>[0],
   base: string,
   markup: string,
 ): Promise<number> {
-  const { page, close } = await phone_page(browser, PHONE_CPU);
-  try {
-    await page.route(`${base}/login_markup.html`, (route) =>
-      route.fulfill({ body: markup, contentType: "text/html" }),
-    );
-    await page.addInitScript(watch_login_usable);
-    await page.goto(`${base}/login_markup.html`);
-    return await mark(page, "login_usable");
-  } finally {
-    await close();
-  }
+  const { usable } = await time_served_page(
+    browser,
+    base,
+    "login_markup.html",
+    markup,
+    watch_login_usable,
+    "login_usable",
+  );
+  return usable;
 }
 
 export async function run(): Promise<Figure[]> {
@@ -159,6 +179,11 @@ export async function run(): Promise<Figure[]> {
     {
       name: `${PHONE_CPU}x CPU: the login screen's markup with no script, to usable (median)`,
       value: median(shares.flatMap((share) => share.statics)),
+      unit: "ms",
+    },
+    {
+      name: `${PHONE_CPU}x CPU: the client's navigation to login usable less the fade alone (median)`,
+      value: median(runs.map((run) => run.total - FADE_MS)),
       unit: "ms",
     },
     ...path_figures(`${PHONE_CPU}x CPU`, "navigation to login usable", runs, FADE_MS, BUDGET_MS, blank),

@@ -1,6 +1,7 @@
 import { writeFileSync } from "node:fs";
 import { prepare_alarm } from "./alarm_to_frame";
 import { finger_tap, log_in, mark, PHONE_CPU, phone_page, server_requests, with_browser } from "./browser";
+import { watch_login_usable } from "./start_up";
 
 // Where the time of the login path goes: a Chromium performance trace of one login at the phone's
 // CPU speed (or of the start-up, or of an alarm notification's tap to its clip's first frame),
@@ -56,12 +57,7 @@ await with_browser(process.env.BENCH_DIST ?? "dist", async ({ browser, base }) =
   if (mode === "alarm") {
     alarm_entry = await prepare_alarm(page, base);
   } else if (start_up) {
-    await page.addInitScript(() =>
-      window.bench_probes.when("login_usable", () => {
-        const field = document.getElementById("login_field");
-        return Boolean(field) && !document.getElementById("placeholder");
-      }),
-    );
+    await page.addInitScript(watch_login_usable);
   } else {
     await page.goto(`${base}/?platform=emulated`);
     await page.waitForFunction(() => !document.getElementById("placeholder"));
