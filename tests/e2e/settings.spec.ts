@@ -9,6 +9,12 @@ async function open_settings(page: Page, title = "Settings") {
   await page.locator("#params_button").click();
   const settings = page.getByRole("dialog", { name: title });
   await expect(settings).toBeVisible();
+  // Tapped once it has slid in and takes taps, as by a finger. Before that a finger's tap lands on
+  // the opening's touch block; a click of the test tool scrolls the waiting dialog into view past
+  // that block, reaches an entry not bound yet, and is lost. (With the page's clock installed, the
+  // slide's start can lag behind the dialog's showing.)
+  await expect(settings).not.toHaveClass(/offscreen/);
+  await expect(page.locator("#touch_blocker")).toBeHidden();
   return settings;
 }
 
