@@ -19,10 +19,10 @@ import {
 // wait for (the probe of the server address, the colours, the push registration) are not taken off.
 // What the browser takes to start any page at all (a blank page with one field, measured alike
 // between the runs) is not the client's and is taken off too; it is printed on its own line.
-// So is, for the reading of the budget, the least that any client showing this login screen
-// takes: the screen's own markup (with the emulator's frame and the style sheets) as a page with
-// no script, from the navigation to usable with nothing taken off. Beside it, what compares with
-// it: the client's start less its fade alone.
+// Printed too, and taken off nowhere, for the reading of the budget: the least that any client
+// showing this login screen takes, which is the screen's own markup (with the emulator's frame and
+// the style sheets) as a page with no script, from the navigation to usable; and beside it, what
+// compares with it, the client's start less its fade alone.
 
 export const FADE_MS = 706;
 const BUDGET_MS = 150;

@@ -203,9 +203,10 @@ export function set_account_info(data: unknown): void {
   // continuation and its failure belong to this attempt only while it lasts, and its network message
   // is shown here rather than by the request layer, so that an ended attempt's says nothing.
   language_set = false;
-  const language_failed: Failure = (failure, last) => {
-    if (last && failure.kind !== "null") show_network_message();
-    end_attempt_on_failure(failure, last);
+  const language_failed: Failure = (_failure, last) => {
+    if (!last) return;
+    show_network_message();
+    end_attempt();
   };
   get_current_language_info(
     current_only(() => {
