@@ -7,6 +7,7 @@ import { current_serial, panel_menu_back, select_current_panel } from "../screen
 import { dialogs, remove_all_dialogs } from "../ui/dialog";
 import { start_marquee } from "../ui/marquee";
 import { move_to } from "../ui/navigation";
+import { apply_orientation_layout } from "../ui/orientation_layout";
 import { base_get_theme, install_theme } from "../ui/theme";
 import { init_debug_button } from "../widget/debug/debug";
 import { load_devices } from "../widget/main/devices";
@@ -48,5 +49,6 @@ export function wire_subsystems(): void {
     show_media,
     show_picture_notification,
     show_video,
+    apply_orientation_layout,
   });
 }

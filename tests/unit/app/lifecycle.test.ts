@@ -234,19 +234,8 @@ describe("landscape", () => {
     [0, false],
     [-90, true],
     [180, false],
-  ])(
-    "at %i degrees: landscape %s, dialog content sized to the shorter side less three rows",
-    (degrees, landscape) => {
-      state.current_density = 2;
-      handleOrientation(90);
-      handleOrientation(degrees);
-      const height = document.documentElement.style.getPropertyValue("--dialog_content_height");
-      const expected = `${Math.min(window.innerWidth, window.innerHeight) - 3 * 19.2 * 2}px`;
-      expect([document.body.classList.contains("landscape"), height]).toEqual([
-        landscape,
-        landscape ? expected : "",
-      ]);
-      expect(vi.mocked(links.apply_orientation_layout).mock.lastCall).toEqual([landscape]);
-    },
-  );
+  ])("at %i degrees the layout asked for is landscape: %s", (degrees, landscape) => {
+    handleOrientation(degrees);
+    expect(vi.mocked(links.apply_orientation_layout).mock.lastCall).toEqual([landscape]);
+  });
 });

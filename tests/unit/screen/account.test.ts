@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "../../../src/app/config";
+import { links } from "../../../src/app/links";
 import { session } from "../../../src/app/session";
 import { state } from "../../../src/app/state";
 import { clear_data, get_data, load_store, set_data, store_flushed } from "../../../src/app/store";
@@ -69,6 +70,8 @@ function type_in_password(text: string): void {
   }
 }
 
+const original_links = { ...links };
+
 beforeEach(async () => {
   fake = install_fake_platform();
   await load_store();
@@ -77,6 +80,10 @@ beforeEach(async () => {
   fake.responder = () => ok({ extaccount_ID: "", session_key: "SESSION-1" });
   login_state.password_masked = false;
   state.no_exit = false;
+});
+
+afterEach(() => {
+  Object.assign(links, original_links);
 });
 
 describe("remember-me", () => {
@@ -145,6 +152,9 @@ describe("remember-me", () => {
     set_data("last_login", "ann");
     set_data("remember_me", "1");
     set_data(DIGEST_KEY, md5("pw"));
+    links.remove_all_dialogs = vi.fn();
+    links.goto_login = vi.fn();
+    links.reset_login_screen = vi.fn();
     force_relog();
     await settle();
     expect(sent_logins()).toEqual([expect.objectContaining({ username: "ann", password: md5("pw") })]);
@@ -153,6 +163,7 @@ describe("remember-me", () => {
     await settle();
     expect(sent_logins()).toHaveLength(1);
     expect(fake.requests.at(-1)).toContain("action=Logout");
+    expect(links.remove_all_dialogs).toHaveBeenCalled();
   });
 
   it("a password kept in clear by an earlier version becomes its digest and is removed", async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "../../../src/app/config";
+import { links } from "../../../src/app/links";
 import { session } from "../../../src/app/session";
 import { load_store } from "../../../src/app/store";
 import { notification } from "../../../src/push/notification_state";
@@ -35,8 +36,15 @@ function serials(): string[] {
     .map((p) => p.get("serial") ?? "");
 }
 
+const original_links = { ...links };
+
 beforeEach(async () => {
   vi.useFakeTimers();
+  // A chosen panel opens the main screen, whose tabs call on the other subsystems.
+  links.load_devices = vi.fn();
+  links.refresh_events_list = vi.fn();
+  links.cancel_clean_notifications = vi.fn();
+  links.init_debug_button = vi.fn();
   fake = install_fake_platform();
   await load_store();
   reset_language();
@@ -50,6 +58,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  Object.assign(links, original_links);
   vi.useRealTimers();
 });
 
