@@ -1,6 +1,6 @@
 import "./dialog.css";
 import { state } from "../app/state";
-import { get_uid } from "../server/request";
+import { get_uid } from "../app/util";
 import { dialog_close } from "./dialog_close";
 import {
   CLOSE_DELAY_MS,

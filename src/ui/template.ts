@@ -1,5 +1,5 @@
+import { get_uid } from "../app/util";
 import { platform } from "../platform";
-import { get_uid } from "../server/request";
 import { apply_widget_style, load_companion, read_image, read_template } from "./files";
 import { escape_html, is_markup } from "./markup";
 import { server_text } from "./server_text";
