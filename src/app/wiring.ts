@@ -1,8 +1,9 @@
 import { panel_changed, stopAlarm, validate_notification } from "../push/notifications";
 import { init_push, local_notification_touched } from "../push/push";
-import { force_relog, login_under_way } from "../screen/account";
+import { force_relog } from "../screen/account";
 import { after_sms, first_panel_connect, reconnect_panel } from "../screen/connection";
 import { reset_login_screen } from "../screen/login";
+import { login_under_way } from "../screen/login_attempt";
 import { current_serial, panel_menu_back, select_current_panel } from "../screen/panels";
 import { dialogs, remove_all_dialogs } from "../ui/dialog";
 import { start_marquee } from "../ui/marquee";

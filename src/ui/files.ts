@@ -70,9 +70,12 @@ const companions = by_name(
 );
 // The screens that have a page; the other modules of the folder are the screens' helpers.
 const screen_modules = by_name(
-  import.meta.glob<unknown>(["../screen/*.ts", "!../screen/{account,connection,help,panels,tabs}.ts"], {
-    eager: true,
-  }),
+  import.meta.glob<unknown>(
+    ["../screen/*.ts", "!../screen/{account,connection,help,login_attempt,panels,tabs}.ts"],
+    {
+      eager: true,
+    },
+  ),
   "../screen/",
   ".ts",
 );

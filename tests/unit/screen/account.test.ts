@@ -8,8 +8,6 @@ import {
   DIGEST_KEY,
   force_relog,
   forget_clear_password,
-  login_state,
-  login_under_way,
   login_user,
   open_main,
   PASSWORD_MASK,
@@ -17,6 +15,7 @@ import {
   show_remembered_password,
 } from "../../../src/screen/account";
 import { offer_remember_me } from "../../../src/screen/login";
+import { login_state, login_under_way } from "../../../src/screen/login_attempt";
 import { fallback_texts } from "../../../src/ui/fallback_texts";
 import { toast_settings } from "../../../src/ui/toast";
 import { reset_language } from "../../../src/ui/translate";
