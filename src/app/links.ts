@@ -1,7 +1,8 @@
-// Operations of later subsystems that the shell calls. wire_subsystems (app/wiring.ts, run by main.ts
-// before the start-up) installs each one, which keeps the shell free of import cycles with the
-// screens. Until then every link throws: a call that nothing answers is a defect to see at once, not
-// a silent no-op.
+// Operations that a module calls on one above it: the shell on the screens, a tab on another tab,
+// the panel connection and the zones on the next step of the home tab's refresh. wire_subsystems
+// (app/wiring.ts, run by main.ts before the start-up) installs each one, which keeps the imports
+// free of circles. Until then every link throws: a call that nothing answers is a defect to see at
+// once, not a silent no-op.
 
 function not_wired(name: string): never {
   throw new Error(`not wired: ${name}`);
@@ -54,6 +55,12 @@ export const links = {
   stopAlarm: (): void => not_wired("stopAlarm"),
   /** The tabs of a newly selected panel are built again. */
   panel_changed: (): void => not_wired("panel_changed"),
+  /** The home tab's refresh: the zones, then the arming modes (after a connection check). */
+  distant_get_zones_info: (): void => not_wired("distant_get_zones_info"),
+  /** Reads the arming modes, the second half of the home tab's refresh (once the zones are in). */
+  distant_get_combinations: (): void => not_wired("distant_get_combinations"),
+  /** The status header says that the panel's state could not be read (a refresh failed for good). */
+  show_status_unreadable: (): void => not_wired("show_status_unreadable"),
   /** Applies the landscape or portrait layout of dialogs and media viewers. */
   apply_orientation_layout: (_landscape: boolean): void => not_wired("apply_orientation_layout"),
 };

@@ -11,8 +11,10 @@ import { move_to } from "../ui/navigation";
 import { apply_orientation_layout } from "../ui/orientation_layout";
 import { base_get_theme, install_theme } from "../ui/theme";
 import { init_debug_button } from "../widget/debug/debug";
+import { distant_get_combinations, show_status_unreadable } from "../widget/main/arming";
 import { load_devices } from "../widget/main/devices";
 import { cancel_clean_notifications, refresh_events_list } from "../widget/main/events";
+import { distant_get_zones_info } from "../widget/main/zones";
 import { show_picture_notification } from "../widget/media/picture";
 import { show_video } from "../widget/media/video";
 import { install_media_viewers, show_media } from "../widget/media/viewers";
@@ -51,5 +53,8 @@ export function wire_subsystems(): void {
     show_picture_notification,
     show_video,
     apply_orientation_layout,
+    distant_get_zones_info,
+    distant_get_combinations,
+    show_status_unreadable,
   });
 }

@@ -1,20 +1,19 @@
 import { current_only } from "../app/generation";
 import { timers } from "../app/lifecycle";
+import { links } from "../app/links";
 import { state } from "../app/state";
 import { format_date } from "../app/util";
 import { platform } from "../platform";
 import { distant_action } from "../server/request";
 import { add_widget_dialog, dialog_close } from "../ui/dialog";
 import { show_error_message } from "../ui/toast";
-import { distant_get_zones_info } from "../widget/main/zones";
+import { type ConnectState, connection, initial_connection } from "../widget/main/home_state";
+import { preserveAspect } from "../widget/main/zone_panel";
 import { take_numpad_value } from "../widget/numpad/numpad";
-import { preserveAspect } from "./main";
 import { panels } from "./panels";
 
 // The connection to the panel through the server: the status circle, the checks, the connection
 // request, the SMS wake-up, the deadline and the 55 s keep-alive.
-
-export type ConnectState = "not_connected" | "connecting" | "connected";
 
 const KEEP_ALIVE_MS = 55_000;
 const DEADLINE_FACTOR_MS = 1500;
@@ -23,41 +22,13 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** How long the client waits for a woken panel before it gives up and turns red. */
 export const WAKE_UP_LIMIT_MS = 5 * 60 * 1000;
 
-export const connection = {
-  panel_connected: false,
-  connecting_timer: undefined as ReturnType<typeof setTimeout> | undefined,
-  last_arm_status_read: undefined as string | undefined,
-  photo_allowed: true,
-  video_allowed: true,
-  connect_state: "not_connected" as ConnectState,
-  /** The SMS code dialog waits for a code; a second tap on its validate button sends nothing more. */
-  sms_code_asked: false,
-  /** When the last check was sent and how long the server could spend on it, for pacing the waits. */
-  last_check_at: undefined as number | undefined,
-  last_check_timeout_ms: 0,
-  /** The next check of the wait for a woken panel, held back until the previous one has had its time. */
-  wait_timer: undefined as ReturnType<typeof setTimeout> | undefined,
-  /** When the current wait for a woken panel began; none while no wait runs. */
-  wait_since: undefined as number | undefined,
-};
-
 /** A new main screen (or the login screen after a logout) starts red, not connected and not waiting. */
 export function reset_connection(): void {
   if (connection.connecting_timer !== undefined) clearTimeout(connection.connecting_timer);
   stop_waiting();
   // A wake-up SMS belongs to the panel of the session that sent it.
   state.wasConnecting = false;
-  Object.assign(connection, {
-    panel_connected: false,
-    connecting_timer: undefined,
-    last_arm_status_read: undefined,
-    photo_allowed: true,
-    video_allowed: true,
-    connect_state: "not_connected",
-    sms_code_asked: false,
-    last_check_at: undefined,
-    last_check_timeout_ms: 0,
-  });
+  Object.assign(connection, initial_connection());
 }
 
 function stop_waiting(): void {
@@ -339,5 +310,5 @@ export function continue_connect(data: unknown): void {
     }
   }
   preserveAspect();
-  distant_get_zones_info();
+  links.distant_get_zones_info();
 }

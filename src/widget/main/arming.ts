@@ -1,7 +1,7 @@
 import { kill_timer } from "../../app/lifecycle";
 import { links } from "../../app/links";
 import { records_of } from "../../app/util";
-import { connection, maintain_connection, start_refresh } from "../../screen/connection";
+import { maintain_connection, start_refresh } from "../../screen/connection";
 import { panels } from "../../screen/panels";
 import { distant_action, distant_command } from "../../server/request";
 import { add_widget_dialog, dialog_close } from "../../ui/dialog";
@@ -20,6 +20,7 @@ import { show_error_message } from "../../ui/toast";
 import { translate, translate_text } from "../../ui/translate";
 import { take_numpad_value } from "../numpad/numpad";
 import { end_exit_delay, restore_exit_delay, start_exit_delay } from "./exit_delay";
+import { arming, connection, initial_arming, zones } from "./home_state";
 import {
   calculate_standard_class,
   calculate_zone_class,
@@ -30,7 +31,6 @@ import {
   set_simple_mode_global_icon,
   set_simple_mode_icon,
   zone_refresh_failed,
-  zones,
 } from "./zones";
 
 // The arming modes: the list of buttons under the status header, and the arm command that a tap
@@ -41,21 +41,6 @@ const FULL_BAR_SECONDS = 300;
 const RESTART_GAP_MS = 10;
 const FALLBACK_EXTRA_S = 15;
 
-export const arming = {
-  current_command: "",
-  next_id: "",
-  current_id: "",
-  last_btn_id: undefined as string | undefined,
-  force_refresh: undefined as ReturnType<typeof setTimeout> | undefined,
-  dialog_id: DIALOG_ID,
-  /** The code dialog waits for a code; a second tap on its validate button sends nothing more. */
-  code_asked: false,
-  /** The label of the mode whose code is asked for or whose command runs. */
-  current_label: "",
-  /** Counts the commands sent: the answers of a command that a later one replaced are dropped. */
-  command_seq: 0,
-};
-
 /** The pending fallback refresh of a command, if any, is no longer due. */
 function cancel_fallback_refresh(): void {
   clearTimeout(arming.force_refresh);
@@ -65,15 +50,8 @@ function cancel_fallback_refresh(): void {
 export function reset_arming(): void {
   cancel_fallback_refresh();
   end_exit_delay();
-  Object.assign(arming, {
-    current_command: "",
-    next_id: "",
-    current_id: "",
-    last_btn_id: undefined,
-    code_asked: false,
-    current_label: "",
-    command_seq: arming.command_seq + 1,
-  });
+  Object.assign(arming, initial_arming());
+  arming.command_seq += 1;
 }
 
 export interface ArmingMode {

@@ -2,7 +2,7 @@ import { kill_timer } from "../../app/lifecycle";
 import { links } from "../../app/links";
 import { state } from "../../app/state";
 import { cancel_all, present, records_of, retry_later, type Timer } from "../../app/util";
-import { connection, start_refresh } from "../../screen/connection";
+import { start_refresh } from "../../screen/connection";
 import { count_visit } from "../../screen/tabs";
 import { distant_action, distant_command } from "../../server/request";
 import { id_part } from "../../ui/markup";
@@ -18,6 +18,7 @@ import { fill_figures, server_name, server_text } from "../../ui/server_text";
 import { load_widget_repeat, tabs_functions } from "../../ui/template";
 import { show_error_message, show_plain_info_message } from "../../ui/toast";
 import { translate } from "../../ui/translate";
+import { connection } from "./home_state";
 
 // The devices tab: cameras, infrared detectors and contacts by kind, and the capture buttons that
 // ask a camera for a fresh clip or photo.

@@ -4,11 +4,11 @@ import { is_ios } from "../../app/startup";
 import { get_data } from "../../app/store";
 import { connect_panel, first_panel_connect, reset_connection } from "../../screen/connection";
 import { show_help_panel } from "../../screen/help";
-import { preserveAspect } from "../../screen/main";
 import { count_visit } from "../../screen/tabs";
 import { click_ripple } from "../../ui/ripple";
 import { tabs_functions } from "../../ui/template";
 import { distant_get_combinations, reset_arming } from "./arming";
+import { preserveAspect } from "./zone_panel";
 import { reset_zones } from "./zones";
 
 // The home tab: the connection and settings buttons, the status header and the arming modes.

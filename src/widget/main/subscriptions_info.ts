@@ -1,12 +1,12 @@
 import { db_to_localstring } from "../../app/dates";
 import { current_only } from "../../app/generation";
 import { is_record, present, text_of } from "../../app/util";
-import { connection } from "../../screen/connection";
 import { panels } from "../../screen/panels";
 import { distant_action, show_network_message } from "../../server/request";
 import { add_widget_dialog } from "../../ui/dialog";
 import { fill_figures, server_name, server_text } from "../../ui/server_text";
 import { translate } from "../../ui/translate";
+import { connection } from "./home_state";
 import { answer_lost, SUB_DIALOG_AREA, while_settings_open } from "./params_state";
 
 // The subscription of the chosen panel: its allowances of photos and clips, and its end.

@@ -8,6 +8,7 @@ import { generate_panel_selection, panels, reset_panels, set_panel_info } from "
 import { reset_network_message } from "../../../src/server/request";
 import { reset_language, set_language } from "../../../src/ui/translate";
 import { type FakePlatform, install_fake_platform, ok, unreachable } from "../fake_platform";
+import { wire_home_refresh } from "../home_links";
 
 let fake: FakePlatform;
 
@@ -41,6 +42,7 @@ const original_links = { ...links };
 beforeEach(async () => {
   vi.useFakeTimers();
   // A chosen panel opens the main screen, whose tabs call on the other subsystems.
+  wire_home_refresh();
   links.load_devices = vi.fn();
   links.refresh_events_list = vi.fn();
   links.cancel_clean_notifications = vi.fn();

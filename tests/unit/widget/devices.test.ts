@@ -5,7 +5,6 @@ import { links } from "../../../src/app/links";
 import { session } from "../../../src/app/session";
 import { state } from "../../../src/app/state";
 import { load_store } from "../../../src/app/store";
-import { connection } from "../../../src/screen/connection";
 import { actions } from "../../../src/server/request";
 import { fallback_texts } from "../../../src/ui/fallback_texts";
 import { progress } from "../../../src/ui/progress_bar";
@@ -19,6 +18,7 @@ import {
   load_devices,
   start,
 } from "../../../src/widget/main/devices";
+import { connection } from "../../../src/widget/main/home_state";
 import { type FakePlatform, install_fake_platform, ok, settle, unreachable } from "../fake_platform";
 
 let fake: FakePlatform;
