@@ -38,14 +38,20 @@ export interface DeviceRecord {
   perimetral?: unknown;
 }
 
+function initial() {
+  return {
+    devices_loaded: false,
+    devices_refreshing: false,
+    last_clicked: undefined as string | undefined,
+    waiting: new Set<Timer>(),
+    /** The end of the running capture's bar. */
+    capture_end: undefined as Timer | undefined,
+  };
+}
+
 export const devices = {
-  devices_loaded: false,
-  devices_refreshing: false,
-  last_clicked: undefined as string | undefined,
-  waiting: new Set<Timer>(),
-  /** The end of the running capture's bar. */
-  capture_end: undefined as ReturnType<typeof setTimeout> | undefined,
-  /** Bumped by every reset: a list asked for before it is not shown. */
+  ...initial(),
+  /** Bumped by every reset, never put back: a list asked for before it is not shown. */
   generation: 0,
 };
 
@@ -270,13 +276,7 @@ export function reset_devices(): void {
   cancel_all(devices.waiting);
   if (devices.capture_end !== undefined) clearTimeout(devices.capture_end);
   devices.generation += 1;
-  Object.assign(devices, {
-    devices_loaded: false,
-    devices_refreshing: false,
-    last_clicked: undefined,
-    waiting: new Set(),
-    capture_end: undefined,
-  });
+  Object.assign(devices, initial());
 }
 
 export function start(): void {
