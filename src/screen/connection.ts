@@ -13,7 +13,8 @@ import { take_numpad_value } from "../widget/numpad/numpad";
 import { panels } from "./panels";
 
 // The connection to the panel through the server: the status circle, the checks, the connection
-// request, the SMS wake-up, the deadline and the 55 s keep-alive.
+// request, the SMS wake-up, the deadline and the 55 s keep-alive. Its state is the home tab's
+// (widget/main/home_state.ts), which the zones, the arming modes and the devices tab read.
 
 const KEEP_ALIVE_MS = 55_000;
 const DEADLINE_FACTOR_MS = 1500;

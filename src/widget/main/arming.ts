@@ -34,7 +34,8 @@ import {
 } from "./zones";
 
 // The arming modes: the list of buttons under the status header, and the arm command that a tap
-// starts, with the secret code, the progress bar and the refresh at its end.
+// starts, with the secret code, the progress bar and the refresh at its end. Its state is the home
+// tab's (home_state.ts).
 
 const DIALOG_ID = "arming_code";
 const FULL_BAR_SECONDS = 300;

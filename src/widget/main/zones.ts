@@ -5,7 +5,8 @@ import { distant_action, show_network_message } from "../../server/request";
 import { server_name, server_text } from "../../ui/server_text";
 import { initial_zones, zones } from "./home_state";
 
-// The four zones of the panel: the zone refresh, its guard, and the state-to-marker tables.
+// The four zones of the panel: the zone refresh, its guard, and the state-to-marker tables. Their
+// state is the home tab's (home_state.ts).
 
 const RETRY_MS = 1000;
 /** A refresh whose requests failed for good is tried again this many times, after a growing pause. */
