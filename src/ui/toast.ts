@@ -1,7 +1,12 @@
-import { cap_text } from "./server_text";
-import { translate_text } from "./translate";
+import { cap_text, fill_figures } from "./server_text";
+import { translate, translate_text } from "./translate";
 
-// Toast messages at the bottom centre: they fade in, stay, fade out, and go away by themselves.
+// Toast messages, stacked at the top of the screen under the title bar of what is in front (the
+// main screen's header, a dialog's or viewer's title row), so that no button panel is ever under
+// one. Most fade in, stay, fade out and go away by themselves. A notification toast that leads
+// somewhere (an alarm) stays until the user taps it, swipes it away or closes it, and the
+// notifications that arrive while it shows join it: one toast with their count, newest first,
+// whose tap opens the newest.
 
 export type ToastKind = "error" | "info" | "success";
 
@@ -14,11 +19,39 @@ export const toast_settings = {
   configured: false,
 };
 
+/** A horizontal move past this many pixels takes a toast away; a shorter one snaps it back. */
+const SWIPE_AWAY_PX = 60;
+/** A move past this many pixels is a swipe, not a tap. */
+const SWIPE_SLOP_PX = 10;
+const SWIPE_OUT_MS = 200;
+/** The lines of a burst that show; the count says how many joined. */
+const BURST_LINES = 3;
+const GAP_PX = 8;
+
 /** Applies theme colours to information toasts; the theme module installs it. */
 let colorize_info: ((toast: HTMLElement) => void) | undefined;
 export function set_info_toast_colorizer(colorize: (toast: HTMLElement) => void): void {
   colorize_info = colorize;
 }
+
+/** How a notification toast reads and behaves. */
+export interface NotifToastOptions {
+  /** The name of the site (panel) that the notification is about, put before its text. */
+  site?: string;
+  /** The notification is about another site than the one shown: its tap changes to that site. */
+  other_site?: boolean;
+  /** It leads somewhere (a tab, a picture, a clip): it stays until seen, and later ones join it. */
+  lasting?: boolean;
+}
+
+interface BurstEntry extends NotifToastOptions {
+  text: string;
+  payload: unknown;
+  on_open: (payload: unknown) => void;
+}
+
+/** The alarm toast on show and the notifications that it holds, oldest first. */
+const burst: { toast: HTMLElement | undefined; entries: BurstEntry[] } = { toast: undefined, entries: [] };
 
 /** Start-up display settings of the toasts. */
 export function configure_toasts(): void {
@@ -38,15 +71,87 @@ function toast_container(): HTMLElement {
   return container;
 }
 
-function show_toast(kind: ToastKind, message: unknown, on_tap?: () => void): HTMLElement {
+/** Puts the stack under the title bar of what is in front at the top of the app, when there is one. */
+function place_container(container: HTMLElement): void {
+  const app = (container.offsetParent as HTMLElement | null) ?? container.parentElement;
+  if (!app || typeof document.elementFromPoint !== "function") return;
+  const frame = app.getBoundingClientRect();
+  const hit = document.elementFromPoint(frame.left + frame.width / 2, frame.top + 1);
+  const bar = hit?.closest(".dialog_title_row, .main_header");
+  const top = bar ? Math.max(0, bar.getBoundingClientRect().bottom - frame.top) : 0;
+  container.style.setProperty("--toast_top", `${Math.round(top) + GAP_PX}px`);
+}
+
+/** A toast goes at once: what it holds no longer takes part in a burst. */
+function take_away(toast: HTMLElement): void {
+  toast.remove();
+  if (burst.toast === toast) {
+    burst.toast = undefined;
+    burst.entries = [];
+  }
+}
+
+/** Follows a finger or a mouse across the toast: far enough to either side, the toast goes. */
+function swipe_away(toast: HTMLElement, gone: () => void): { swiped: () => boolean } {
+  let start: number | undefined;
+  let moved = 0;
+  let swiped = false;
+  toast.addEventListener("pointerdown", (e) => {
+    start = e.clientX;
+    moved = 0;
+    swiped = false;
+  });
+  toast.addEventListener("pointermove", (e) => {
+    if (start === undefined) return;
+    moved = e.clientX - start;
+    if (!swiped && Math.abs(moved) > SWIPE_SLOP_PX) {
+      swiped = true;
+      // Held from here on, so that the finger may leave the toast; a tap is not captured, so that
+      // its click stays with what it pressed (the close control).
+      toast.setPointerCapture?.(e.pointerId);
+    }
+    if (!swiped) return;
+    toast.style.transition = "none";
+    toast.style.transform = `translateX(${moved}px)`;
+    toast.style.opacity = String(Math.max(0.2, 1 - Math.abs(moved) / (toast.offsetWidth || 200)));
+  });
+  const release = () => {
+    if (start === undefined) return;
+    start = undefined;
+    if (!swiped) return;
+    if (Math.abs(moved) >= SWIPE_AWAY_PX) {
+      toast.style.transition = `transform ${SWIPE_OUT_MS}ms ease, opacity ${SWIPE_OUT_MS}ms ease`;
+      toast.style.transform = `translateX(${moved < 0 ? "-" : ""}120%)`;
+      toast.style.opacity = "0";
+      setTimeout(gone, SWIPE_OUT_MS);
+    } else {
+      toast.style.transition = `transform ${SWIPE_OUT_MS}ms ease`;
+      toast.style.transform = "";
+      toast.style.opacity = "1";
+    }
+  };
+  toast.addEventListener("pointerup", release);
+  toast.addEventListener("pointercancel", release);
+  return { swiped: () => swiped };
+}
+
+interface ToastOptions {
+  on_tap?: () => void;
+  /** Stays until the user taps it, swipes it away or closes it. */
+  lasting?: boolean;
+}
+
+function show_toast(kind: ToastKind, message: unknown, options: ToastOptions = {}): HTMLElement {
   const toast = document.createElement("div");
   toast.className = `toast toast_${kind}`;
-  toast.setAttribute("role", kind === "error" ? "alert" : "status");
+  toast.setAttribute("role", kind === "error" || options.lasting ? "alert" : "status");
   // An error field of the server's is shown as its text when it is no key: cut like any server text.
   toast.textContent = cap_text(translate_text(message));
   toast.style.transition = `opacity ${toast_settings.fade_in}ms ease`;
   toast.style.opacity = "0";
-  toast_container().append(toast);
+  const container = toast_container();
+  place_container(container);
+  container.append(toast);
 
   let hide_at = Date.now() + toast_settings.fade_in + toast_settings.stay;
   let hide_timer: ReturnType<typeof setTimeout> | undefined;
@@ -54,11 +159,16 @@ function show_toast(kind: ToastKind, message: unknown, on_tap?: () => void): HTM
   const hide = () => {
     toast.style.transition = `opacity ${toast_settings.fade_out}ms ease`;
     toast.style.opacity = "0";
-    remove_timer = setTimeout(() => toast.remove(), toast_settings.fade_out);
+    remove_timer = setTimeout(() => take_away(toast), toast_settings.fade_out);
   };
   const schedule = () => {
     clearTimeout(hide_timer);
-    hide_timer = setTimeout(hide, Math.max(0, hide_at - Date.now()));
+    if (!options.lasting) hide_timer = setTimeout(hide, Math.max(0, hide_at - Date.now()));
+  };
+  const gone = () => {
+    clearTimeout(hide_timer);
+    clearTimeout(remove_timer);
+    take_away(toast);
   };
   toast.addEventListener("pointerdown", () => {
     // A touch keeps the toast longer, never shorter; one already fading comes back first.
@@ -71,14 +181,25 @@ function show_toast(kind: ToastKind, message: unknown, on_tap?: () => void): HTM
     hide_at = Math.max(hide_at, Date.now()) + toast_settings.extended_stay;
     schedule();
   });
-  if (on_tap) {
+  const swipe = options.on_tap || options.lasting ? swipe_away(toast, gone) : undefined;
+  if (options.on_tap) {
+    const on_tap = options.on_tap;
     toast.classList.add("toast_tappable");
-    toast.addEventListener("click", () => {
-      clearTimeout(hide_timer);
-      clearTimeout(remove_timer);
-      toast.remove();
+    toast.addEventListener("click", (e) => {
+      if (swipe?.swiped() || (e.target as Element | null)?.closest?.(".toast_close")) return;
+      gone();
       on_tap();
     });
+  }
+  if (options.lasting) {
+    toast.classList.add("toast_lasting");
+    // For those who cannot swipe; drawn by the style sheet, so that the toast's text stays its message.
+    const close = document.createElement("button");
+    close.type = "button";
+    close.className = "toast_close";
+    close.setAttribute("aria-label", translate("toast_close"));
+    close.addEventListener("click", gone);
+    toast.append(close);
   }
   requestAnimationFrame(() => {
     toast.style.opacity = "1";
@@ -105,12 +226,91 @@ export function show_success_message(message: unknown): void {
   show_toast("success", message);
 }
 
-/** An information toast whose tap hands the payload to the notification handling. */
+/** "Chalet · Intrusion alarm": the site's name in bold before the text, when there is one. */
+function entry_line(entry: BurstEntry, with_site: boolean): HTMLElement {
+  const line = document.createElement("span");
+  line.className = "toast_line";
+  if (with_site && entry.site) {
+    const site = document.createElement("b");
+    site.className = "toast_site";
+    site.dir = "auto";
+    site.textContent = entry.site;
+    line.append(site, " · ");
+  }
+  line.append(entry.text);
+  return line;
+}
+
+/** What the toast says: one notification, or the count of a burst with its newest lines first. */
+function toast_body(entries: BurstEntry[]): HTMLElement {
+  const body = document.createElement("span");
+  body.className = "toast_body";
+  const newest = entries[entries.length - 1] as BurstEntry;
+  if (entries.length === 1) body.append(entry_line(newest, true));
+  else {
+    const sites = new Set(entries.map((entry) => entry.site ?? ""));
+    const one_site = sites.size === 1 ? newest.site : undefined;
+    const heading = document.createElement("b");
+    heading.className = "toast_heading";
+    const all_alarms = entries.every((entry) => entry.lasting);
+    const count = translate(all_alarms ? "notif_alarm_count" : "notif_count");
+    heading.textContent = fill_figures(count, { "%1": String(entries.length) });
+    if (one_site) heading.append(" · ", one_site);
+    body.append(heading);
+    for (const entry of [...entries].reverse().slice(0, BURST_LINES))
+      body.append(entry_line(entry, one_site === undefined));
+  }
+  if (tap_target(entries).other_site) {
+    const other = document.createElement("span");
+    other.className = "toast_other_site";
+    other.textContent = translate("notif_other_site");
+    body.append(other);
+  }
+  return body;
+}
+
+/** The newest notification of a burst that leads somewhere: the one that its tap opens. */
+function tap_target(entries: BurstEntry[]): BurstEntry {
+  return ([...entries].reverse().find((entry) => entry.lasting) ?? entries[entries.length - 1]) as BurstEntry;
+}
+
+function fill_notification(toast: HTMLElement, entries: BurstEntry[]): void {
+  const close = toast.querySelector(".toast_close");
+  toast.replaceChildren(toast_body(entries));
+  if (close) toast.append(close);
+  toast.classList.toggle("toast_other_panel", tap_target(entries).other_site === true);
+  toast.dataset.count = String(entries.length);
+}
+
+/**
+ * A notification's toast, whose tap hands the payload of the notification to `on_open`. One that
+ * arrives while an alarm toast shows joins it instead of stacking a toast of its own.
+ */
 export function show_notif_message(
   message: unknown,
   payload: unknown,
   on_open: (payload: unknown) => void,
+  options: NotifToastOptions = {},
 ): void {
-  const toast = show_toast("info", message, () => on_open(payload));
+  const entry: BurstEntry = { ...options, text: cap_text(translate_text(message)), payload, on_open };
+  if (burst.toast?.isConnected) {
+    burst.entries.push(entry);
+    fill_notification(burst.toast, burst.entries);
+    return;
+  }
+  const entries = [entry];
+  const toast = show_toast("info", message, {
+    lasting: options.lasting,
+    on_tap: () => {
+      const target = tap_target(entries);
+      target.on_open(target.payload);
+    },
+  });
+  toast.classList.add("toast_notification");
+  fill_notification(toast, entries);
+  if (options.lasting) {
+    burst.toast = toast;
+    burst.entries = entries;
+  }
   colorize_info?.(toast);
 }
