@@ -10,7 +10,7 @@ import { build_url, distant_action } from "../../server/request";
 import { server_text } from "../../ui/server_text";
 import { load_widget_repeat, tabs_functions } from "../../ui/template";
 import { strip_lng, translate, translate_text } from "../../ui/translate";
-import { media_rows_shown, media_title, notified_media_title } from "../media/title";
+import { media_rows_shown, notified_media_title, row_media_title } from "../media/title";
 
 // The events tab: the panel's events page by page, with icons, titles, details and thumbnails.
 
@@ -235,7 +235,7 @@ export function events_load_ended(rows: EventRow[]): void {
     const element = document.getElementById(`event_${row.id}`);
     if (!element) continue;
     const open = () =>
-      links.show_media(row.id, row.video_id, row.has_picture, media_title(row.line_3, row.date_request));
+      links.show_media(row.id, row.video_id, row.has_picture, row_media_title(row.line_3, row.date_request));
     element.addEventListener("click", open);
     element.addEventListener("keydown", (e) => {
       if (e.key === "Enter") open();

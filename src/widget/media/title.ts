@@ -1,7 +1,6 @@
 import { panels } from "../../screen/panels";
 import { isolate_direction, server_name } from "../../ui/server_text";
 import { mail_state } from "./mail";
-import { picture_viewer } from "./picture";
 
 // The media viewers' title says what and when: the device that recorded the medium (after the
 // site's name when the account has several panels) on the first line, its time on the second.
@@ -10,8 +9,15 @@ import { picture_viewer } from "./picture";
 
 const VIEWER_TITLES = ["picture_viewer_title", "video_viewer_title"];
 
-/** The medium opened from a notification whose row has not shown yet, and its time. */
-const awaited: { medium: string; when: string } = { medium: "", when: "" };
+/**
+ * The medium opened from a notification whose row had not shown, its time, and its whole title
+ * once the row has come (kept for a viewer whose title is not in place yet).
+ */
+const awaited: { medium: string; when: string; title: string | undefined } = {
+  medium: "",
+  when: "",
+  title: undefined,
+};
 
 /** "Chalet · Back door" and the time, on two lines; a part that is empty is left out. */
 export function media_title(device: string, when: string): string {
@@ -34,12 +40,30 @@ function row_device(medium: string): string | undefined {
   return undefined;
 }
 
+/** The title of an event row's medium: the viewer that it opens waits for no other row. */
+export function row_media_title(device: string, when: string): string {
+  awaited.medium = "";
+  awaited.title = undefined;
+  return media_title(device, when);
+}
+
 /** The title of a medium that a notification named: its row's device when the list shows it. */
 export function notified_media_title(medium: string, when: string): string {
   const device = row_device(medium);
   awaited.medium = device === undefined ? medium : "";
   awaited.when = when;
+  awaited.title = undefined;
   return media_title(device ?? "", when);
+}
+
+/** Puts the completed title on the open viewer, and on the e-mail's file, once and for all. */
+function apply_title(): void {
+  const title = awaited.title;
+  if (title === undefined) return;
+  const headings = VIEWER_TITLES.map((id) => document.getElementById(id)).filter((h) => h !== null);
+  mail_state.media_title = title;
+  for (const heading of headings) heading.textContent = title;
+  if (headings.length > 0) awaited.title = undefined;
 }
 
 /** Rows have joined the events list: a viewer still waiting for its medium's device gets it. */
@@ -47,12 +71,12 @@ export function media_rows_shown(): void {
   if (awaited.medium === "") return;
   const device = row_device(awaited.medium);
   if (device === undefined) return;
-  const title = media_title(device, awaited.when);
+  awaited.title = media_title(device, awaited.when);
   awaited.medium = "";
-  mail_state.media_title = title;
-  picture_viewer.current_media_date = title;
-  for (const id of VIEWER_TITLES) {
-    const heading = document.getElementById(id);
-    if (heading) heading.textContent = title;
-  }
+  apply_title();
+}
+
+/** A viewer's frame is in place: a title completed before it was gets onto it. */
+export function media_viewer_shown(): void {
+  apply_title();
 }

@@ -1,8 +1,13 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { panels } from "../../../src/screen/panels";
 import { mail_state } from "../../../src/widget/media/mail";
-import { picture_viewer } from "../../../src/widget/media/picture";
-import { media_rows_shown, media_title, notified_media_title } from "../../../src/widget/media/title";
+import {
+  media_rows_shown,
+  media_title,
+  media_viewer_shown,
+  notified_media_title,
+  row_media_title,
+} from "../../../src/widget/media/title";
 
 // The viewers' title: what and when on two lines, the site too with several panels; a medium
 // opened from a notification is named by its events row, also when that row comes later.
@@ -55,14 +60,30 @@ describe("the viewer's title", () => {
     expect(heading.textContent).toBe("D");
     document.body.insertAdjacentHTML("beforeend", row("V2", "M2", "Back door"));
     media_rows_shown();
-    expect([heading.textContent, mail_state.media_title, picture_viewer.current_media_date]).toEqual([
-      "Back door\nD",
-      "Back door\nD",
-      "Back door\nD",
-    ]);
+    expect([heading.textContent, mail_state.media_title]).toEqual(["Back door\nD", "Back door\nD"]);
     // Done: a later viewer keeps its own title.
     heading.textContent = "other";
     media_rows_shown();
+    media_viewer_shown();
     expect(heading.textContent).toBe("other");
+  });
+
+  it("a row that comes before the viewer's frame is in place titles it once the frame shows", () => {
+    notified_media_title("M3", "D");
+    document.body.innerHTML = row("", "M3", "Hall camera");
+    media_rows_shown();
+    document.body.insertAdjacentHTML("beforeend", '<h2 id="picture_viewer_title">D</h2>');
+    media_viewer_shown();
+    expect(document.getElementById("picture_viewer_title")?.textContent).toBe("Hall camera\nD");
+    expect(mail_state.media_title).toBe("Hall camera\nD");
+  });
+
+  it("a viewer opened from a row waits for no notification's row", () => {
+    notified_media_title("M4", "D");
+    expect(row_media_title("Gate", "E")).toBe("Gate\nE");
+    document.body.innerHTML = `${row("", "M4", "Hall camera")}<h2 id="picture_viewer_title">Gate E</h2>`;
+    media_rows_shown();
+    media_viewer_shown();
+    expect(document.getElementById("picture_viewer_title")?.textContent).toBe("Gate E");
   });
 });
