@@ -50,6 +50,14 @@ async function login(page: Page, options: LoginOptions = {}): Promise<void> {
   await expect(page.locator("#tab_button_home")).toHaveAttribute("aria-selected", "true");
 }
 
+/** Logged in on the demo panel, which is online and connected, its first loads behind it. */
+async function login_online(page: Page, sim: SimControl): Promise<void> {
+  await sim.call_raw("POST", "/sim/panel", { serial: DEMO, reachability: "online" });
+  await login(page);
+  await expect(page.locator("#panel_connect_button")).toHaveAttribute("data-state", "connected");
+  await page.clock.fastForward(1_000);
+}
+
 const toasts = (page: Page) => page.locator("#toast_container .toast_info");
 
 /** The beeps and vibrations that the phone gave, as its emulator lists them. */
@@ -63,12 +71,9 @@ test("an alarm in front: a toast that stays, a beep and a vibration, and 3 s lat
   page,
   sim,
 }) => {
-  await sim.call_raw("POST", "/sim/panel", { serial: DEMO, reachability: "online" });
-  await login(page);
+  await login_online(page, sim);
   const [login_request] = await sim.requests("Login");
   expect(login_request?.params.pushId).toMatch(/^gcm-/);
-  await expect(page.locator("#panel_connect_button")).toHaveAttribute("data-state", "connected");
-  await page.clock.fastForward(1_000);
 
   const before = await settled(sim);
   await sim.call_raw("POST", "/sim/alarm", { serial: DEMO, kind: "intrusion" });
@@ -101,10 +106,7 @@ test("a burst of ten is one toast with its count, its tap opens the newest, and 
   page,
   sim,
 }) => {
-  await sim.call_raw("POST", "/sim/panel", { serial: DEMO, reachability: "online" });
-  await login(page);
-  await expect(page.locator("#panel_connect_button")).toHaveAttribute("data-state", "connected");
-  await page.clock.fastForward(1_000);
+  await login_online(page, sim);
   const start = await settled(sim);
   // Answers that take their time, so that the reloads overlap.
   await sim.fault({ action: "*", kind: "delay", delay_ms: 300, times: 6 });
@@ -137,10 +139,7 @@ test("information only shows no toast; another panel's notification reloads noth
   page,
   sim,
 }) => {
-  await sim.call_raw("POST", "/sim/panel", { serial: DEMO, reachability: "online" });
-  await login(page);
-  await expect(page.locator("#panel_connect_button")).toHaveAttribute("data-state", "connected");
-  await page.clock.fastForward(1_000);
+  await login_online(page, sim);
   const before = await settled(sim);
   await sim.call_raw("POST", "/sim/push", {
     login: "demo",
