@@ -44,7 +44,6 @@ export function plugin_channel(channel: PushChannel): Channel {
   return {
     id: channel.id,
     name: channel.name,
-    description: channel.description,
     importance: IMPORTANCE[channel.importance],
     visibility: 1,
     vibration: channel.vibration,
@@ -54,7 +53,7 @@ export function plugin_channel(channel: PushChannel): Channel {
 
 /**
  * Creates the app's notification channels (Android; iOS has none). Creating one that exists
- * updates its name and description only: what the user changed in the settings stays.
+ * updates its name only: what the user changed in the settings stays.
  */
 export function create_channels(plugins: PhonePlugins, channels: PushChannel[], log: ErrorCallback): void {
   if (plugins.os !== "android") return;

@@ -46,7 +46,6 @@ export interface PushChannel {
   id: string;
   /** What the phone's settings show for it. */
   name: string;
-  description: string;
   /** "high": heads-up with sound and vibration; "default": sound, no heads-up. */
   importance: "high" | "default";
   vibration: boolean;

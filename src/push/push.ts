@@ -33,12 +33,11 @@ const SIGNAL_GAP_MS = 3000;
 const LOCAL_ID_MAX = 100000;
 
 const push_state: {
-  /** The delayed reload that waits, and the generation that asked for it. */
-  reload_timer: ReturnType<typeof setTimeout> | undefined;
+  /** The generation that asked for the delayed reload that waits; none waits when undefined. */
   reload_token: number | undefined;
   /** When the last alarm in front was signalled (Android). */
   signalled_at: number;
-} = { reload_timer: undefined, reload_token: undefined, signalled_at: Number.NEGATIVE_INFINITY };
+} = { reload_token: undefined, signalled_at: Number.NEGATIVE_INFINITY };
 
 /** Writes the identifier under which the push service reaches this phone; the login sends it. */
 export function set_push_reg_id(reg_id: string): void {
@@ -54,17 +53,10 @@ export const INFORMATION_CHANNEL = "information";
 
 export function push_channels(): PushChannel[] {
   return [
-    {
-      id: ALARM_CHANNEL,
-      name: translate("channel_alarms"),
-      description: translate("channel_alarms_description"),
-      importance: "high",
-      vibration: true,
-    },
+    { id: ALARM_CHANNEL, name: translate("channel_alarms"), importance: "high", vibration: true },
     {
       id: INFORMATION_CHANNEL,
       name: translate("channel_information"),
-      description: translate("channel_information_description"),
       importance: "default",
       vibration: false,
     },
@@ -114,13 +106,11 @@ function for_current_panel(named: boolean, panel_id: unknown): boolean {
  */
 export function delayed_reload(): void {
   const waiting = push_state.reload_token;
-  if (push_state.reload_timer !== undefined && waiting !== undefined && is_current(waiting)) return;
-  clearTimeout(push_state.reload_timer);
+  if (waiting !== undefined && is_current(waiting)) return;
   const token = answer_token();
   push_state.reload_token = token;
-  push_state.reload_timer = setTimeout(() => {
-    push_state.reload_timer = undefined;
-    push_state.reload_token = undefined;
+  setTimeout(() => {
+    if (push_state.reload_token === token) push_state.reload_token = undefined;
     if (!is_current(token) || !state.is_logged) return;
     distant_get_zones_info();
     refresh_events_list();

@@ -53,19 +53,10 @@ export const fallback_texts: Record<string, FallbackText> = {
 
   // Notifications
   toast_close: { en: "Close", fr: "Fermer" },
-  notif_alarm_count: { en: "%1 alarms", fr: "%1 alarmes" },
-  notif_count: { en: "%1 notifications", fr: "%1 notifications" },
+  notif_count: { en: "%1 alarms", fr: "%1 alarmes" },
   notif_other_site: { en: "Other site", fr: "Autre site" },
   channel_alarms: { en: "Alarms", fr: "Alarmes" },
-  channel_alarms_description: {
-    en: "Alarms of your sites: intrusion, smoke, panic, tamper",
-    fr: "Alarmes de vos sites : intrusion, fumée, panique, sabotage",
-  },
   channel_information: { en: "Information", fr: "Informations" },
-  channel_information_description: {
-    en: "Arming, disarming, new photos and videos",
-    fr: "Mises en service, arrêts, nouvelles photos et vidéos",
-  },
 
   // Media viewers and e-mail
   play: { en: "Play", fr: "Lecture" },

@@ -23,7 +23,6 @@ export const toast_settings = {
 const SWIPE_AWAY_PX = 60;
 /** A move past this many pixels is a swipe, not a tap. */
 const SWIPE_SLOP_PX = 10;
-const SWIPE_OUT_MS = 200;
 /** The lines of a burst that show; the count says how many joined. */
 const BURST_LINES = 3;
 const GAP_PX = 8;
@@ -91,48 +90,32 @@ function take_away(toast: HTMLElement): void {
   }
 }
 
-/** Follows a finger or a mouse across the toast: far enough to either side, the toast goes. */
-function swipe_away(toast: HTMLElement, gone: () => void): { swiped: () => boolean } {
+/**
+ * Follows a finger or a mouse across the toast: let go far enough to either side, the toast goes,
+ * else it comes back. Gives whether the press under way has moved it, which is then no tap.
+ */
+function swipe_away(toast: HTMLElement, gone: () => void): () => boolean {
   let start: number | undefined;
   let moved = 0;
-  let swiped = false;
   toast.addEventListener("pointerdown", (e) => {
     start = e.clientX;
     moved = 0;
-    swiped = false;
   });
   toast.addEventListener("pointermove", (e) => {
     if (start === undefined) return;
+    // Held once it moves, so that the finger may leave the toast; a tap stays with what it pressed.
+    if (Math.abs(moved) <= SWIPE_SLOP_PX) toast.setPointerCapture?.(e.pointerId);
     moved = e.clientX - start;
-    if (!swiped && Math.abs(moved) > SWIPE_SLOP_PX) {
-      swiped = true;
-      // Held from here on, so that the finger may leave the toast; a tap is not captured, so that
-      // its click stays with what it pressed (the close control).
-      toast.setPointerCapture?.(e.pointerId);
-    }
-    if (!swiped) return;
-    toast.style.transition = "none";
-    toast.style.transform = `translateX(${moved}px)`;
-    toast.style.opacity = String(Math.max(0.2, 1 - Math.abs(moved) / (toast.offsetWidth || 200)));
+    toast.style.translate = `${moved}px`;
   });
   const release = () => {
-    if (start === undefined) return;
     start = undefined;
-    if (!swiped) return;
-    if (Math.abs(moved) >= SWIPE_AWAY_PX) {
-      toast.style.transition = `transform ${SWIPE_OUT_MS}ms ease, opacity ${SWIPE_OUT_MS}ms ease`;
-      toast.style.transform = `translateX(${moved < 0 ? "-" : ""}120%)`;
-      toast.style.opacity = "0";
-      setTimeout(gone, SWIPE_OUT_MS);
-    } else {
-      toast.style.transition = `transform ${SWIPE_OUT_MS}ms ease`;
-      toast.style.transform = "";
-      toast.style.opacity = "1";
-    }
+    if (Math.abs(moved) >= SWIPE_AWAY_PX) gone();
+    else toast.style.translate = "";
   };
   toast.addEventListener("pointerup", release);
   toast.addEventListener("pointercancel", release);
-  return { swiped: () => swiped };
+  return () => Math.abs(moved) > SWIPE_SLOP_PX;
 }
 
 interface ToastOptions {
@@ -181,22 +164,19 @@ function show_toast(kind: ToastKind, message: unknown, options: ToastOptions = {
     hide_at = Math.max(hide_at, Date.now()) + toast_settings.extended_stay;
     schedule();
   });
-  const swipe = options.on_tap || options.lasting ? swipe_away(toast, gone) : undefined;
+  const swiped = options.on_tap ? swipe_away(toast, gone) : undefined;
   if (options.on_tap) {
     const on_tap = options.on_tap;
     toast.classList.add("toast_tappable");
     toast.addEventListener("click", (e) => {
-      if (swipe?.swiped() || (e.target as Element | null)?.closest?.(".toast_close")) return;
+      if (swiped?.() || (e.target as Element | null)?.closest?.(".toast_close")) return;
       gone();
       on_tap();
     });
   }
   if (options.lasting) {
-    toast.classList.add("toast_lasting");
     // For those who cannot swipe; drawn by the style sheet, so that the toast's text stays its message.
-    const close = document.createElement("button");
-    close.type = "button";
-    close.className = "toast_close";
+    const close = element("button", "toast_close");
     close.setAttribute("aria-label", translate("toast_close"));
     close.addEventListener("click", gone);
     toast.append(close);
@@ -226,46 +206,33 @@ export function show_success_message(message: unknown): void {
   show_toast("success", message);
 }
 
+function element(tag: string, class_name: string, text = ""): HTMLElement {
+  const made = document.createElement(tag);
+  made.className = class_name;
+  made.textContent = text;
+  return made;
+}
+
 /** "Chalet · Intrusion alarm": the site's name in bold before the text, when there is one. */
-function entry_line(entry: BurstEntry, with_site: boolean): HTMLElement {
-  const line = document.createElement("span");
-  line.className = "toast_line";
-  if (with_site && entry.site) {
-    const site = document.createElement("b");
-    site.className = "toast_site";
+function entry_line(entry: BurstEntry): HTMLElement {
+  const line = element("span", "toast_line");
+  if (entry.site) {
+    const site = element("b", "", entry.site);
     site.dir = "auto";
-    site.textContent = entry.site;
     line.append(site, " · ");
   }
   line.append(entry.text);
   return line;
 }
 
-/** What the toast says: one notification, or the count of a burst with its newest lines first. */
+/** What the toast says: one notification, or the count of a burst over its newest lines. */
 function toast_body(entries: BurstEntry[]): HTMLElement {
-  const body = document.createElement("span");
-  body.className = "toast_body";
-  const newest = entries[entries.length - 1] as BurstEntry;
-  if (entries.length === 1) body.append(entry_line(newest, true));
-  else {
-    const sites = new Set(entries.map((entry) => entry.site ?? ""));
-    const one_site = sites.size === 1 ? newest.site : undefined;
-    const heading = document.createElement("b");
-    heading.className = "toast_heading";
-    const all_alarms = entries.every((entry) => entry.lasting);
-    const count = translate(all_alarms ? "notif_alarm_count" : "notif_count");
-    heading.textContent = fill_figures(count, { "%1": String(entries.length) });
-    if (one_site) heading.append(" · ", one_site);
-    body.append(heading);
-    for (const entry of [...entries].reverse().slice(0, BURST_LINES))
-      body.append(entry_line(entry, one_site === undefined));
-  }
-  if (tap_target(entries).other_site) {
-    const other = document.createElement("span");
-    other.className = "toast_other_site";
-    other.textContent = translate("notif_other_site");
-    body.append(other);
-  }
+  const body = element("span", "toast_body");
+  const count = fill_figures(translate("notif_count"), { "%1": String(entries.length) });
+  if (entries.length > 1) body.append(element("b", "toast_heading", count));
+  body.append(...[...entries].reverse().slice(0, BURST_LINES).map(entry_line));
+  if (tap_target(entries).other_site)
+    body.append(element("span", "toast_other_site", translate("notif_other_site")));
   return body;
 }
 
@@ -278,8 +245,6 @@ function fill_notification(toast: HTMLElement, entries: BurstEntry[]): void {
   const close = toast.querySelector(".toast_close");
   toast.replaceChildren(toast_body(entries));
   if (close) toast.append(close);
-  toast.classList.toggle("toast_other_panel", tap_target(entries).other_site === true);
-  toast.dataset.count = String(entries.length);
 }
 
 /**

@@ -10,7 +10,7 @@ import { build_url, distant_action } from "../../server/request";
 import { server_text } from "../../ui/server_text";
 import { load_widget_repeat, tabs_functions } from "../../ui/template";
 import { strip_lng, translate, translate_text } from "../../ui/translate";
-import { media_rows_shown, notified_media_title, row_media_title } from "../media/title";
+import { complete_media_title, notified_media_title, row_media_title } from "../media/title";
 
 // The events tab: the panel's events page by page, with icons, titles, details and thumbnails.
 
@@ -250,7 +250,7 @@ export function events_load_ended(rows: EventRow[]): void {
       thumb.remove();
     }
   }
-  media_rows_shown();
+  complete_media_title();
   page_done();
 }
 

@@ -9,15 +9,8 @@ import { mail_state } from "./mail";
 
 const VIEWER_TITLES = ["picture_viewer_title", "video_viewer_title"];
 
-/**
- * The medium opened from a notification whose row had not shown, its time, and its whole title
- * once the row has come (kept for a viewer whose title is not in place yet).
- */
-const awaited: { medium: string; when: string; title: string | undefined } = {
-  medium: "",
-  when: "",
-  title: undefined,
-};
+/** The medium opened from a notification whose row had not shown, and its time. */
+const awaited = { medium: "", when: "" };
 
 /** "Chalet · Back door" and the time, on two lines; a part that is empty is left out. */
 export function media_title(device: string, when: string): string {
@@ -43,7 +36,6 @@ function row_device(medium: string): string | undefined {
 /** The title of an event row's medium: the viewer that it opens waits for no other row. */
 export function row_media_title(device: string, when: string): string {
   awaited.medium = "";
-  awaited.title = undefined;
   return media_title(device, when);
 }
 
@@ -52,31 +44,19 @@ export function notified_media_title(medium: string, when: string): string {
   const device = row_device(medium);
   awaited.medium = device === undefined ? medium : "";
   awaited.when = when;
-  awaited.title = undefined;
   return media_title(device ?? "", when);
 }
 
-/** Puts the completed title on the open viewer, and on the e-mail's file, once and for all. */
-function apply_title(): void {
-  const title = awaited.title;
-  if (title === undefined) return;
+/**
+ * Rows have joined the events list, or a viewer's frame is in place: once both are, a viewer still
+ * waiting for its medium's device gets its whole title, and so does the e-mail's file.
+ */
+export function complete_media_title(): void {
+  const device = awaited.medium === "" ? undefined : row_device(awaited.medium);
   const headings = VIEWER_TITLES.map((id) => document.getElementById(id)).filter((h) => h !== null);
+  if (device === undefined || headings.length === 0) return;
+  const title = media_title(device, awaited.when);
+  awaited.medium = "";
   mail_state.media_title = title;
   for (const heading of headings) heading.textContent = title;
-  if (headings.length > 0) awaited.title = undefined;
-}
-
-/** Rows have joined the events list: a viewer still waiting for its medium's device gets it. */
-export function media_rows_shown(): void {
-  if (awaited.medium === "") return;
-  const device = row_device(awaited.medium);
-  if (device === undefined) return;
-  awaited.title = media_title(device, awaited.when);
-  awaited.medium = "";
-  apply_title();
-}
-
-/** A viewer's frame is in place: a title completed before it was gets onto it. */
-export function media_viewer_shown(): void {
-  apply_title();
 }

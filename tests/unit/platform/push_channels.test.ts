@@ -50,7 +50,6 @@ describe("notification channels", () => {
       expect(Object.keys(channel).filter((field) => !channel_fields().includes(field))).toEqual([]);
       expect(declared_levels("Importance")).toContain(channel.importance);
       expect(declared_levels("Visibility")).toContain(channel.visibility);
-      expect(channel.description).not.toBe("");
     }
   });
 

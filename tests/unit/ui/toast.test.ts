@@ -202,11 +202,11 @@ describe("alarm toasts", () => {
     show_notif_message("Note", { n: 2 }, info, { site: "Garden house" });
     const last = alarm("Smoke detected", { n: 3 }, { site: "Garden house" });
     const toast = only();
-    expect(toast.querySelector(".toast_heading")?.textContent).toBe("3 notifications · Garden house");
+    expect(toast.querySelector(".toast_heading")?.textContent).toBe("3 alarms");
     expect([...toast.querySelectorAll(".toast_line")].map((l) => l.textContent)).toEqual([
-      "Smoke detected",
-      "Note",
-      "Intrusion alarm",
+      "Garden house · Smoke detected",
+      "Garden house · Note",
+      "Garden house · Intrusion alarm",
     ]);
     toast.click();
     expect(last).toHaveBeenCalledExactlyOnceWith({ n: 3 });
@@ -217,7 +217,7 @@ describe("alarm toasts", () => {
     expect(only().textContent).toBe("Panic");
   });
 
-  it("a burst of alarms counts alarms, shows three lines, and names each site when they differ", () => {
+  it("a burst shows its three newest lines, each with its site, and marks another site by its newest", () => {
     for (const [i, site] of ["Maison", "Chalet", "Maison", "Chalet"].entries())
       alarm(`Alarm ${i}`, { i }, { site, other_site: site === "Chalet" });
     const toast = only();
@@ -235,7 +235,6 @@ describe("alarm toasts", () => {
     const toast = only();
     expect(toast.querySelector(".toast_line")?.textContent).toBe("Chalet · Intrusion alarm");
     expect(toast.textContent).toBe("Chalet · Intrusion alarmOther site");
-    expect(toast.classList.contains("toast_other_panel")).toBe(true);
   });
 
   it("a notification's site name is text, never markup", () => {

@@ -2,9 +2,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { panels } from "../../../src/screen/panels";
 import { mail_state } from "../../../src/widget/media/mail";
 import {
-  media_rows_shown,
+  complete_media_title,
   media_title,
-  media_viewer_shown,
   notified_media_title,
   row_media_title,
 } from "../../../src/widget/media/title";
@@ -56,24 +55,24 @@ describe("the viewer's title", () => {
     heading.textContent = title;
     mail_state.media_title = title;
     document.body.insertAdjacentHTML("beforeend", row("V9", "", "Hall camera"));
-    media_rows_shown();
+    complete_media_title();
     expect(heading.textContent).toBe("D");
     document.body.insertAdjacentHTML("beforeend", row("V2", "M2", "Back door"));
-    media_rows_shown();
+    complete_media_title();
     expect([heading.textContent, mail_state.media_title]).toEqual(["Back door\nD", "Back door\nD"]);
     // Done: a later viewer keeps its own title.
     heading.textContent = "other";
-    media_rows_shown();
-    media_viewer_shown();
+    complete_media_title();
+    complete_media_title();
     expect(heading.textContent).toBe("other");
   });
 
   it("a row that comes before the viewer's frame is in place titles it once the frame shows", () => {
     notified_media_title("M3", "D");
     document.body.innerHTML = row("", "M3", "Hall camera");
-    media_rows_shown();
+    complete_media_title();
     document.body.insertAdjacentHTML("beforeend", '<h2 id="picture_viewer_title">D</h2>');
-    media_viewer_shown();
+    complete_media_title();
     expect(document.getElementById("picture_viewer_title")?.textContent).toBe("Hall camera\nD");
     expect(mail_state.media_title).toBe("Hall camera\nD");
   });
@@ -82,8 +81,8 @@ describe("the viewer's title", () => {
     notified_media_title("M4", "D");
     expect(row_media_title("Gate", "E")).toBe("Gate\nE");
     document.body.innerHTML = `${row("", "M4", "Hall camera")}<h2 id="picture_viewer_title">Gate E</h2>`;
-    media_rows_shown();
-    media_viewer_shown();
+    complete_media_title();
+    complete_media_title();
     expect(document.getElementById("picture_viewer_title")?.textContent).toBe("Gate E");
   });
 });
