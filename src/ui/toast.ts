@@ -176,7 +176,7 @@ function show_toast(kind: ToastKind, message: unknown, options: ToastOptions = {
   }
   if (options.lasting) {
     // For those who cannot swipe; drawn by the style sheet, so that the toast's text stays its message.
-    const close = element("button", "toast_close");
+    const close = element("button", "round_button toast_close");
     close.setAttribute("aria-label", translate("toast_close"));
     close.addEventListener("click", gone);
     toast.append(close);
