@@ -421,8 +421,10 @@ test.describe("on a 390 px screen", () => {
         const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
         return hit !== null && element.contains(hit);
       });
-    expect(await on_top("#picture_viewer .send_email_button")).toBe(true);
-    expect(await on_top("#picture_viewer .dialog_back")).toBe(true);
+    // Polled, as the viewer may still be sliding in; the alarm toast stays all the while.
+    await expect.poll(() => on_top("#picture_viewer .send_email_button")).toBe(true);
+    await expect.poll(() => on_top("#picture_viewer .dialog_back")).toBe(true);
+    await expect(alarm).toBeVisible();
     const [toast_box, title_box] = await Promise.all([
       alarm.boundingBox(),
       viewer.locator(".dialog_title_row").boundingBox(),
