@@ -45,10 +45,6 @@ export const fallback_texts: Record<string, FallbackText> = {
     en: "Please type your login and your password.",
     fr: "Veuillez saisir votre identifiant et votre mot de passe.",
   },
-  gen_login_wrong: {
-    en: "The login or the password is wrong.",
-    fr: "L'identifiant ou le mot de passe est incorrect.",
-  },
 
   // Server answers that cannot be shown as they are
   gen_errorserver: {
@@ -102,6 +98,7 @@ export const fallback_texts: Record<string, FallbackText> = {
   pause: { en: "Pause", fr: "Pause" },
   stop: { en: "Stop", fr: "Arrêt" },
   media_loading: { en: "Loading the video…", fr: "Chargement de la vidéo…" },
+  gen_picture_loading: { en: "Loading the picture…", fr: "Chargement de la photo…" },
   picture_unavailable: { en: "The picture could not be loaded.", fr: "La photo n'a pas pu être chargée." },
   media_send_failed: {
     en: "The photo or video could not be prepared for sending.",
