@@ -184,8 +184,8 @@ export function check_command_result_check(data: unknown, autoconnect: boolean):
   if (typeof data === "string" && data.startsWith(ARM_STATUS_OK)) {
     connection.last_arm_status_read = data.substring(ARM_STATUS_OK.length).trim();
   }
-  set_connect_state("connected");
   connection.panel_connected = true;
+  set_connect_state("connected");
   stop_waiting();
   after_connect(true);
   start_refresh();
@@ -196,8 +196,9 @@ export function reconnect_panel(autoconnect: boolean): void {
     after_sms();
     return;
   }
-  set_connect_state("not_connected");
   connection.panel_connected = false;
+  // A connection asked for at once keeps the panel being reached until the service says more.
+  set_connect_state(autoconnect ? "connecting" : "not_connected");
   after_connect(true);
   if (autoconnect) distant_connect_panel();
   else show_error_message("Gen_ErrorConnectingToCentral");
@@ -236,6 +237,7 @@ export function connect_panel_success(data: unknown, tapped = false): void {
     start_refresh();
     return;
   }
+  if (connection.connect_state === "connecting" && !state.wasConnecting) set_connect_state("not_connected");
   const phone = panels.gl_panel_info?.phoneNumber;
   if (typeof phone === "string" && phone.trim() !== "" && data !== "no_sms") open_sms_dialog();
   // Neither connected nor to be woken: the tap is answered all the same (an error answer has

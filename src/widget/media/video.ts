@@ -149,10 +149,25 @@ function clip_missing(player: HTMLElement): void {
   const area = player.querySelector(".clip_area");
   if (!area) return;
   const note = document.createElement("div");
-  note.className = "media_waiting media_note";
+  note.className = "media_note";
   note.setAttribute("role", "status");
   note.textContent = translate("gen_video_unavailable");
   area.replaceWith(note);
+}
+
+function show_load_note(player: HTMLElement, failed: boolean): void {
+  let note = player.querySelector<HTMLElement>(".clip_note");
+  if (!failed) {
+    note?.remove();
+    return;
+  }
+  if (!note) {
+    note = document.createElement("div");
+    note.className = "clip_note";
+    note.setAttribute("role", "status");
+    player.querySelector(".clip_area")?.append(note);
+  }
+  note.textContent = translate("gen_video_unavailable");
 }
 
 /** Under a clip that the camera still records, a line says that the rest follows. */
@@ -186,14 +201,16 @@ export function media_player_shown(answer: unknown): void {
   const finished = (answer as ClipAnswer).finished;
   video.refresh_on_end = finished !== undefined && finished !== "1";
   show_recording_note(element, video.refresh_on_end);
-  // A clip whose file does not load (the event does not bubble, so it is caught on its way down).
+  // A clip whose file does not load (the event does not bubble, so it is caught on its way down):
+  // the note shows over the player, whose play button asks for the file again.
   clip.addEventListener(
     "error",
     () => {
-      if (clip.networkState === HTMLMediaElement.NETWORK_NO_SOURCE) clip_missing(element);
+      if (clip.networkState === HTMLMediaElement.NETWORK_NO_SOURCE) show_load_note(element, true);
     },
     true,
   );
+  clip.addEventListener("loadeddata", () => show_load_note(element, false));
   source.src = address;
   clip.load();
   initialiseMediaPlayer(video.current_random_id, () => {
