@@ -43,8 +43,13 @@ export function dialog_close(
   );
 }
 
-/** A field of the dialog holds something else than what it opened with: leaving would lose it. */
+/**
+ * A field of the dialog holds something else than what it opened with: leaving would lose it. A
+ * dialog without fields has nothing to compare, and asks as its caller wants.
+ */
 function edited(element: HTMLElement): boolean {
+  const fields = element.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>("input, textarea, select");
+  if (fields.length === 0) return true;
   for (const field of element.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>("input, textarea")) {
     if (field.type === "checkbox" || field.type === "radio") {
       if ((field as HTMLInputElement).checked !== (field as HTMLInputElement).defaultChecked) return true;

@@ -608,6 +608,11 @@ const ROWS: Row[] = [
         .first()
         .getByRole("button")
         .click({ timeout: 5_000 });
+      // The deletion is asked first.
+      await page
+        .getByRole("dialog", { name: "Message", exact: true })
+        .getByRole("button", { name: "Delete" })
+        .click({ timeout: 5_000 });
     },
     async worked(page, sim) {
       const [deleted] = (await sim.requests("DeleteNotificationSessions")).slice(-1);
