@@ -242,7 +242,8 @@ export function connect_panel_success(data: unknown, tapped = false): void {
   if (typeof phone === "string" && phone.trim() !== "" && data !== "no_sms") open_sms_dialog();
   // Neither connected nor to be woken: the tap is answered all the same (an error answer has
   // shown its own message).
-  else if (tapped && !(is_record(data) && present(data.error))) show_error_message("gen_cannot_wake_up");
+  else if (tapped && !(is_record(data) && present(data.error)))
+    show_error_message(data === "no_sms" ? "Gen_ErrorConnectingToCentral" : "gen_cannot_wake_up");
 }
 
 function open_sms_dialog(): void {

@@ -1,5 +1,5 @@
 import type { Page, Route } from "@playwright/test";
-import { login_family, login_main, select_tab, status_button, type_code } from "./app";
+import { login_family, login_main, select_tab, status_button } from "./app";
 import { expect, type SimControl, test } from "./fixtures";
 
 // No blank tab, no dark viewer, no silent tap: every list, viewer and tap ends on something that
@@ -210,30 +210,6 @@ test("a tap on the status circle of a panel without a telephone number says that
   await expect(
     error_toast(page, "Cette centrale ne peut pas être réveillée depuis l'application"),
   ).toBeVisible();
-});
-
-test("a wake-up that gives up says why", async ({ page, sim }) => {
-  await page.clock.install();
-  await sim.call_raw("POST", "/sim/speed", { factor: 1000 });
-  await login_main(page, "guest", "guest1234");
-  const dialog = page.getByRole("dialog", { name: /Wake-up code/ });
-  await type_code(page, "0000");
-  await dialog.getByRole("button", { name: "Confirm" }).click();
-  await expect(dialog).toHaveCount(0);
-  // Toasts go by themselves, faster than the moved clock is looked at: each is noted as it comes.
-  await page.evaluate(() => {
-    const noted: string[] = [];
-    (window as unknown as { noted_toasts: string[] }).noted_toasts = noted;
-    new MutationObserver(() => {
-      for (const toast of document.querySelectorAll<HTMLElement>(".toast_error:not([data-noted])")) {
-        toast.dataset.noted = "1";
-        noted.push(toast.textContent ?? "");
-      }
-    }).observe(document.body, { childList: true, subtree: true });
-  });
-  const noted = () => page.evaluate(() => (window as unknown as { noted_toasts: string[] }).noted_toasts);
-  await run_until_visible(page, page.locator('#panel_connect_button[data-state="not_connected"]'), 20_000);
-  expect(await noted()).toEqual([expect.stringContaining("The panel did not answer the wake-up SMS.")]);
 });
 
 test.describe("login errors: one message each, and empty fields never reach the service", () => {

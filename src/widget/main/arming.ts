@@ -200,7 +200,8 @@ export function draw_modes(): void {
 function live_state(currents: string[]): LiveState {
   return {
     // Until a check has answered, what the panel is stays unknown: it is being reached.
-    connecting: connection.connect_state === "connecting" || !connection.checked,
+    connecting:
+      connection.connect_state === "connecting" || (!connection.checked && !connection.panel_connected),
     connected: connection.panel_connected,
     statuses: currents,
     mode: zones.current_armStatus_name,

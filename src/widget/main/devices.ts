@@ -135,12 +135,9 @@ export function load_devices_list(answer: unknown): void {
     end_devices_refresh();
     return;
   }
-  if (!Array.isArray(answer)) {
-    end_devices_refresh();
-    devices_failed();
-    return;
-  }
-  if (records.length === 0) show_list_note(list, "gen_no_devices");
+  // An answer that is no list (an error) empties the tab, which then says that it could not load.
+  if (!Array.isArray(answer)) show_list_note(list, "gen_devices_failed", load_devices);
+  else if (records.length === 0) show_list_note(list, "gen_no_devices");
   else clear_list_note(list);
   load_widget_repeat("main/device_row", build_device_rows(records), list, undefined, (rows) => {
     bind_rows(rows as Record<string, unknown>[]);

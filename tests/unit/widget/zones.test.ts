@@ -356,6 +356,8 @@ describe("status header", () => {
     ["no match and none before", true, ["3", "1", "0", "0"], "", "Armed: ", ["orange_lock"]],
   ])("%s", async (_name, connected, currents, earlier, text, icon) => {
     connection.panel_connected = connected;
+    // A check has answered: the panel is connected or not, no longer being reached.
+    connection.checked = true;
     [zones.current_armStatus1, zones.current_armStatus2, zones.current_armStatus3, zones.current_armStatus4] =
       currents;
     zones.current_armStatus_name = earlier;
