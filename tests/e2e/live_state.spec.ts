@@ -148,6 +148,9 @@ test("a panel that the service reports offline is not connected, not last known"
   await page.clock.runFor(56_000);
   await expect(header(page)).toHaveText("Not connected");
   await expect(banner(page)).toBeHidden();
+  await expect(status_button(page)).not.toHaveClass(/stale/);
+  // The modes of a panel that is not connected are unavailable alike: none passes for the one in force.
+  await modes_unavailable(page);
 });
 
 test("after a resume the last known state shows at once, until the first answer", async ({ page, sim }) => {
