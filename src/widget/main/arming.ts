@@ -36,9 +36,9 @@ import {
   distant_get_zones_info,
   end_zone_refresh,
   refresh_answer_unreadable,
+  refresh_lost,
   set_simple_mode_global_icon,
   set_simple_mode_icon,
-  zone_refresh_failed,
   zones,
 } from "./zones";
 
@@ -122,9 +122,7 @@ export function distant_get_combinations(): void {
     "GetCombinationsInfo",
     { panel_id: panels.panel_id },
     get_combinations_success,
-    (_failure, last) => {
-      if (last) zone_refresh_failed();
-    },
+    refresh_lost,
   );
   if (tabs_functions.has("devices")) links.load_devices();
 }

@@ -171,6 +171,8 @@ export function draw_status(live: LiveState): void {
   if (status_view.reach === "last_known" && last_known())
     status_view.age_timer = setInterval(() => {
       const line = document.querySelector("#status_header .status_header_text");
+      // The main screen has gone (a logout): nothing is left to age.
+      if (!line) stop_age_timer();
       const known = last_known();
       if (line && known && status_view.reach === "last_known") line.textContent = last_known_text(known);
     }, AGE_TICK_MS);

@@ -145,7 +145,7 @@ export function load_media_player(answer: unknown): void {
 function clip_missing(player: HTMLElement): void {
   for (const part of player.querySelectorAll(".media_controls, .media_buttons"))
     part.classList.add("disabled");
-  show_recording_note(player, false);
+  player_note(player, "recording_note", false);
   const area = player.querySelector(".clip_area");
   if (!area) return;
   const note = document.createElement("div");
@@ -155,35 +155,24 @@ function clip_missing(player: HTMLElement): void {
   area.replaceWith(note);
 }
 
-function show_load_note(player: HTMLElement, failed: boolean): void {
-  let note = player.querySelector<HTMLElement>(".clip_note");
-  if (!failed) {
-    note?.remove();
-    return;
-  }
-  if (!note) {
-    note = document.createElement("div");
-    note.className = "clip_note";
-    note.setAttribute("role", "status");
-    player.querySelector(".clip_area")?.append(note);
-  }
-  note.textContent = translate("gen_video_unavailable");
-}
-
-/** Under a clip that the camera still records, a line says that the rest follows. */
-function show_recording_note(player: HTMLElement, recording: boolean): void {
-  let note = player.querySelector<HTMLElement>(".recording_note");
-  if (!recording) {
+/**
+ * A note of the player, shown or taken away: that its file did not load (over the clip, whose
+ * play button asks again), or that the clip is still recording (under the player).
+ */
+function player_note(player: HTMLElement, kind: "clip_note" | "recording_note", shown: boolean): void {
+  let note = player.querySelector<HTMLElement>(`.${kind}`);
+  if (!shown) {
     note?.remove();
     return;
   }
   if (!note) {
     note = document.createElement("p");
-    note.className = "recording_note";
+    note.className = kind;
     note.setAttribute("role", "status");
-    player.querySelector(".media_controls")?.after(note);
+    if (kind === "clip_note") player.querySelector(".clip_area")?.append(note);
+    else player.querySelector(".media_controls")?.after(note);
   }
-  note.textContent = translate("gen_video_recording");
+  note.textContent = translate(kind === "clip_note" ? "gen_video_unavailable" : "gen_video_recording");
 }
 
 export function media_player_shown(answer: unknown): void {
@@ -200,17 +189,17 @@ export function media_player_shown(answer: unknown): void {
   }
   const finished = (answer as ClipAnswer).finished;
   video.refresh_on_end = finished !== undefined && finished !== "1";
-  show_recording_note(element, video.refresh_on_end);
+  player_note(element, "recording_note", video.refresh_on_end);
   // A clip whose file does not load (the event does not bubble, so it is caught on its way down):
   // the note shows over the player, whose play button asks for the file again.
   clip.addEventListener(
     "error",
     () => {
-      if (clip.networkState === HTMLMediaElement.NETWORK_NO_SOURCE) show_load_note(element, true);
+      if (clip.networkState === HTMLMediaElement.NETWORK_NO_SOURCE) player_note(element, "clip_note", true);
     },
     true,
   );
-  clip.addEventListener("loadeddata", () => show_load_note(element, false));
+  clip.addEventListener("loadeddata", () => player_note(element, "clip_note", false));
   source.src = address;
   clip.load();
   initialiseMediaPlayer(video.current_random_id, () => {
@@ -266,7 +255,7 @@ export function video_player_refresh(answer: unknown, for_player = video.current
   // A finished clip is the last version; an answer that says nothing of it is never fetched again either.
   const finished = (answer as ClipAnswer).finished;
   if (finished === undefined || finished === "1") video.refresh_on_end = false;
-  if (element) show_recording_note(element, video.refresh_on_end);
+  if (element) player_note(element, "recording_note", video.refresh_on_end);
   source.src = address;
   clip.load();
   reset_player_controls(video.current_random_id);
