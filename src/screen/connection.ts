@@ -9,6 +9,7 @@ import { fill_figures, server_name, shown_text } from "../ui/server_text";
 import { show_error_message } from "../ui/toast";
 import { translate } from "../ui/translate";
 import {
+  outdated,
   service_answered,
   service_unreachable,
   show_last_known,
@@ -126,7 +127,8 @@ export function check_panel_connection(
   autoconnect: boolean,
 ): void {
   const { serial, centrale_id } = panel_parameters();
-  connection.last_check_at = Date.now();
+  const sent_at = Date.now();
+  connection.last_check_at = sent_at;
   connection.last_check_timeout_ms = (Number(connection_timeout) || 0) * 1000;
   distant_action(
     "SendCommand",
@@ -144,7 +146,7 @@ export function check_panel_connection(
     (failure, last) => {
       // The protocol's "no callback": the panel did not answer as connected, and the tap waits no more.
       if (failure.kind === "null") check_command_result_check(null, autoconnect);
-      else if (last) check_unreachable();
+      else if (last) check_unreachable(sent_at);
     },
   );
 }
@@ -153,12 +155,13 @@ export function check_panel_connection(
  * A check that never reached the service says nothing of the panel: the circle stops turning and
  * the header shows the last confirmed state, with the banner's way to try again.
  */
-function check_unreachable(): void {
+function check_unreachable(sent_at: number): void {
+  // An answer that came since has said more than this failure can.
+  if (!state.is_logged || outdated(sent_at)) return;
   cancel_deadline();
-  if (!state.is_logged) return;
   if (connection.connect_state === "connecting" && !state.wasConnecting)
     set_connect_state(connection.panel_connected ? "connected" : "not_connected");
-  service_unreachable();
+  service_unreachable(sent_at);
 }
 
 export function check_command_result_auto(data: unknown): void {
@@ -217,12 +220,13 @@ export function connect_panel(): void {
 
 /** `tapped`: the user asked, and a panel that cannot be woken says so. */
 export function distant_connect_panel(tapped = false): void {
+  const sent_at = Date.now();
   distant_action(
     "ConnectToPcm",
     { panel_id: panels.panel_id, serial: panels.gl_panel_info?.panelNumber },
     (data: unknown) => connect_panel_success(data, tapped),
     (failure, last) => {
-      if (last && failure.kind !== "null") check_unreachable();
+      if (last && failure.kind !== "null") check_unreachable(sent_at);
     },
     true,
     0,
@@ -239,11 +243,12 @@ export function connect_panel_success(data: unknown, tapped = false): void {
   }
   if (connection.connect_state === "connecting" && !state.wasConnecting) set_connect_state("not_connected");
   const phone = panels.gl_panel_info?.phoneNumber;
-  if (typeof phone === "string" && phone.trim() !== "" && data !== "no_sms") open_sms_dialog();
+  const has_phone = typeof phone === "string" && phone.trim() !== "";
+  if (has_phone && data !== "no_sms") open_sms_dialog();
   // Neither connected nor to be woken: the tap is answered all the same (an error answer has
   // shown its own message).
   else if (tapped && !(is_record(data) && present(data.error)))
-    show_error_message(data === "no_sms" ? "Gen_ErrorConnectingToCentral" : "gen_cannot_wake_up");
+    show_error_message(has_phone ? "Gen_ErrorConnectingToCentral" : "gen_cannot_wake_up");
 }
 
 function open_sms_dialog(): void {
@@ -348,6 +353,7 @@ export function maintain_connection(): void {
   if (!state.is_logged) return;
   connection.last_arm_status_read ??= generate_last_arm_status();
   const { serial, centrale_id } = panel_parameters();
+  const sent_at = Date.now();
   distant_action(
     "SendCommand",
     {
@@ -361,7 +367,7 @@ export function maintain_connection(): void {
     },
     check_command_result,
     (failure, last) => {
-      if (last && failure.kind !== "null") service_unreachable();
+      if (last && failure.kind !== "null") service_unreachable(sent_at);
     },
   );
 }

@@ -24,6 +24,7 @@ import {
   draw_status,
   type LiveState,
   last_known,
+  mark_answered,
   modes_usable,
   remember_state,
   service_unreachable,
@@ -122,7 +123,7 @@ export function distant_get_combinations(): void {
     "GetCombinationsInfo",
     { panel_id: panels.panel_id },
     get_combinations_success,
-    refresh_lost,
+    refresh_lost(),
   );
   if (tabs_functions.has("devices")) links.load_devices();
 }
@@ -141,8 +142,7 @@ export function get_combinations_success(answer: unknown): void {
   // The buttons drawn before stay usable; the header says the status could not be read.
   if (refresh_answer_unreadable(answer)) return;
   arming.modes = records_of<ArmingMode>(answer);
-  status_view.reach = "live";
-  status_view.unreachable = false;
+  mark_answered();
   zones.refresh_failures = 0;
   end_zone_refresh();
   draw_modes();
@@ -323,6 +323,7 @@ export function send_arm_command(): void {
 
 export function distant_arm_command(command: string, secret_code: string): void {
   const seq = arming.command_seq;
+  const sent_at = Date.now();
   distant_command(
     "ArmCommand",
     {
@@ -340,7 +341,7 @@ export function distant_arm_command(command: string, secret_code: string): void 
       if (failure.kind === "null") show_error_message("gen_request_not_confirmed");
       arm_command_refused();
       // A command lost on the way says nothing of the panel: what shows is the last confirmed state.
-      if (failure.kind !== "null") service_unreachable();
+      if (failure.kind !== "null") service_unreachable(sent_at);
     },
   );
 }

@@ -41,21 +41,36 @@ export const status_view = {
    * home tab installs both. */
   retry: (): void => {},
   redraw: (): void => {},
+  /** When the service last answered: a request sent before it that fails later says nothing new. */
+  answered_at: Number.NEGATIVE_INFINITY,
 };
+
+/** An answer of the service came: what shows is live again, drawn by the caller. */
+export function mark_answered(): void {
+  status_view.answered_at = Date.now();
+  status_view.reach = "live";
+  status_view.unreachable = false;
+}
 
 /** The service answered again: what shows is live. */
 export function service_answered(): void {
-  if (status_view.reach === "live" && !status_view.unreachable) return;
-  status_view.reach = "live";
-  status_view.unreachable = false;
-  status_view.redraw();
+  const changed = status_view.reach !== "live" || status_view.unreachable;
+  mark_answered();
+  if (changed) status_view.redraw();
+}
+
+/** A request sent at `sent_at` failed for the network; an answer that came since outweighs it. */
+export function outdated(sent_at: number): boolean {
+  return sent_at < status_view.answered_at;
 }
 
 /**
  * The service could not be reached (not a panel that it reports offline): the header shows the
  * last confirmed state with its age, the banner offers to try again, and no mode can be tapped.
+ * `sent_at` is when the failed request left.
  */
-export function service_unreachable(): void {
+export function service_unreachable(sent_at = Date.now()): void {
+  if (outdated(sent_at)) return;
   status_view.reach = "last_known";
   status_view.unreachable = true;
   status_view.redraw();
@@ -73,6 +88,7 @@ export function reset_status_view(): void {
   status_view.redraw = () => {};
   status_view.reach = "live";
   status_view.unreachable = false;
+  status_view.answered_at = Number.NEGATIVE_INFINITY;
 }
 
 function stop_age_timer(): void {
@@ -182,11 +198,12 @@ function draw_banner(): void {
   const banner = document.getElementById("service_banner");
   if (!banner) return;
   banner.hidden = !status_view.unreachable;
+  // A hidden banner holds no words, so that nothing finds them while the service answers.
   const text = banner.querySelector(".service_banner_text");
-  if (text) text.textContent = translate("gen_service_unreachable");
+  if (text) text.textContent = status_view.unreachable ? translate("gen_service_unreachable") : "";
   const button = banner.querySelector<HTMLButtonElement>(".service_banner_retry");
   if (!button) return;
-  button.textContent = translate("gen_retry");
+  button.textContent = status_view.unreachable ? translate("gen_retry") : "";
   if (!button.dataset.bound) {
     button.dataset.bound = "1";
     button.addEventListener("click", () => status_view.retry());

@@ -94,14 +94,16 @@ export function distant_get_zones_info(): void {
     return;
   }
   zones.zone_refreshing = true;
-  distant_action("GetZonesInfo", { panel_id: panels.panel_id }, get_zones_info_success, refresh_lost);
+  distant_action("GetZonesInfo", { panel_id: panels.panel_id }, get_zones_info_success, refresh_lost());
 }
 
 /** A refresh that failed for good; one that never reached the service shows the last known state. */
-export function refresh_lost(failure: RequestFailure, last: boolean): void {
-  if (!last) return;
-  zone_refresh_failed();
-  if (failure.kind !== "null") service_unreachable();
+export function refresh_lost(sent_at = Date.now()): (failure: RequestFailure, last: boolean) => void {
+  return (failure, last) => {
+    if (!last) return;
+    zone_refresh_failed();
+    if (failure.kind !== "null") service_unreachable(sent_at);
+  };
 }
 
 /** Table A: a zone status to its marker. */

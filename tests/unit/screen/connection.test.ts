@@ -393,6 +393,7 @@ describe("SMS wake-up", () => {
     ["a blank telephone number", "   ", "0", "gen_cannot_wake_up"],
     ["no telephone number field", undefined, "0", "gen_cannot_wake_up"],
     ["the answer no_sms", "+33612345678", "no_sms", "Gen_ErrorConnectingToCentral"],
+    ["the answer no_sms without a telephone number", "", "no_sms", "gen_cannot_wake_up"],
   ])("%s: no dialog, and the tap says that the panel cannot be woken", async (_name, phone, reply, shown) => {
     panels.gl_panel_info = { extcentrale_ID: "C-7", panelNumber: "SER-1", phoneNumber: phone };
     replies.ConnectToPcm = () => ok(reply);
