@@ -1,5 +1,5 @@
 import type { Page, Route } from "@playwright/test";
-import { login_family, login_main, select_tab, status_button } from "./app";
+import { login_family, login_main, run_clock_until_visible, select_tab, status_button } from "./app";
 import { expect, type SimControl, test } from "./fixtures";
 
 // No blank tab, no dark viewer, no silent tap: every list, viewer and tap ends on something that
@@ -26,19 +26,6 @@ function answer_with(page: Page, action: string, answer: (real: () => Promise<un
       await route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(body) });
     },
   );
-}
-
-/** Moves the page clock until a locator shows: the request layer's re-sends run out meanwhile. */
-async function run_until_visible(page: Page, target: ReturnType<Page["locator"]>, step_ms = 3_000) {
-  await expect
-    .poll(
-      async () => {
-        await page.clock.runFor(step_ms);
-        return target.isVisible();
-      },
-      { timeout: 30_000 },
-    )
-    .toBe(true);
 }
 
 test.describe("lists that have nothing to show say so", () => {
@@ -75,7 +62,7 @@ test.describe("lists that have nothing to show say so", () => {
       await online_demo(page, sim);
       await select_tab(page, c.tab);
       const tab = page.locator(`#screen_${c.tab}`);
-      await run_until_visible(page, tab.getByText(c.failed));
+      await run_clock_until_visible(page, tab.getByText(c.failed));
       await sim.clear_faults();
       await tab.getByRole("button", { name: "Try again" }).click();
       await expect(tab.locator(c.row).first()).toBeVisible();
@@ -126,7 +113,7 @@ test.describe("every failure of the video viewer shows its note", () => {
       await c.setup(page, sim);
       await page.locator(".event_row.has_video").first().click();
       const note = page.locator("#video_viewer").getByText("The video could not be loaded.");
-      if (c.clock) await run_until_visible(page, note);
+      if (c.clock) await run_clock_until_visible(page, note);
       await expect(note).toBeVisible();
     });
   }

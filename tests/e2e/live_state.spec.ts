@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { arming_buttons, header, login_main, status_button, type_code } from "./app";
+import { arming_buttons, header, login_main, run_clock_until_visible, status_button, type_code } from "./app";
 import { expect, type SimControl, test } from "./fixtures";
 
 // What the home tab says about the panel: being reached while a check runs, live once the service
@@ -25,19 +25,6 @@ async function modes_unavailable(page: Page) {
     await expect(button).not.toHaveClass(/in_force/);
     await expect(button).toHaveAttribute("aria-disabled", "true");
   }
-}
-
-/** Moves the page clock in steps until the banner shows: a keep-alive and its re-sends run out. */
-async function until_banner(page: Page) {
-  await expect
-    .poll(
-      async () => {
-        await page.clock.runFor(5_000);
-        return banner(page).isVisible();
-      },
-      { timeout: 30_000 },
-    )
-    .toBe(true);
 }
 
 /** Notes every text that the status header shows, from the page's start. */
@@ -115,7 +102,8 @@ test("the service drops away: the last known state with its age and a banner, th
   });
   expect(stored).not.toMatch(/1234|session|password/i);
   await sim.fault({ action: "*", kind: "drop" });
-  await until_banner(page);
+  // A keep-alive and its re-sends run out.
+  await run_clock_until_visible(page, banner(page), 5_000);
   await expect(header(page)).toHaveText(LAST_KNOWN);
   await expect(banner(page)).toContainText("The service cannot be reached.");
   await expect(status_button(page)).toHaveClass(/stale/);
