@@ -23,7 +23,6 @@ import { end_exit_delay, restore_exit_delay, start_exit_delay } from "./exit_del
 import {
   draw_status,
   type LiveState,
-  last_known,
   mark_answered,
   modes_usable,
   remember_state,
@@ -38,7 +37,6 @@ import {
   end_zone_refresh,
   refresh_answer_unreadable,
   refresh_lost,
-  set_simple_mode_global_icon,
   set_simple_mode_icon,
   zones,
 } from "./zones";
@@ -146,11 +144,11 @@ export function get_combinations_success(answer: unknown): void {
   zones.refresh_failures = 0;
   end_zone_refresh();
   draw_modes();
-  remember_state({
-    connected: connection.panel_connected,
-    statuses: current_statuses().map(status_text),
-    mode: zones.current_armStatus_name,
-  });
+  // Kept once a check has said whether the panel is connected: a state read while it is being
+  // reached would be remembered as not connected.
+  const live = live_state(current_statuses().map(status_text));
+  if (!live.connecting)
+    remember_state({ connected: live.connected, statuses: live.statuses, mode: live.mode });
   if (connection.panel_connected) start_refresh();
 }
 
@@ -183,7 +181,7 @@ export function draw_modes(): void {
   });
   const list = document.getElementById("arming_list");
   list?.classList.add("simple");
-  render_header(currents);
+  draw_status(live_state(currents));
   // The list is built anew on every status change: a mode button that had the keyboard's focus
   // hands it to its successor, or the next key press would land on the page instead.
   const focused = list?.contains(document.activeElement) ? document.activeElement?.id : undefined;
@@ -204,22 +202,6 @@ function live_state(currents: string[]): LiveState {
     statuses: currents,
     mode: zones.current_armStatus_name,
   };
-}
-
-function render_header(currents: string[]): void {
-  const live = live_state(currents);
-  draw_status(live);
-  const icon = document.querySelector("#status_header .status_header_icon");
-  if (icon) icon.className = `status_header_icon lock_icon ${header_icon(live)}`;
-}
-
-/** The lock of the state shown; a state not read live is drawn in the neutral colour (see the styles). */
-function header_icon(live: LiveState): string {
-  if (status_view.reach === "last_known") {
-    const known = last_known();
-    return known ? set_simple_mode_global_icon(known.statuses, known.connected) : "neutral";
-  }
-  return live.connecting ? "neutral" : set_simple_mode_global_icon(live.statuses, live.connected);
 }
 
 /**

@@ -171,7 +171,24 @@ export function modes_usable(live: LiveState): boolean {
   return status_view.reach === "live" && !live.connecting && live.connected;
 }
 
-/** Draws the header's line and the banner from what is known now. */
+/** Table D: the status header's icon. */
+export function set_simple_mode_global_icon(currents: string[], connected: boolean): string {
+  if (!connected) return "not_connected";
+  if (currents.every((status) => status === "0")) return "open_lock";
+  if (currents.every((status) => status === "1")) return "closed_lock";
+  return "orange_lock";
+}
+
+/** The lock of the state shown; a state not read live is drawn in the neutral colour (see the styles). */
+function header_icon(live: LiveState): string {
+  if (status_view.reach === "last_known") {
+    const known = last_known();
+    return known ? set_simple_mode_global_icon(known.statuses, known.connected) : "neutral";
+  }
+  return live.connecting ? "neutral" : set_simple_mode_global_icon(live.statuses, live.connected);
+}
+
+/** Draws the header's line and icon and the banner from what is known now. */
 export function draw_status(live: LiveState): void {
   const header = document.getElementById("status_header");
   if (header) {
@@ -179,6 +196,8 @@ export function draw_status(live: LiveState): void {
     header.dataset.reach = status_view.reach;
     const text = header.querySelector(".status_header_text");
     if (text) text.textContent = header_line(live);
+    const icon = header.querySelector(".status_header_icon");
+    if (icon) icon.className = `status_header_icon lock_icon ${header_icon(live)}`;
   }
   const circle = document.getElementById("panel_connect_button");
   circle?.classList.toggle("stale", status_view.reach === "last_known");

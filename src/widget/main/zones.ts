@@ -141,14 +141,6 @@ export function set_simple_mode_icon(targets: string[], currents: string[], labe
   return "orange_lock";
 }
 
-/** Table D: the status header's icon. */
-export function set_simple_mode_global_icon(currents: string[], connected: boolean): string {
-  if (!connected) return "not_connected";
-  if (currents.every((status) => status === "0")) return "open_lock";
-  if (currents.every((status) => status === "1")) return "closed_lock";
-  return "orange_lock";
-}
-
 interface ZoneRecord {
   id?: unknown;
   area_name?: unknown;
