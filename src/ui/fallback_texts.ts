@@ -88,6 +88,13 @@ export const fallback_texts: Record<string, FallbackText> = {
     fr: "Les appareils n'ont pas pu être chargés.",
   },
 
+  // Notifications
+  toast_close: { en: "Close", fr: "Fermer" },
+  notif_count: { en: "%1 alarms", fr: "%1 alarmes" },
+  notif_other_site: { en: "Other site", fr: "Autre site" },
+  channel_alarms: { en: "Alarms", fr: "Alarmes" },
+  channel_information: { en: "Information", fr: "Informations" },
+
   // Media viewers and e-mail
   gen_video_unavailable: { en: "The video could not be loaded.", fr: "La vidéo n'a pas pu être chargée." },
   gen_video_recording: {

@@ -8,6 +8,7 @@ import { shown_text } from "../../ui/server_text";
 import { widget_init_functions } from "../../ui/template";
 import { translate } from "../../ui/translate";
 import { mail_state, send_picture_email } from "./mail";
+import { complete_media_title } from "./title";
 import { enable_zoom } from "./zoom";
 import "./media.css";
 
@@ -113,6 +114,7 @@ export function show_picture_finish(picture: string, title: string, waiting = fa
 function init_picture_viewer(parameters: Record<string, unknown>): void {
   const viewer = viewer_element();
   if (!viewer || parameters.id !== PICTURE_VIEWER_ID) return;
+  complete_media_title();
   const image = viewer.querySelector<HTMLImageElement>(".viewer_picture");
   const area = viewer.querySelector<HTMLElement>(".picture_area");
   if (!picture_viewer.waiting) show_picture_in(viewer);
