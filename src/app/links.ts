@@ -35,6 +35,8 @@ export const links = {
   reconnect_panel: (_automatic: boolean): void => not_wired("reconnect_panel"),
   /** The first connection check with the chosen panel. */
   first_panel_connect: (): void => not_wired("first_panel_connect"),
+  /** Back from the background: the last confirmed state shows until the service answers. */
+  show_known_on_resume: (_unreachable: boolean): void => not_wired("show_known_on_resume"),
   /** The post-SMS connection check. */
   after_sms: (): void => not_wired("after_sms"),
   refresh_events_list: (): void => not_wired("refresh_events_list"),

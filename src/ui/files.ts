@@ -61,7 +61,7 @@ const companions = by_name(
     [
       "../widget/**/*.ts",
       "!../widget/media/*.ts",
-      "!../widget/main/{arming,exit_delay,home_state,param_arming_mode,params_state,password_change,subscriptions_info,zone_panel,zones}.ts",
+      "!../widget/main/{arming,exit_delay,home_state,param_arming_mode,params_state,password_change,status_view,subscriptions_info,zone_panel,zones}.ts",
     ],
     { import: "start", eager: true },
   ),

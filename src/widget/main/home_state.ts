@@ -25,6 +25,8 @@ export function initial_connection() {
     wait_timer: undefined as Timer | undefined,
     /** When the current wait for a woken panel began; none while no wait runs. */
     wait_since: undefined as number | undefined,
+    /** A check has answered (or its deadline passed): until then the panel is being reached. */
+    checked: false,
   };
 }
 
@@ -47,6 +49,17 @@ export function initial_zones() {
 
 export const zones = initial_zones();
 
+/** An arming mode as GetCombinationsInfo lists it. */
+export interface ArmingMode {
+  combinaison_ID?: unknown;
+  armCommand?: unknown;
+  armLabel?: unknown;
+  armStatus1?: unknown;
+  armStatus2?: unknown;
+  armStatus3?: unknown;
+  armStatus4?: unknown;
+}
+
 export function initial_arming() {
   return {
     current_command: "",
@@ -58,6 +71,8 @@ export function initial_arming() {
     code_asked: false,
     /** The label of the mode whose code is asked for or whose command runs. */
     current_label: "",
+    /** The modes as the service last listed them, drawn again whenever what is known changes. */
+    modes: [] as ArmingMode[],
   };
 }
 

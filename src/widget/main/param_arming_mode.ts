@@ -5,8 +5,8 @@ import { distant_action, distant_command } from "../../server/request";
 import { add_widget_dialog } from "../../ui/dialog";
 import { server_text } from "../../ui/server_text";
 import { show_success_message } from "../../ui/toast";
-import { type ArmingMode, HIDDEN_PICTOS, mode_label, mode_statuses } from "./arming";
-import { zones } from "./home_state";
+import { HIDDEN_PICTOS, mode_label, mode_statuses } from "./arming";
+import { type ArmingMode, zones } from "./home_state";
 import {
   answer_lost,
   close_dialog_fullscreen,
