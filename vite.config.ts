@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import { loadEnv, type Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 import { compact_markup } from "./scripts/build/compact_markup.ts";
+import { inline_style_sheet } from "./scripts/build/inline_style_sheet.ts";
 import { config_set, packaged_server, test_server_origins, test_servers } from "./src/app/config_sets.ts";
 
 const package_version = (JSON.parse(readFileSync("package.json", "utf8")) as { version: string }).version;
@@ -159,6 +160,7 @@ export default defineConfig(({ mode }) => {
     },
     plugins: [
       compact_markup(),
+      ...(phone ? [inline_style_sheet()] : []),
       content_security_policy(
         phone ? packaged_server(env) : (env.VITE_SERVER ?? ""),
         phone,
