@@ -4,11 +4,11 @@ import type { Plugin } from "vite";
 // leaves out what the HTML parser would drop or read the same without, and nothing else:
 // - Line breaks and indentation next to a block's edge are never drawn, so they go; elsewhere
 //   they are drawn as one space, and one space is what stays.
-// - Inside a tag, quotes around a plain value (letters, digits, "_", "-", ".", ":"), an empty
-//   value (`alt=""` reads as `alt`) and the slash of a void HTML element are spelled longer than
-//   they need to be. Values with anything else, the template engine's marks among them, keep
-//   their quotes, and so does the last value before an SVG element's closing slash, which an
-//   unquoted value would swallow.
+// - Inside a template's tags, quotes around a plain value (letters, digits, "_", "-", ".", ":"),
+//   an empty value (`alt=""` reads as `alt`) and the slash of a void HTML element are spelled
+//   longer than they need to be. Values with anything else, the template engine's marks among
+//   them, keep their quotes, and so does the last value before an SVG element's closing slash,
+//   which an unquoted value would swallow.
 // - Text inside <pre> and <textarea> is drawn as written, so it stays as written.
 
 const BLOCK_TAGS =
@@ -66,22 +66,26 @@ function compact_tag(tag: string, name: string, attributes: string, slash: strin
   return `<${name}${written.join("")}${closing}>`;
 }
 
-function compact_segment(text: string): string {
-  return text
-    .replace(START_TAG, compact_tag)
+function compact_segment(text: string, tags: boolean): string {
+  return (tags ? text.replace(START_TAG, compact_tag) : text)
     .replace(BREAK_BEFORE_BLOCK, ">")
     .replace(BREAK_AFTER_BLOCK, "$1")
     .replace(LINE_BREAK, " ");
 }
 
-/** The markup as the parser reads it, in fewer bytes. */
-export function compact_markup_text(text: string): string {
+/**
+ * The markup as the parser reads it, in fewer bytes. With `tags` false the tags stay as written
+ * and only the layout goes: the page's own tags are read by more than the parser (the simulated
+ * service takes the page's policy from its quoted meta tag to serve it as a header).
+ */
+export function compact_markup_text(text: string, tags = true): string {
   // split() with capturing groups puts each kept element, then its name, after the text before it.
   const parts = text.split(AS_WRITTEN);
   const compacted: string[] = [];
   for (let index = 0; index < parts.length; index += 3) {
-    compacted.push(compact_segment(parts[index]));
-    if (index + 1 < parts.length) compacted.push(parts[index + 1].replace(START_TAG, compact_tag));
+    compacted.push(compact_segment(parts[index], tags));
+    if (index + 1 < parts.length)
+      compacted.push(tags ? parts[index + 1].replace(START_TAG, compact_tag) : parts[index + 1]);
   }
   return compacted.join("").trim();
 }
@@ -100,7 +104,7 @@ export function compact_markup(): Plugin {
       return { code: `export default ${JSON.stringify(text)};`, map: null };
     },
     transformIndexHtml(html) {
-      return compact_markup_text(html);
+      return compact_markup_text(html, false);
     },
   };
 }

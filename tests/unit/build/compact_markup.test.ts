@@ -39,6 +39,13 @@ describe("markup compaction", () => {
     expect(elements(compact)).toEqual(elements(template));
   });
 
+  it("leaves the page's tags as written, where more than the parser reads them", () => {
+    const page = '<head>\n  <meta http-equiv="Content-Security-Policy" content="x" />\n</head>';
+    expect(compact_markup_text(page, false)).toBe(
+      '<head><meta http-equiv="Content-Security-Policy" content="x" /></head>',
+    );
+  });
+
   it("leaves a tag as written when it cannot read its attributes one by one", () => {
     expect(compact_markup_text('<p class="a" href="x"class="b">\n</p>')).toBe(
       '<p class="a" href="x"class="b"></p>',
