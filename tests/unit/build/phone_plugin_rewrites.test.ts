@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import {
   phone_plugins_without_synapse,
   phone_plugins_without_web,
-} from "../../../scripts/phone_plugin_rewrites";
+} from "../../../scripts/build/phone_plugin_rewrites";
 
 // The phone build's rewrites over a plugin installed in a scratch folder: its compiled code as the
 // pinned version has it, and as an update might reshape it.

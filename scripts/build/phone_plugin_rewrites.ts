@@ -61,7 +61,7 @@ function culprit(plugin: Installed, id: string): string {
 }
 
 const UPDATED =
-  "Its compiled code no longer has the shape that the phone build's rewrite (scripts/phone_plugin_rewrites.ts) " +
+  "Its compiled code no longer has the shape that the phone build's rewrite (scripts/build/phone_plugin_rewrites.ts) " +
   "was written for: the plugin was updated. Adapt the rewrite to the new code, then pin that version.";
 
 /** Fails the build when a rewritten plugin may change under the rewrite: its version must be pinned. */
