@@ -40,6 +40,8 @@ function phone_signal(): () => void {
 }
 
 beforeEach(async () => {
+  // A browser engine without iOS's system fonts, as the test runs in.
+  vi.stubGlobal("CSS", { supports: () => false });
   fake = install_fake_platform();
   await load_store();
   reset_language();
@@ -55,6 +57,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  vi.unstubAllGlobals();
   Object.assign(links, original_links);
 });
 
@@ -99,9 +102,27 @@ describe("device ready", () => {
   it("any other phone system has the base text size without the rule, and the language at once", () => {
     device({ platform: "Windows", version: "10", uuid: "W" });
     onDeviceReady();
-    expect(state.base_font_size).toBe(9.6);
-    expect(document.documentElement.style.fontSize).toBe("9.6px");
+    expect(document.documentElement.style.fontSize).toBe("120%");
     expect(fake.actions()).toEqual(["GetLanguage"]);
+  });
+
+  it.each([
+    ["the standard size", "17px", 19.2],
+    ["a larger size", "20.4px", 23.04],
+    ["the largest size, held at the layout's limit", "53px", 19.2 * 1.3],
+    ["the smallest size, held at the layout's limit", "14px", 19.2 * 0.85],
+  ])("on iOS, Dynamic Type at %s sets the base", (_name, body, base) => {
+    vi.stubGlobal("CSS", { supports: (property: string) => property === "font" });
+    const computed = window.getComputedStyle.bind(window);
+    vi.spyOn(window, "getComputedStyle").mockImplementation((element) =>
+      element.tagName === "SPAN" && element.parentElement === document.body
+        ? ({ fontSize: body } as CSSStyleDeclaration)
+        : computed(element),
+    );
+    device({ platform: "iOS", version: "17.2", uuid: "I" });
+    onDeviceReady();
+    expect(state.base_font_size).toBeCloseTo(base, 3);
+    expect(document.body.querySelectorAll("span")).toHaveLength(0);
   });
 });
 
@@ -116,9 +137,9 @@ describe("the base text size at the start", () => {
     vi.useRealTimers();
   });
 
-  it("is 9.6 at once in a plain browser, which has no device-ready signal, and its language loads", () => {
+  it("follows the browser's own text size at once in a plain browser, which has no device-ready signal, and its language loads", () => {
     start_up();
-    expect(document.documentElement.style.fontSize).toBe("9.6px");
+    expect(document.documentElement.style.fontSize).toBe("120%");
     expect(fake.actions()).toEqual(["GetLanguage"]);
   });
 

@@ -1,0 +1,248 @@
+import { createRequire } from "node:module";
+import type { Locator, Page } from "@playwright/test";
+import { arming_buttons, select_tab, status_button } from "./app";
+import { expect, type SimControl, test } from "./fixtures";
+
+// Every screen a user can reach, in each of the three builds that run in a browser: axe-core finds
+// no violation of moderate impact or worse, and every control on it offers a finger at least
+// 44 x 44 px (its visible part may be smaller). A screen added to the app gets a row here.
+
+const AXE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+const TARGET_PX = 44;
+
+test.use({ bypassCSP: true, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+const BUILDS = {
+  browser: "/",
+  android: "/?platform=emulated",
+  ios: "/?platform=emulated&os=ios",
+} as const;
+type Build = keyof typeof BUILDS;
+
+interface Reach {
+  page: Page;
+  sim: SimControl;
+  build: Build;
+}
+
+async function open(reach: Reach, options: { help?: boolean; debug?: boolean } = {}) {
+  const { page } = reach;
+  await page.addInitScript(
+    ({ help, debug }) => {
+      if (!help) localStorage.setItem("ac:help_shown", "true");
+      if (debug) localStorage.setItem("ac:debug_mode", "true");
+    },
+    { help: options.help ?? false, debug: options.debug ?? false },
+  );
+  await page.goto(BUILDS[reach.build]);
+  await expect(page.getByRole("textbox", { name: "Login" })).toBeVisible();
+}
+
+async function log_in(reach: Reach, login: string, password: string) {
+  const { page } = reach;
+  await page.getByRole("textbox", { name: "Login" }).fill(login);
+  await page.getByRole("textbox", { name: "Password" }).fill(password);
+  await page.getByRole("button", { name: "OK" }).click();
+}
+
+/** The demo account on its home tab, its panel online and connected. */
+async function home(reach: Reach, options: { help?: boolean; debug?: boolean } = {}) {
+  await reach.sim.call_raw("POST", "/sim/panel", { serial: "V3B7204519", reachability: "online" });
+  await open(reach, options);
+  await log_in(reach, "demo", "demo1234");
+  if (!options.help) await expect(status_button(reach.page)).toHaveAttribute("data-state", "connected");
+}
+
+async function settings(reach: Reach): Promise<Locator> {
+  await home(reach);
+  await reach.page.locator("#params_button").click();
+  const dialog = reach.page.getByRole("dialog", { name: "Settings" });
+  await expect(dialog).toBeVisible();
+  await settled(reach.page);
+  return dialog;
+}
+
+async function setting(reach: Reach, entry: string | RegExp, title: string) {
+  const dialog = await settings(reach);
+  await dialog.getByRole("button", { name: entry }).click();
+  await expect(reach.page.getByRole("dialog", { name: title })).toBeVisible();
+}
+
+async function event_row(reach: Reach, kind: "new_photo" | "new_video", marker: string) {
+  await reach.sim.call_raw("POST", "/sim/alarm", { serial: "V3B7204519", kind });
+  await home(reach);
+  await select_tab(reach.page, "events");
+  await reach.page.locator(`.event_row${marker}`).first().click();
+}
+
+/** Each screen and how a user gets there from a fresh start. */
+const SCREENS: Record<string, (reach: Reach) => Promise<void>> = {
+  login: (reach) => open(reach),
+  "panel list": async (reach) => {
+    await open(reach);
+    await log_in(reach, "family", "family1234");
+    await expect(reach.page.locator("#panel_list")).toHaveClass(/visible/);
+  },
+  help: async (reach) => {
+    await home(reach, { help: true });
+    await expect(reach.page.locator("#help_0")).toBeVisible();
+  },
+  home: async (reach) => {
+    await home(reach);
+    await expect(arming_buttons(reach.page).first()).toBeVisible();
+  },
+  "code keypad": async (reach) => {
+    await home(reach);
+    await arming_buttons(reach.page).filter({ hasText: "Full arming" }).click();
+    await expect(reach.page.locator(".numpad[data-numpad_bound]")).toHaveCount(1);
+  },
+  "wake-up keypad": async (reach) => {
+    await open(reach);
+    await log_in(reach, "guest", "guest1234");
+    await expect(reach.page.getByRole("dialog", { name: "Wake-up code" })).toBeVisible();
+    await expect(reach.page.locator(".numpad[data-numpad_bound]")).toHaveCount(1);
+  },
+  events: async (reach) => {
+    await home(reach);
+    await select_tab(reach.page, "events");
+    await expect(reach.page.locator(".event_row").first()).toBeVisible();
+  },
+  "picture viewer": async (reach) => {
+    await event_row(reach, "new_photo", ".has_picture:not(.has_video)");
+    await expect(reach.page.locator("#picture_viewer")).toBeVisible();
+  },
+  "video viewer": async (reach) => {
+    await event_row(reach, "new_video", ".has_video");
+    await expect(reach.page.locator(".clip_progress")).toBeVisible();
+  },
+  devices: async (reach) => {
+    await home(reach);
+    await select_tab(reach.page, "devices");
+    await expect(reach.page.locator(".device_row").first()).toBeVisible();
+  },
+  settings: async (reach) => {
+    await settings(reach);
+  },
+  "arming mode names": (reach) => setting(reach, "Arming mode names", "Arming mode names"),
+  "leave question": async (reach) => {
+    await setting(reach, "Arming mode names", "Arming mode names");
+    const names = reach.page.getByRole("dialog", { name: "Arming mode names" });
+    await names.getByRole("textbox").first().fill("Night");
+    await names.getByRole("button", { name: "Cancel" }).click();
+    await expect(reach.page.getByText("Leave without saving your changes?")).toBeVisible();
+  },
+  password: (reach) => setting(reach, "Password", "Change password"),
+  language: (reach) => setting(reach, /^Language/, "Choose your language"),
+  subscription: (reach) => setting(reach, "Subscription", "Subscription"),
+  "notified phones": async (reach) => {
+    await setting(reach, "Notified phones", "Notified phones");
+    await expect(reach.page.locator(".notification_session").first()).toBeVisible();
+  },
+  debug: async (reach) => {
+    const { page } = reach;
+    await page.clock.install();
+    await home(reach, { debug: true });
+    const logo = page.locator(".screen_main .top_bar_logo");
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(500);
+        return logo.getAttribute("data-long_press_bound");
+      })
+      .toBe("1");
+    await logo.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const at = { bubbles: true, clientX: box.x + box.width / 2, clientY: box.y + box.height / 2 };
+      element.dispatchEvent(new MouseEvent("mousedown", { ...at, buttons: 1 }));
+      setTimeout(() => element.dispatchEvent(new MouseEvent("mouseup", at)), 3000);
+    });
+    await page.clock.runFor(3000);
+    await page.clock.resume();
+    await expect(page.getByRole("dialog", { name: "Debug", exact: true })).toBeVisible();
+  },
+};
+
+/** Waits until nothing moves on the page but what turns for ever (spinners). */
+async function settled(page: Page) {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === "running" && a.effect?.getTiming().iterations !== Infinity).length,
+      ),
+    )
+    .toBe(0);
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}
+
+/** Every violation of moderate impact or worse, with where it is. */
+async function axe_violations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: AXE });
+  return page.evaluate(async () => {
+    // biome-ignore lint/suspicious/noExplicitAny: axe is injected into the page
+    const axe = (window as any).axe;
+    const result = await axe.run(document, { resultTypes: ["violations"] });
+    return (result.violations as { id: string; impact: string; nodes: { target: string[] }[] }[])
+      .filter((v) => ["moderate", "serious", "critical"].includes(v.impact))
+      .map((v) => `${v.id} (${v.impact}) at ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+  });
+}
+
+/**
+ * Every control on top at its centre whose touch area, measured by hit tests through its centre
+ * (so that an area widened by padding or a pseudo-element counts), is narrower or lower than the
+ * target. An input's labels count as its area, since a tap on them reaches it.
+ */
+function small_targets(page: Page, target: number): Promise<string[]> {
+  return page.evaluate((min) => {
+    const app = document.getElementById("app") as HTMLElement;
+    const controls = app.querySelectorAll<HTMLElement>(
+      'button, a[href], input:not([type="hidden"]), select, textarea, summary, video[controls], [role="button"], [role="tab"], [role="checkbox"], [role="link"], [tabindex]:not([tabindex="-1"])',
+    );
+    const found: string[] = [];
+    const name = (element: HTMLElement) =>
+      element.id ||
+      `${element.tagName.toLowerCase()}.${[...element.classList].join(".")} "${(element.getAttribute("aria-label") ?? element.textContent ?? "").trim().slice(0, 30)}"`;
+    for (const control of controls) {
+      if (control.getClientRects().length === 0 || getComputedStyle(control).visibility === "hidden") continue;
+      const owns = (hit: Element | null) =>
+        !!hit &&
+        (control.contains(hit) ||
+          [...((control as HTMLInputElement).labels ?? [])].some((label) => label.contains(hit)));
+      const box = control.getBoundingClientRect();
+      const x = Math.min(Math.max(box.left + box.width / 2, 0), innerWidth - 1);
+      const y = Math.min(Math.max(box.top + box.height / 2, 0), innerHeight - 1);
+      // A control under another layer, or scrolled out of its list, is not on this screen now.
+      if (!owns(document.elementFromPoint(x, y))) continue;
+      const reach = (dx: number, dy: number) => {
+        let steps = 0;
+        while (steps < min && owns(document.elementFromPoint(x + dx * (steps + 1), y + dy * (steps + 1))))
+          steps += 1;
+        return steps;
+      };
+      const width = reach(-1, 0) + reach(1, 0) + 1;
+      const height = reach(0, -1) + reach(0, 1) + 1;
+      if (width < min || height < min) found.push(`${name(control)} ${width}x${height}`);
+    }
+    return found;
+  }, target);
+}
+
+for (const build of Object.keys(BUILDS) as Build[]) {
+  test.describe(build, () => {
+    for (const [screen, reach] of Object.entries(SCREENS)) {
+      test(`${screen}: no moderate or worse axe violation, every control ${TARGET_PX} px`, async ({
+        page,
+        sim,
+      }) => {
+        await reach({ page, sim, build });
+        await settled(page);
+        expect({ targets: await small_targets(page, TARGET_PX), axe: await axe_violations(page) }).toEqual({
+          targets: [],
+          axe: [],
+        });
+      });
+    }
+  });
+}
