@@ -11,9 +11,9 @@ import { translate } from "../ui/translate";
 // the selection that runs each tab's function.
 
 export const menu = [
-  { name: "home", label: "", logo_file: "shield" },
-  { name: "events", label: "", logo_file: "log" },
-  { name: "devices", label: "", logo_file: "eye" },
+  { name: "home", label: "tab_home", logo_file: "shield" },
+  { name: "events", label: "tab_events", logo_file: "log" },
+  { name: "devices", label: "tab_devices", logo_file: "eye" },
 ] as const;
 
 const SELECT_DELAY_MS = 100;

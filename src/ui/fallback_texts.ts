@@ -46,6 +46,11 @@ export const fallback_texts: Record<string, FallbackText> = {
     fr: "Le service a rencontré un problème. Veuillez réessayer.",
   },
 
+  // The main screen's tabs
+  tab_home: { en: "Home", fr: "Accueil" },
+  tab_events: { en: "Events", fr: "Événements" },
+  tab_devices: { en: "Devices", fr: "Périphériques" },
+
   // Home tab and connection
   label_separator: { en: ": ", fr: " : " },
   arming_exit_delay: { en: "Arming: %1", fr: "Mise en service : %1" },
@@ -55,6 +60,7 @@ export const fallback_texts: Record<string, FallbackText> = {
   play: { en: "Play", fr: "Lecture" },
   pause: { en: "Pause", fr: "Pause" },
   stop: { en: "Stop", fr: "Arrêt" },
+  clip_progress: { en: "Clip played", fr: "Lecture de la vidéo" },
   media_loading: { en: "Loading the video…", fr: "Chargement de la vidéo…" },
   picture_unavailable: { en: "The picture could not be loaded.", fr: "La photo n'a pas pu être chargée." },
   media_send_failed: {

@@ -135,7 +135,7 @@ const SCREENS: Record<string, (reach: Reach) => Promise<void>> = {
   language: (reach) => setting(reach, /^Language/, "Choose your language"),
   subscription: (reach) => setting(reach, "Subscription", "Subscription"),
   "notified phones": async (reach) => {
-    await setting(reach, "Notified phones", "Notified phones");
+    await setting(reach, "Notified phones", "Phones that receive notifications");
     await expect(reach.page.locator(".notification_session").first()).toBeVisible();
   },
   debug: async (reach) => {
@@ -197,6 +197,7 @@ async function axe_violations(page: Page): Promise<string[]> {
 function small_targets(page: Page, target: number): Promise<string[]> {
   return page.evaluate((min) => {
     const app = document.getElementById("app") as HTMLElement;
+    const area = app.getBoundingClientRect();
     const controls = app.querySelectorAll<HTMLElement>(
       'button, a[href], input:not([type="hidden"]), select, textarea, summary, video[controls], [role="button"], [role="tab"], [role="checkbox"], [role="link"], [tabindex]:not([tabindex="-1"])',
     );
@@ -205,20 +206,25 @@ function small_targets(page: Page, target: number): Promise<string[]> {
       element.id ||
       `${element.tagName.toLowerCase()}.${[...element.classList].join(".")} "${(element.getAttribute("aria-label") ?? element.textContent ?? "").trim().slice(0, 30)}"`;
     for (const control of controls) {
-      if (control.getClientRects().length === 0 || getComputedStyle(control).visibility === "hidden") continue;
-      const owns = (hit: Element | null) =>
+      if (control.getClientRects().length === 0 || getComputedStyle(control).visibility === "hidden")
+        continue;
+      const owns = (hit: Element | undefined) =>
         !!hit &&
         (control.contains(hit) ||
           [...((control as HTMLInputElement).labels ?? [])].some((label) => label.contains(hit)));
+      // A toast passes over the screen for a moment: what lies under it counts.
+      const top_at = (px: number, py: number) =>
+        document.elementsFromPoint(px, py).find((hit) => !hit.closest("#toast_container"));
       const box = control.getBoundingClientRect();
-      const x = Math.min(Math.max(box.left + box.width / 2, 0), innerWidth - 1);
-      const y = Math.min(Math.max(box.top + box.height / 2, 0), innerHeight - 1);
-      // A control under another layer, or scrolled out of its list, is not on this screen now.
-      if (!owns(document.elementFromPoint(x, y))) continue;
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      // A control under another layer, on a tab page beside the one on show or scrolled out of
+      // its list is not on this screen now.
+      if (x < area.left || x >= area.right || y < area.top || y >= area.bottom) continue;
+      if (!owns(top_at(x, y))) continue;
       const reach = (dx: number, dy: number) => {
         let steps = 0;
-        while (steps < min && owns(document.elementFromPoint(x + dx * (steps + 1), y + dy * (steps + 1))))
-          steps += 1;
+        while (steps < min && owns(top_at(x + dx * (steps + 1), y + dy * (steps + 1)))) steps += 1;
         return steps;
       };
       const width = reach(-1, 0) + reach(1, 0) + 1;
