@@ -70,6 +70,7 @@ export const fallback_texts: Record<string, FallbackText> = {
 
   // Settings and account services
   gen_delete: { en: "Delete", fr: "Supprimer" },
+  gen_close: { en: "Close", fr: "Fermer" },
   gen_errorwrongpassword: {
     en: "The current password is not right: the password was not changed.",
     fr: "Le mot de passe actuel n'est pas le bon : le mot de passe n'a pas été changé.",

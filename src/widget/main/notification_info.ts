@@ -51,7 +51,7 @@ export function show_notification_sessions_finish(answer: unknown): void {
     "gen_notification_info",
     session_rows(answer),
     {},
-    true,
+    "close",
     true,
     undefined,
     NOTIFICATIONS_DIALOG,
