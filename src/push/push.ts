@@ -27,6 +27,16 @@ export const DELAYED_RELOAD_MS = 3000;
 const VIBRATION_MS = 3000;
 const LOCAL_ID_MAX = 100000;
 
+/**
+ * Whether a notification is an alarm rather than news: on iOS its level sounds the phone (2 to 4);
+ * Android's carry no level, and an alarm is what reloads every screen ("all"), where a new picture
+ * or clip reloads the events alone.
+ */
+export function is_alarm(fields: Record<string, unknown>): boolean {
+  if (present(fields.alarmLevel)) return ["2", "3", "4"].includes(text_of(fields.alarmLevel));
+  return text_of(fields.refresh) === "all";
+}
+
 /** Writes the identifier under which the push service reaches this phone; the login sends it. */
 export function set_push_reg_id(reg_id: string): void {
   set_data("reg_id", reg_id);
@@ -96,8 +106,11 @@ export function onNotificationGCM(e: PushEvent): void {
         )
           run_refresh(payload.refresh);
         if (!isset(payload.myInfo) && server_text(payload.title, "title").trim() !== "")
-          show_notif_message(title_text(payload.title), payload, (record) =>
-            manage_notification(record as NotificationRecord),
+          show_notif_message(
+            title_text(payload.title),
+            payload,
+            (record) => manage_notification(record as NotificationRecord),
+            is_alarm(payload),
           );
       } else {
         manage_notification(payload);
@@ -147,7 +160,12 @@ export function onNotificationAPN(n: ApnNotification): void {
     // A message that is no text (a record, a list) or blank shows nothing, not an empty toast.
     const message = server_text(n.message, "message");
     if (isset(n.message) && !isset(n.myInfo) && message.trim() !== "")
-      show_notif_message(message, alert, (record) => manage_notification(record as NotificationRecord));
+      show_notif_message(
+        message,
+        alert,
+        (record) => manage_notification(record as NotificationRecord),
+        is_alarm(n),
+      );
     if (isset(n.refresh) && state.is_logged) delayed_reload();
     platform().schedule_local_notification(
       { id: Math.floor(Math.random() * (LOCAL_ID_MAX + 1)), text: alert },

@@ -3,7 +3,8 @@ import { translate_text } from "./translate";
 
 // Toast messages at the bottom centre: they fade in, stay, fade out, and go away by themselves.
 
-export type ToastKind = "error" | "info" | "success";
+/** A notification's toast is "alarm" or, for a new medium and other news, "notice". */
+export type ToastKind = "error" | "info" | "success" | "notice" | "alarm";
 
 export const toast_settings = {
   fade_in: 300,
@@ -105,12 +106,15 @@ export function show_success_message(message: unknown): void {
   show_toast("success", message);
 }
 
-/** An information toast whose tap hands the payload to the notification handling. */
+/**
+ * A notification's toast, whose tap hands the payload to the notification handling. Its colour
+ * says whether it is an alarm, whatever the theme's colour (which may well be red).
+ */
 export function show_notif_message(
   message: unknown,
   payload: unknown,
   on_open: (payload: unknown) => void,
+  alarm = false,
 ): void {
-  const toast = show_toast("info", message, () => on_open(payload));
-  colorize_info?.(toast);
+  show_toast(alarm ? "alarm" : "notice", message, () => on_open(payload));
 }

@@ -12,6 +12,7 @@ import {
 } from "../../../src/push/notifications";
 import {
   init_push,
+  is_alarm,
   local_notification_touched,
   manage_notification,
   onNotificationAPN,
@@ -127,6 +128,32 @@ describe("toast text of an Android title", () => {
     [{ toString: "x" }, ""],
   ])("%s shows %s", (title, shown) => {
     expect(title_text(title)).toBe(shown);
+  });
+});
+
+describe("alarm or news", () => {
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ["an Android alarm, which reloads every screen", { refresh: "all", title: "H>Intrusion" }, true],
+    ["an Android new clip, which reloads the events", { refresh: "events", show_video: "9" }, false],
+    ["an Android notification that reloads nothing", { title: "H>Hello" }, false],
+    ["an iOS alarm signal", { alarmLevel: "4", refresh: "all" }, true],
+    ["an iOS warning", { alarmLevel: "2", refresh: "all" }, true],
+    ["an iOS new picture, one beep", { alarmLevel: "1", refresh: "events" }, false],
+    ["an iOS level without a signal", { alarmLevel: "5", refresh: "all" }, false],
+  ])("%s", (_case, fields, alarm) => {
+    expect(is_alarm(fields)).toBe(alarm);
+  });
+
+  it("the toast is told which it is, on both systems", () => {
+    onNotificationGCM(in_front({ refresh: "events", title: "H>New video available", show_video: "9" }));
+    onNotificationGCM(in_front({ refresh: "all", title: "H>Intrusion" }));
+    state.device_os = "iOS";
+    onNotificationAPN({ foreground: "1", alert: "Intrusion", message: "H: Intrusion", alarmLevel: "4" });
+    expect(vi.mocked(show_notif_message).mock.calls.map((call) => [call[0], call[3]])).toEqual([
+      ["New video available", false],
+      ["Intrusion", true],
+      ["H: Intrusion", true],
+    ]);
   });
 });
 

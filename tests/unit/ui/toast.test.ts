@@ -45,7 +45,13 @@ describe("kinds and texts", () => {
     ["error", show_error_message, "toast_error", "alert"],
     ["information", show_info_message, "toast_info", "status"],
     ["success", show_success_message, "toast_success", "status"],
-    ["notification", (m: string) => show_notif_message(m, {}, () => {}), "toast_info", "status"],
+    ["notification of news", (m: string) => show_notif_message(m, {}, () => {}), "toast_notice", "status"],
+    [
+      "notification of an alarm",
+      (m: string) => show_notif_message(m, {}, () => {}, true),
+      "toast_alarm",
+      "status",
+    ],
   ])("%s toast", (_kind, show, kind, role) => {
     show("gen_saved");
     show("Panel 3 is offline");
