@@ -110,10 +110,14 @@ const SCREENS: Record<string, (reach: Reach) => Promise<void>> = {
   "picture viewer": async (reach) => {
     await event_row(reach, "new_photo", ".has_picture:not(.has_video)");
     await expect(reach.page.locator("#picture_viewer")).toBeVisible();
+    await settled(reach.page);
+    await fills_screen(reach.page, "#picture_viewer");
   },
   "video viewer": async (reach) => {
     await event_row(reach, "new_video", ".has_video");
     await expect(reach.page.locator(".clip_progress")).toBeVisible();
+    await settled(reach.page);
+    await fills_screen(reach.page, "#video_viewer");
   },
   devices: async (reach) => {
     await home(reach);
@@ -173,7 +177,17 @@ async function settled(page: Page) {
       ),
     )
     .toBe(0);
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  // The pager glides to the tab selected: the tab pages stand still once it is there.
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const pager = document.getElementById("inner_content_wrapper");
+        const before = pager?.scrollLeft;
+        await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+        return before === pager?.scrollLeft;
+      }),
+    )
+    .toBe(true);
 }
 
 /** Every violation of moderate impact or worse, with where it is. */
@@ -235,20 +249,101 @@ function small_targets(page: Page, target: number): Promise<string[]> {
   }, target);
 }
 
+/**
+ * Texts that do not show whole: a dialog title cut short (it may take two lines), a dialog
+ * button whose label breaks over more than one line.
+ */
+function cut_texts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const shown = (element: Element) =>
+      element.getClientRects().length > 0 && !element.closest("[hidden], .offscreen");
+    for (const title of document.querySelectorAll<HTMLElement>("#app .dialog_title")) {
+      if (!shown(title)) continue;
+      if (title.scrollHeight > title.clientHeight + 1 || title.scrollWidth > title.clientWidth + 1)
+        found.push(`title "${title.textContent}"`);
+    }
+    for (const button of document.querySelectorAll<HTMLElement>("#app .dialog_button")) {
+      if (!shown(button)) continue;
+      const lines = new Set<number>();
+      const texts = document.createTreeWalker(button, NodeFilter.SHOW_TEXT);
+      for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const rect of range.getClientRects()) lines.add(Math.round(rect.top));
+      }
+      if (lines.size > 1) found.push(`button "${button.textContent}" on ${lines.size} lines`);
+    }
+    return found;
+  });
+}
+
+/** The viewer reaches the bottom of the screen: no empty band below it. */
+async function fills_screen(page: Page, viewer: string) {
+  const gap = await page.locator(viewer).evaluate((dialog) => {
+    const area = dialog.querySelector(".media_viewer") as HTMLElement;
+    return Math.round(dialog.getBoundingClientRect().bottom - area.getBoundingClientRect().bottom);
+  });
+  expect(gap).toBe(0);
+}
+
 for (const build of Object.keys(BUILDS) as Build[]) {
   test.describe(build, () => {
     for (const [screen, reach] of Object.entries(SCREENS)) {
-      test(`${screen}: no moderate or worse axe violation, every control ${TARGET_PX} px`, async ({
+      test(`${screen}: no moderate or worse axe violation, every control ${TARGET_PX} px, texts whole`, async ({
         page,
         sim,
       }) => {
         await reach({ page, sim, build });
         await settled(page);
-        expect({ targets: await small_targets(page, TARGET_PX), axe: await axe_violations(page) }).toEqual({
-          targets: [],
-          axe: [],
-        });
+        expect({
+          targets: await small_targets(page, TARGET_PX),
+          cut: await cut_texts(page),
+          axe: await axe_violations(page),
+        }).toEqual({ targets: [], cut: [], axe: [] });
       });
     }
   });
 }
+
+test("the tabs are named by the labels under their icons, in the account's language, and say which is selected", async ({
+  page,
+  sim,
+}) => {
+  const reach = { page, sim, build: "android" as const };
+  await open(reach);
+  await log_in(reach, "family", "family1234");
+  await page.getByRole("button", { name: "Maison principale" }).click();
+  const tabs = page.getByRole("tablist").getByRole("tab");
+  await expect(tabs).toHaveText(["Accueil", "Événements", "Périphériques"]);
+  await expect(page.getByRole("tab", { name: "Accueil" })).toHaveAttribute("aria-selected", "true");
+  await select_tab(page, "events");
+  await expect(page.getByRole("tab", { name: "Événements" })).toHaveAttribute("aria-selected", "true");
+  await expect(page.getByRole("tab", { name: "Accueil" })).toHaveAttribute("aria-selected", "false");
+  // Each label sits under its icon, inside the tab's own area.
+  for (const tab of await tabs.all()) {
+    const [icon, label] = await Promise.all([
+      tab.locator(".tab_icon").boundingBox(),
+      tab.locator(".tab_label").boundingBox(),
+    ]);
+    expect(label && icon && label.y >= icon.y + icon.height - 1).toBe(true);
+  }
+});
+
+test("the browser build's text follows the browser's own text size", async ({ page, sim }) => {
+  void sim;
+  const client = await page.context().newCDPSession(page);
+  const base = async (standard: number) => {
+    await client.send("Page.setFontSizes", { fontSizes: { standard } });
+    await page.goto(BUILDS.browser);
+    await expect(page.getByRole("textbox", { name: "Login" })).toBeVisible();
+    return page.evaluate(() => Number.parseFloat(getComputedStyle(document.documentElement).fontSize));
+  };
+  expect(await base(16)).toBeCloseTo(19.2, 1);
+  expect(await base(20)).toBeCloseTo(24, 1);
+  // Pinch-zoom stays open in a browser.
+  await expect(page.locator('meta[name="viewport"]')).not.toHaveAttribute(
+    "content",
+    /user-scalable=no|maximum-scale/,
+  );
+});
