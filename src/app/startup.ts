@@ -65,14 +65,12 @@ function follow_browser_text_size(): void {
 
 /** iOS's Dynamic Type reaches a web view as the size of its system body font, when it knows that font. */
 function ios_text_scale(): number {
-  if (typeof CSS === "undefined" || !CSS.supports("font", "-apple-system-body")) return 1;
-  const probe = document.createElement("span");
+  if (!CSS.supports("font", "-apple-system-body")) return 1;
+  const probe = document.body.appendChild(document.createElement("span"));
   probe.style.font = "-apple-system-body";
-  document.body.append(probe);
-  const size = Number.parseFloat(getComputedStyle(probe).fontSize);
+  const scale = Number.parseFloat(getComputedStyle(probe).fontSize) / IOS_BODY_PX || 1;
   probe.remove();
-  if (!(size > 0)) return 1;
-  return Math.min(Math.max(size / IOS_BODY_PX, TEXT_SCALE_LIMITS[0]), TEXT_SCALE_LIMITS[1]);
+  return Math.min(Math.max(scale, TEXT_SCALE_LIMITS[0]), TEXT_SCALE_LIMITS[1]);
 }
 
 /**
@@ -222,7 +220,7 @@ export function start_up(): void {
   // A phone's base text size comes with its device-ready signal (its own, or the text-size rule
   // from its screen): the browser's size first would lay the start page out at a size gone some
   // tens of milliseconds later.
-  if (without_device_ready()) {
+  if (!__PHONE_BUILD__ && without_device_ready()) {
     follow_browser_text_size();
     start_language();
   }
@@ -266,7 +264,8 @@ export function onDeviceReady(): void {
       },
     );
   } else {
-    if (!is_ios()) follow_browser_text_size();
+    // Neither rule (a browser, never the phone build): the browser's own size.
+    if (!__PHONE_BUILD__ && !is_ios()) follow_browser_text_size();
     start_language();
   }
   platform().get_app_version(

@@ -28,12 +28,10 @@ const VIBRATION_MS = 3000;
 const LOCAL_ID_MAX = 100000;
 
 /**
- * Whether a notification is an alarm rather than news: on iOS its level sounds the phone (2 to 4);
- * Android's carry no level, and an alarm is what reloads every screen ("all"), where a new picture
- * or clip reloads the events alone.
+ * Whether a notification is an alarm rather than news: an alarm reloads every screen ("all"),
+ * where a new picture or clip reloads the events alone.
  */
 export function is_alarm(fields: Record<string, unknown>): boolean {
-  if (present(fields.alarmLevel)) return ["2", "3", "4"].includes(text_of(fields.alarmLevel));
   return text_of(fields.refresh) === "all";
 }
 

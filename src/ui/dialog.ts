@@ -34,12 +34,6 @@ export { dialogs, set_close_operation } from "./dialog_state";
 
 export type DialogAction = (event?: Event) => void;
 export type ButtonActions = Record<string, DialogAction>;
-/** A dialog's own closing button: "Cancel" (true) for what it would leave undone, "Close" for what only shows. */
-export type CloseButton = boolean | "close";
-
-function close_key(cancel: CloseButton): string | undefined {
-  return cancel === "close" ? "gen_close" : cancel ? "Gen_Cancel" : undefined;
-}
 type Container = Element | string | null | undefined;
 
 interface DialogParameters {
@@ -47,7 +41,7 @@ interface DialogParameters {
   title: string;
   id: string;
   buttons_fct: ButtonActions;
-  cancel: CloseButton;
+  cancel: boolean;
   buttons?: Markup;
   fullscreen?: string;
   not_saved_confirmation?: boolean;
@@ -99,12 +93,11 @@ function buttons_markup(dialog_id: string, keys: string[]): string {
 
 export function generate_buttons_fullscreen(
   dialog_id: string,
-  cancel: CloseButton,
+  cancel: boolean,
   buttons_fct: ButtonActions,
 ): Markup {
   const keys = Object.keys(buttons_fct);
-  const close = close_key(cancel);
-  return markup(buttons_markup(dialog_id, close ? [close, ...keys] : keys));
+  return markup(buttons_markup(dialog_id, cancel ? ["Gen_Cancel", ...keys] : keys));
 }
 
 export function add_dialog(
@@ -112,7 +105,7 @@ export function add_dialog(
   content: string | Markup,
   title: string,
   buttons_fct: ButtonActions = {},
-  cancel: CloseButton = false,
+  cancel = false,
   fullscreen?: boolean,
   id?: string,
   not_saved_confirmation?: boolean,
@@ -137,7 +130,7 @@ export function add_widget_dialog(
   title: string | ShownText,
   widget_parameters: Record<string, unknown> = {},
   buttons_fct: ButtonActions = {},
-  cancel: CloseButton = false,
+  cancel = false,
   fullscreen?: boolean,
   parse_fct?: (row: Record<string, unknown>) => Record<string, unknown>,
   id?: string,
@@ -286,9 +279,8 @@ export function finish_dialog_fullscreen(parameters: DialogParameters): void {
   bind_actions(parameters);
   const leave = () => dialog_close(element, true, parameters.not_saved_confirmation);
   // A key named Gen_Cancel without the Cancel button keeps its own action alone.
-  const close = close_key(parameters.cancel);
-  if (close)
-    bind(`${parameters.id}_${close}`, (e) => {
+  if (parameters.cancel)
+    bind(`${parameters.id}_Gen_Cancel`, (e) => {
       click_ripple(e, e.currentTarget as HTMLElement);
       leave();
     });
@@ -320,8 +312,7 @@ export function finish_dialog(parameters: DialogParameters): void {
   const row = document.createElement("div");
   row.className = "dialog_buttons";
   const keys = Object.keys(parameters.buttons_fct);
-  const close = close_key(parameters.cancel);
-  if (close) keys.push(close);
+  if (parameters.cancel) keys.push("Gen_Cancel");
   row.innerHTML = buttons_markup(parameters.id, keys);
   frame.hidden = false;
   box.append(title, frame, row);
@@ -333,7 +324,7 @@ export function finish_dialog(parameters: DialogParameters): void {
   const confirm_layer = layer("confirm_dialog");
   (parameters.layer === confirm_layer ? confirm_layer : layer("dialog_block")).append(box);
   bind_actions(parameters);
-  if (close) bind(`${parameters.id}_${close}`, () => dialog_close(frame, false));
+  if (parameters.cancel) bind(`${parameters.id}_Gen_Cancel`, () => dialog_close(frame, false));
   if (parameters.widget_filename) load_dialog_widget(parameters, false);
   else dialog_open(parameters.id, false, parameters.numpad);
 }

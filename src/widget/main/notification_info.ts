@@ -3,6 +3,7 @@ import { state } from "../../app/state";
 import { is_record, text_of } from "../../app/util";
 import { distant_action, distant_command, type Failure } from "../../server/request";
 import { add_widget_dialog } from "../../ui/dialog";
+import { dialog_close } from "../../ui/dialog_close";
 import { click_ripple } from "../../ui/ripple";
 import { server_name } from "../../ui/server_text";
 import { load_widget, widget_init_functions } from "../../ui/template";
@@ -50,8 +51,14 @@ export function show_notification_sessions_finish(answer: unknown): void {
     NOTIFICATIONS_TEMPLATE,
     "gen_notification_info",
     session_rows(answer),
-    {},
-    "close",
+    // The list only shows: its one button closes it, and says so.
+    {
+      gen_close: (e) => {
+        click_ripple(e, e?.currentTarget as HTMLElement);
+        dialog_close(NOTIFICATIONS_DIALOG, true);
+      },
+    },
+    false,
     true,
     undefined,
     NOTIFICATIONS_DIALOG,

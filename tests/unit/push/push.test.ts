@@ -139,7 +139,6 @@ describe("alarm or news", () => {
     ["an iOS alarm signal", { alarmLevel: "4", refresh: "all" }, true],
     ["an iOS warning", { alarmLevel: "2", refresh: "all" }, true],
     ["an iOS new picture, one beep", { alarmLevel: "1", refresh: "events" }, false],
-    ["an iOS level without a signal", { alarmLevel: "5", refresh: "all" }, false],
   ])("%s", (_case, fields, alarm) => {
     expect(is_alarm(fields)).toBe(alarm);
   });
@@ -148,7 +147,13 @@ describe("alarm or news", () => {
     onNotificationGCM(in_front({ refresh: "events", title: "H>New video available", show_video: "9" }));
     onNotificationGCM(in_front({ refresh: "all", title: "H>Intrusion" }));
     state.device_os = "iOS";
-    onNotificationAPN({ foreground: "1", alert: "Intrusion", message: "H: Intrusion", alarmLevel: "4" });
+    onNotificationAPN({
+      foreground: "1",
+      alert: "Intrusion",
+      message: "H: Intrusion",
+      alarmLevel: "4",
+      refresh: "all",
+    });
     expect(vi.mocked(show_notif_message).mock.calls.map((call) => [call[0], call[3]])).toEqual([
       ["New video available", false],
       ["Intrusion", true],

@@ -192,19 +192,6 @@ describe("names and button rows", () => {
     expect(is_open("d2")).toBe(true);
   });
 
-  it.each([412, 1280])("at %i pixels, what only shows closes with Close, at once", async (width) => {
-    set_width(width);
-    add_dialog(null, "Body", "Title", {}, "close", false, "d4");
-    await run(300);
-    const buttons = [
-      ...(el("d4")?.closest("dialog") ?? el("d4") ?? document).querySelectorAll(".dialog_button"),
-    ];
-    expect(buttons.map((b) => [b.id, b.textContent])).toEqual([["d4_gen_close", "Close"]]);
-    tap("d4_gen_close");
-    await run(1000);
-    expect(is_open("d4")).toBe(false);
-  });
-
   it.each(["{gen_cancel} {{title}} {{}%user%}", "{{content}}{[numpad/numpad]}", "{%password%}"])(
     "shows a title, a text content and a widget value spelled %j as given",
     async (text) => {
