@@ -48,29 +48,17 @@ function set_base_font_size(size: number): void {
 
 /** The layout's units are drawn for 19.2 px, a phone's base at its standard text size. */
 const LAYOUT_BASE_PX = 19.2;
-/** How far the system's text size may move the base before the screens no longer fit. */
-const TEXT_SCALE_LIMITS = [0.85, 1.3] as const;
-/** iOS's body text at the standard Dynamic Type size. */
-const IOS_BODY_PX = 17;
 
 /**
- * The browser build follows the text size the user chose in the browser: the base is 120 % of
- * its default (19.2 px at the usual 16 px), never a fixed size in pixels.
+ * The base follows the default text size of the browser or web view, which the user's setting
+ * (a browser's, iOS's Dynamic Type) moves: 120 % of it, 19.2 px at the usual 16 px, held within
+ * 85 % to 130 % of 19.2 px, what the screens' layout holds.
  */
-function follow_browser_text_size(): void {
+function follow_default_text_size(): void {
   const root = document.documentElement;
   root.style.fontSize = "120%";
-  state.base_font_size = Number.parseFloat(getComputedStyle(root).fontSize) || LAYOUT_BASE_PX;
-}
-
-/** iOS's Dynamic Type reaches a web view as the size of its system body font, when it knows that font. */
-function ios_text_scale(): number {
-  if (!CSS.supports("font", "-apple-system-body")) return 1;
-  const probe = document.body.appendChild(document.createElement("span"));
-  probe.style.font = "-apple-system-body";
-  const scale = Number.parseFloat(getComputedStyle(probe).fontSize) / IOS_BODY_PX || 1;
-  probe.remove();
-  return Math.min(Math.max(scale, TEXT_SCALE_LIMITS[0]), TEXT_SCALE_LIMITS[1]);
+  const size = Number.parseFloat(getComputedStyle(root).fontSize) || LAYOUT_BASE_PX;
+  set_base_font_size(Math.min(Math.max(size, 0.85 * LAYOUT_BASE_PX), 1.3 * LAYOUT_BASE_PX));
 }
 
 /**
@@ -221,7 +209,7 @@ export function start_up(): void {
   // from its screen): the browser's size first would lay the start page out at a size gone some
   // tens of milliseconds later.
   if (!__PHONE_BUILD__ && without_device_ready()) {
-    follow_browser_text_size();
+    follow_default_text_size();
     start_language();
   }
   setTimeout(links.base_get_theme, 1000);
@@ -245,7 +233,7 @@ export function onDeviceReady(): void {
   platform().on_resume(resume_session);
   lock_orientation();
   if (is_ios()) {
-    set_base_font_size(LAYOUT_BASE_PX * ios_text_scale());
+    follow_default_text_size();
     const major = Number.parseInt(device.version, 10);
     document.body.classList.add(major >= 7 ? "ios_status_bar" : "ios_legacy");
   }
@@ -265,7 +253,7 @@ export function onDeviceReady(): void {
     );
   } else {
     // Neither rule (a browser, never the phone build): the browser's own size.
-    if (!__PHONE_BUILD__ && !is_ios()) follow_browser_text_size();
+    if (!__PHONE_BUILD__ && !is_ios()) follow_default_text_size();
     start_language();
   }
   platform().get_app_version(

@@ -60,7 +60,6 @@ export const fallback_texts: Record<string, FallbackText> = {
   play: { en: "Play", fr: "Lecture" },
   pause: { en: "Pause", fr: "Pause" },
   stop: { en: "Stop", fr: "Arrêt" },
-  clip_progress: { en: "Clip played", fr: "Lecture de la vidéo" },
   media_loading: { en: "Loading the video…", fr: "Chargement de la vidéo…" },
   picture_unavailable: { en: "The picture could not be loaded.", fr: "La photo n'a pas pu être chargée." },
   media_send_failed: {

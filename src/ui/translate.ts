@@ -37,27 +37,14 @@ export function current_language(): string {
   return is_language_code(code) ? code : "";
 }
 
-const LANGUAGE_NAMES = "language_names";
-
-/** Keeps a language's own name as the service lists it ("Français"), for the settings to show. */
-export function remember_language_name(code: string, name: string): void {
-  const known = get_data(LANGUAGE_NAMES);
-  const names = is_record(known) ? known : {};
-  if (names[code] !== name) set_data(LANGUAGE_NAMES, { ...names, [code]: name });
-}
-
 /**
- * A language's own name: as the service last listed it, else as the phone names it in that
- * language, else its code.
+ * A language's own name ("Français"), as the phone names it in that language (the names that the
+ * service's list gives), else its code.
  */
 export function language_own_name(code: string): string {
-  const known = get_data(LANGUAGE_NAMES);
-  const listed = is_record(known) && has_own(known, code) ? known[code] : undefined;
-  if (typeof listed === "string" && listed !== "") return listed;
   try {
     const name = new Intl.DisplayNames([code], { type: "language" }).of(code);
-    if (name && name.toLowerCase() !== code.toLowerCase())
-      return name.charAt(0).toLocaleUpperCase(code) + name.slice(1);
+    if (name && name !== code) return name.charAt(0).toLocaleUpperCase(code) + name.slice(1);
   } catch {
     // An engine without language names, or a code it refuses: the code itself.
   }

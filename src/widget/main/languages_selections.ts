@@ -7,7 +7,7 @@ import { add_widget_dialog, dialog_close } from "../../ui/dialog";
 import { click_ripple } from "../../ui/ripple";
 import { server_name } from "../../ui/server_text";
 import { widget_init_functions } from "../../ui/template";
-import { get_current_language_info, is_language_code, remember_language_name } from "../../ui/translate";
+import { get_current_language_info, is_language_code } from "../../ui/translate";
 import {
   answer_lost,
   params_state,
@@ -52,7 +52,6 @@ export function parse_languages(row: Record<string, unknown>): Record<string, un
   // A language without a name, or whose code is no language tag, cannot be chosen.
   if (name === "" || !is_language_code(row.language_id))
     return { hidden: "hidden", selected: "", language_id: "", name: "" };
-  remember_language_name(row.language_id, name);
   return {
     hidden: "",
     selected: text_of(row.selected).toLowerCase(),

@@ -52,12 +52,7 @@ export function show_notification_sessions_finish(answer: unknown): void {
     "gen_notification_info",
     session_rows(answer),
     // The list only shows: its one button closes it, and says so.
-    {
-      gen_close: (e) => {
-        click_ripple(e, e?.currentTarget as HTMLElement);
-        dialog_close(NOTIFICATIONS_DIALOG, true);
-      },
-    },
+    { gen_close: () => dialog_close(NOTIFICATIONS_DIALOG, true) },
     false,
     true,
     undefined,

@@ -40,8 +40,6 @@ function phone_signal(): () => void {
 }
 
 beforeEach(async () => {
-  // A browser engine without iOS's system fonts, as the test runs in.
-  vi.stubGlobal("CSS", { supports: () => false });
   fake = install_fake_platform();
   await load_store();
   reset_language();
@@ -57,7 +55,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  vi.unstubAllGlobals();
   Object.assign(links, original_links);
 });
 
@@ -99,30 +96,24 @@ describe("device ready", () => {
     expect(fake.actions()).toEqual(["GetLanguage"]);
   });
 
-  it("any other phone system has the base text size without the rule, and the language at once", () => {
-    device({ platform: "Windows", version: "10", uuid: "W" });
-    onDeviceReady();
-    expect(document.documentElement.style.fontSize).toBe("120%");
-    expect(fake.actions()).toEqual(["GetLanguage"]);
-  });
-
   it.each([
-    ["the standard size", "17px", 19.2],
-    ["a larger size", "20.4px", 23.04],
-    ["the largest size, held at the layout's limit", "53px", 19.2 * 1.3],
-    ["the smallest size, held at the layout's limit", "14px", 19.2 * 0.85],
-  ])("on iOS, Dynamic Type at %s sets the base", (_name, body, base) => {
-    vi.stubGlobal("CSS", { supports: (property: string) => property === "font" });
+    ["iOS, at the standard text size", "iOS", "16px", 19.2],
+    ["iOS, with a larger Dynamic Type size", "iOS", "18px", 21.6],
+    ["iOS, at the largest size, held at the layout's limit", "iOS", "40px", 19.2 * 1.3],
+    ["iOS, at the smallest size, held at the layout's limit", "iOS", "10px", 19.2 * 0.85],
+    ["any other system, which has no rule of its own", "Windows", "20px", 24],
+  ])("%s: the base is 120 %% of the web view's default text size", (_case, platform, default_size, base) => {
     const computed = window.getComputedStyle.bind(window);
     vi.spyOn(window, "getComputedStyle").mockImplementation((element) =>
-      element.tagName === "SPAN" && element.parentElement === document.body
-        ? ({ fontSize: body } as CSSStyleDeclaration)
+      element === document.documentElement
+        ? ({ fontSize: `${Number.parseFloat(default_size) * 1.2}px` } as CSSStyleDeclaration)
         : computed(element),
     );
-    device({ platform: "iOS", version: "17.2", uuid: "I" });
+    device({ platform, version: "17.2", uuid: "I" });
     onDeviceReady();
     expect(state.base_font_size).toBeCloseTo(base, 3);
-    expect(document.body.querySelectorAll("span")).toHaveLength(0);
+    expect(Number.parseFloat(document.documentElement.style.fontSize)).toBeCloseTo(base, 3);
+    expect(fake.actions()).toEqual(["GetLanguage"]);
   });
 });
 
@@ -139,7 +130,7 @@ describe("the base text size at the start", () => {
 
   it("follows the browser's own text size at once in a plain browser, which has no device-ready signal, and its language loads", () => {
     start_up();
-    expect(document.documentElement.style.fontSize).toBe("120%");
+    expect(document.documentElement.style.fontSize).toBe("19.2px");
     expect(fake.actions()).toEqual(["GetLanguage"]);
   });
 

@@ -1,11 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "../../../src/app/config";
-import { get_data, load_store, set_data, store_flushed } from "../../../src/app/store";
+import { get_data, load_store, set_data } from "../../../src/app/store";
 import {
   get_current_language_info,
   init_language,
   language_own_name,
-  remember_language_name,
   reset_language,
   set_language,
   translate,
@@ -293,26 +292,12 @@ describe("language load", () => {
 
 describe("a language's own name", () => {
   it.each([
-    ["the name the service listed", "fr", { fr: "Français (France)" }, "Français (France)"],
-    [
-      "the phone's name in that language, when the service has listed none",
-      "de",
-      { fr: "Français" },
-      "Deutsch",
-    ],
-    ["the phone's name, first letter raised, for a language that writes it low", "fr", {}, "Français"],
-    ["the code, for a code that no language has", "qq", {}, "qq"],
-  ])("is %s", (_case, code, listed, name) => {
-    for (const [listed_code, listed_name] of Object.entries(listed))
-      remember_language_name(listed_code, listed_name);
-    expect(language_own_name(code)).toBe(name);
-  });
-
-  it("is kept across starts, and a later list replaces it", async () => {
-    remember_language_name("fr", "Francais");
-    remember_language_name("fr", "Français");
-    await store_flushed();
-    await load_store();
-    expect(get_data("language_names")).toEqual({ fr: "Français" });
+    ["English", "en"],
+    ["Français, its first letter raised", "fr"],
+    ["Deutsch", "de"],
+    ["the code itself, for a code that no language has", "qq"],
+  ])("is %s", (_case, code) => {
+    const expected = { en: "English", fr: "Français", de: "Deutsch", qq: "qq" }[code];
+    expect(language_own_name(code)).toBe(expected);
   });
 });
