@@ -226,9 +226,11 @@ function small_targets(page: Page, target: number): Promise<string[]> {
         !!hit &&
         (control.contains(hit) ||
           [...((control as HTMLInputElement).labels ?? [])].some((label) => label.contains(hit)));
-      // A toast passes over the screen for a moment: what lies under it counts.
+      // A toast passes over the screen for a moment: what lies under it counts, but for the
+      // toast's own controls.
+      const in_toast = !!control.closest("#toast_container");
       const top_at = (px: number, py: number) =>
-        document.elementsFromPoint(px, py).find((hit) => !hit.closest("#toast_container"));
+        document.elementsFromPoint(px, py).find((hit) => in_toast || !hit.closest("#toast_container"));
       const box = control.getBoundingClientRect();
       const x = box.left + box.width / 2;
       const y = box.top + box.height / 2;
