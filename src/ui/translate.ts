@@ -38,8 +38,8 @@ export function current_language(): string {
 }
 
 /**
- * A language's own name ("Français"), as the phone names it in that language (the names that the
- * service's list gives), else its code.
+ * A language's own name ("Français"), as the phone's language data names it in that language,
+ * which are the names the service's list of languages gives; else its code.
  */
 export function language_own_name(code: string): string {
   try {

@@ -50,7 +50,8 @@ async function login(page: Page, options: LoginOptions = {}): Promise<void> {
   await expect(page.locator("#tab_button_home")).toHaveAttribute("aria-selected", "true");
 }
 
-const toasts = (page: Page) => page.locator("#toast_container .toast_info");
+/** A notification's toasts: an alarm's in the alarm colour, news in the information colour. */
+const toasts = (page: Page) => page.locator("#toast_container").locator(".toast_alarm, .toast_notice");
 
 test("an alarm in front: the toast, and 3 s later one reload of each; ten at once give at most two", async ({
   page,
@@ -65,7 +66,7 @@ test("an alarm in front: the toast, and 3 s later one reload of each; ten at onc
 
   const before = await settled(sim);
   await sim.call_raw("POST", "/sim/alarm", { serial: DEMO, kind: "intrusion" });
-  await expect(toasts(page).filter({ hasText: /^Intrusion alarm$/ })).toHaveCount(1);
+  await expect(toasts(page).filter({ hasText: /^Intrusion alarm$/ })).toHaveClass(/toast_alarm/);
   await page.clock.fastForward(2_900);
   expect(await counts(sim)).toEqual(before);
   await page.clock.fastForward(200);
@@ -246,7 +247,7 @@ test("a photo asked for on the devices tab shows in the events list when its not
   const camera = page.locator(".device_row").first();
   await camera.locator(".device_unfold").click();
   await camera.getByRole("button", { name: "Take a photo" }).click();
-  await expect(toasts(page).filter({ hasText: "New photo available" })).toHaveCount(1);
+  await expect(toasts(page).filter({ hasText: "New photo available" })).toHaveClass(/toast_notice/);
   await expect(photos).toHaveCount(shown + 1);
   expect((await sim.requests("Login")).length).toBe(1);
 });

@@ -4,8 +4,9 @@ import { arming_buttons, select_tab, status_button } from "./app";
 import { expect, type SimControl, test } from "./fixtures";
 
 // Every screen a user can reach, in each of the three builds that run in a browser: axe-core finds
-// no violation of moderate impact or worse, and every control on it offers a finger at least
-// 44 x 44 px (its visible part may be smaller). A screen added to the app gets a row here.
+// no violation of moderate impact or worse, every control on it offers a finger at least 44 x 44 px
+// (its visible part may be smaller), and its titles and buttons show their texts whole. A screen
+// added to the app gets a row here.
 
 const AXE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 const TARGET_PX = 44;
@@ -75,6 +76,17 @@ async function event_row(reach: Reach, kind: "new_photo" | "new_video", marker: 
   await reach.page.locator(`.event_row${marker}`).first().click();
 }
 
+/** The first run's help, on its page `index` (from 0): OK leads from each page to the next. */
+async function help_page(reach: Reach, index: number) {
+  await home(reach, { help: true });
+  for (let page = 0; page < index; page++) {
+    await expect(reach.page.locator(`#help_${page}`)).toBeVisible();
+    await settled(reach.page);
+    await reach.page.locator(`#help_${page}_gen_ok`).click();
+  }
+  await expect(reach.page.locator(`#help_${index}`)).toBeVisible();
+}
+
 /** Each screen and how a user gets there from a fresh start. */
 const SCREENS: Record<string, (reach: Reach) => Promise<void>> = {
   login: (reach) => open(reach),
@@ -83,10 +95,11 @@ const SCREENS: Record<string, (reach: Reach) => Promise<void>> = {
     await log_in(reach, "family", "family1234");
     await expect(reach.page.locator("#panel_list")).toHaveClass(/visible/);
   },
-  help: async (reach) => {
-    await home(reach, { help: true });
-    await expect(reach.page.locator("#help_0")).toBeVisible();
-  },
+  "help, page 1": (reach) => help_page(reach, 0),
+  "help, page 2": (reach) => help_page(reach, 1),
+  "help, page 3": (reach) => help_page(reach, 2),
+  "help, page 4": (reach) => help_page(reach, 3),
+  "help, page 5": (reach) => help_page(reach, 4),
   home: async (reach) => {
     await home(reach);
     await expect(arming_buttons(reach.page).first()).toBeVisible();
