@@ -263,7 +263,7 @@ describe("applying the stored values", () => {
     install_theme();
     store_theme();
     show_info_message("Saved");
-    show_notif_message("Intrusion", {}, () => {}, true);
+    show_notif_message("Intrusion", {}, () => {}, { alarm: true });
     show_notif_message("New video available", {}, () => {});
     set_message_colors();
     const info = document.querySelector<HTMLElement>(".toast_info");
