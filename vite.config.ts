@@ -59,6 +59,17 @@ function phone_platforms(): Plugin {
 // is left out. The rewrites of the plugins' code are in scripts/build/phone_plugin_rewrites.ts.
 const PLUGIN_DEFINITIONS = /\/node_modules\/.*\/definitions\.js$/;
 
+// A browser page lets the user zoom in. The phone app's view stays fixed: its text follows the
+// system's text size instead, and a pinch is the picture viewer's own gesture.
+function fixed_viewport(): Plugin {
+  return {
+    name: "fixed-viewport",
+    transformIndexHtml(html) {
+      return html.replace("initial-scale=1,", "initial-scale=1, maximum-scale=1, user-scalable=no,");
+    },
+  };
+}
+
 function pick_vite(source: NodeJS.ProcessEnv): Record<string, string> {
   return Object.fromEntries(
     Object.entries(source).filter(
@@ -101,10 +112,14 @@ export default defineConfig(({ mode }) => {
         phone,
         test_server_origins(env),
       ),
-      ...(phone ? [phone_platforms(), phone_plugins_without_web(), phone_plugins_without_synapse()] : []),
+      ...(phone
+        ? [phone_platforms(), phone_plugins_without_web(), phone_plugins_without_synapse(), fixed_viewport()]
+        : []),
     ],
     build: {
-      outDir: phone ? "dist-phone" : "dist",
+      // The test build has a folder of its own, so that the tests never change what a running
+      // demo (dist/) serves.
+      outDir: phone ? "dist-phone" : mode === "test" ? "dist-test" : "dist",
       emptyOutDir: true,
       // The syntax of the phone's oldest web views (the build test checks the calls).
       target: phone ? PHONE_TARGET : "es2022",

@@ -124,19 +124,30 @@ function leads_somewhere(record: Record<string, unknown>): boolean {
 }
 
 /**
- * How a notification's toast reads: with several panels, the name of the panel that it names, and
- * whether that is another one than the panel on show (its tap then changes to it).
+ * Whether a notification is an alarm rather than news: an alarm reloads every screen ("all"),
+ * where a new picture or clip reloads the events alone.
+ */
+export function is_alarm(fields: Record<string, unknown>): boolean {
+  return text_of(fields.refresh) === "all";
+}
+
+/**
+ * How a notification's toast reads: whether it is an alarm, with several panels the name of the
+ * panel that it names, and whether that is another one than the panel on show (its tap then
+ * changes to it).
  */
 function toast_options(record: Record<string, unknown>, text: string): NotifToastOptions {
   const lasting = leads_somewhere(record);
-  if (!state.is_logged || panels.temp_panel_info.size < 2 || !present(record.panel_id)) return { lasting };
+  const alarm = is_alarm(record);
+  if (!state.is_logged || panels.temp_panel_info.size < 2 || !present(record.panel_id))
+    return { lasting, alarm };
   const named = panels.temp_panel_info.get(panel_key(record.panel_id));
-  if (!named) return { lasting };
+  if (!named) return { lasting, alarm };
   const site = server_name(named.panelName, "panelName");
   const other_site = panel_key(record.panel_id) !== panel_key(panels.gl_panel_info?.extcentrale_ID);
   // A text that names the site already (iOS alerts do) is not prefixed with it a second time.
   const named_already = site === "" || text.trim().startsWith(site);
-  return { lasting, site: named_already ? undefined : site, other_site };
+  return { lasting, alarm, site: named_already ? undefined : site, other_site };
 }
 
 /** One short beep and a vibration for an alarm in front; a burst signals once. */

@@ -52,6 +52,11 @@ export const fallback_texts: Record<string, FallbackText> = {
     fr: "Le service a rencontré un problème. Veuillez réessayer.",
   },
 
+  // The main screen's tabs
+  tab_home: { en: "Home", fr: "Accueil" },
+  tab_events: { en: "Events", fr: "Événements" },
+  tab_devices: { en: "Devices", fr: "Périphériques" },
+
   // Home tab and connection
   gen_connecting: { en: "Connecting…", fr: "Connexion…" },
   gen_last_known: { en: "%1 · as of %2 (%3)", fr: "%1 · état de %2 (%3)" },
@@ -122,6 +127,7 @@ export const fallback_texts: Record<string, FallbackText> = {
     fr: "Ce téléphone ne reçoit plus de notifications.",
   },
   gen_delete: { en: "Delete", fr: "Supprimer" },
+  gen_close: { en: "Close", fr: "Fermer" },
   gen_errorwrongpassword: {
     en: "The current password is not right: the password was not changed.",
     fr: "Le mot de passe actuel n'est pas le bon : le mot de passe n'a pas été changé.",

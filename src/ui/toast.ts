@@ -41,6 +41,8 @@ export interface NotifToastOptions {
   other_site?: boolean;
   /** It leads somewhere (a tab, a picture, a clip): it stays until seen, and later ones join it. */
   lasting?: boolean;
+  /** An alarm, in the alarm colour; anything else (a new picture or clip) in the information colour. */
+  alarm?: boolean;
 }
 
 interface BurstEntry extends NotifToastOptions {
@@ -261,6 +263,7 @@ export function show_notif_message(
   if (burst.toast?.isConnected) {
     burst.entries.push(entry);
     fill_notification(burst.toast, burst.entries);
+    if (options.alarm) burst.toast.classList.replace("toast_notice", "toast_alarm");
     return;
   }
   const entries = [entry];
@@ -271,11 +274,11 @@ export function show_notif_message(
       target.on_open(target.payload);
     },
   });
-  toast.classList.add("toast_notification");
+  // Its colour says whether it is an alarm, whatever the theme's colour (which may well be red).
+  toast.classList.add("toast_notification", options.alarm ? "toast_alarm" : "toast_notice");
   fill_notification(toast, entries);
   if (options.lasting) {
     burst.toast = toast;
     burst.entries = entries;
   }
-  colorize_info?.(toast);
 }

@@ -116,6 +116,13 @@ describe("the phone build", () => {
     expect(page).not.toMatch(/connect-src[^;]*'self'/);
   });
 
+  it("keeps the phone's view fixed, and lets a browser page zoom", () => {
+    const viewport = (folder: string) =>
+      /<meta name="viewport" content="([^"]*)"/.exec(readFileSync(join(folder, "index.html"), "utf8"))?.[1];
+    expect(viewport("dist-phone")).toMatch(/maximum-scale=1, user-scalable=no/);
+    expect(viewport(web_out)).toBe("width=device-width, initial-scale=1, viewport-fit=cover");
+  });
+
   it("asks Android for exactly the app's own permissions, and for no plain HTTP", () => {
     const manifest = readFileSync("android/app/src/main/AndroidManifest.xml", "utf8");
     const asked = [...manifest.matchAll(/<uses-permission\s+android:name="([^"]+)"/g)]

@@ -161,7 +161,7 @@ test("a test server picked on the debug screen gets the requests at once and fro
   page,
   sim,
 }) => {
-  const test_server = create_sim({ dist_dir: "dist" });
+  const test_server = create_sim({ dist_dir: "dist-test" });
   const port = await test_server.listen(0, "127.0.0.1");
   const stand_in = new SimControl(`http://127.0.0.1:${port}`);
   try {
