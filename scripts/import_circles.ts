@@ -42,6 +42,7 @@ const keep_type_imports: Plugin = {
 };
 
 async function import_graph(): Promise<Map<string, string[]>> {
+  // An import that does not resolve is printed by esbuild itself; the check then fails without a trace.
   const result = await build({
     entryPoints: ROOTS.flatMap(sources),
     bundle: true,
@@ -129,7 +130,7 @@ function same_modules(group: string[], modules: string[]): boolean {
   return names.length === modules.length && modules.every((file) => names.includes(file));
 }
 
-const graph = await import_graph();
+const graph = await import_graph().catch(() => process.exit(1));
 const found = circles(graph);
 const failing = found.filter((group) => !PENDING.some((modules) => same_modules(group, modules)));
 for (const modules of PENDING) {
