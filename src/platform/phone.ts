@@ -1,5 +1,6 @@
 import { failure_text } from "./failure_text";
 import { PhoneFiles } from "./phone_files";
+import { answer_text } from "./phone_http";
 import type { PhonePlugins } from "./phone_plugins";
 import { register_push } from "./phone_push";
 import { KeystoreBackend, PreferencesBackend } from "./phone_storage";
@@ -36,32 +37,6 @@ export function orientation_degrees(type: string): number {
     default:
       return 0;
   }
-}
-
-function parses(text: string): boolean {
-  try {
-    JSON.parse(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/**
- * The answer's text from what the HTTP plugin hands over. A JSON answer (by its content type)
- * comes decoded: objects, lists, numbers, flags and null are written back as JSON. A JSON text
- * comes without its quotes: Android cuts them off and leaves the rest as it was, so putting them
- * back restores the answer exactly; iOS decodes it, so it is encoded again.
- */
-export function answer_text(data: unknown, json: boolean, os: "android" | "ios"): string {
-  if (typeof data === "string") {
-    if (!json || data === "") return data;
-    if (os === "ios") return JSON.stringify(data);
-    // Android hands an answer that is no JSON at all over as it came: it stays so, and fails as such.
-    const quoted = `"${data}"`;
-    return parses(quoted) ? quoted : data;
-  }
-  return data === undefined ? "" : JSON.stringify(data);
 }
 
 /** The files, downloads and e-mail composer are those of PhoneFiles (phone_files.ts). */
@@ -181,16 +156,8 @@ export class PhonePlatform extends PhoneFiles implements Platform {
       })
       .then(
         (answer) => {
-          const type = Object.entries(answer.headers ?? {}).find(
-            ([name]) => name.toLowerCase() === "content-type",
-          );
-          const json = String(type?.[1] ?? "").includes("application/json");
           // Native HTTP gives no reason phrase.
-          done({
-            status: answer.status,
-            statusText: "",
-            body: answer_text(answer.data, json, this.plugins.os),
-          });
+          done({ status: answer.status, statusText: "", body: answer_text(answer, this.plugins.os) });
         },
         // Only the request's own failure: a fault in `done` is not a second answer.
         () => done({ status: 0, statusText: "", body: "" }),

@@ -197,3 +197,70 @@ test("opened in a plain browser, the phone build says it runs only in the app an
   await expect(page.getByRole("progressbar")).toHaveCount(0);
   expect(await phone_sim.requests()).toEqual([]);
 });
+
+// A body that cannot be read is a failed answer on both systems, whatever each plugin made of it:
+// the service's own faults (an empty body labelled JSON, a PHP page), and bodies from a proxy
+// that label a line of text or a cut-off record as JSON.
+const UNREADABLE: [string, (phone_sim: SimControl, page: Page) => Promise<void>][] = [
+  ["empty", (sim) => sim.fault({ action: "Login", kind: "empty", times: 1 })],
+  ["HTML", (sim) => sim.fault({ action: "Login", kind: "non_json", times: 1 })],
+  ...[
+    ["nonjson", "Service Unavailable"],
+    ["truncated", '{"extaccount_ID":"1","account_info":{'],
+  ].map(([name, body]): (typeof UNREADABLE)[number] => [
+    name,
+    (_sim, page) =>
+      page.route(
+        (url) => url.href.startsWith(PRODUCTION_SERVER) && url.searchParams.get("action") === "Login",
+        (route) =>
+          route.fulfill({
+            status: 200,
+            body,
+            headers: { "content-type": "application/json", "access-control-allow-origin": "*" },
+          }),
+        { times: 1 },
+      ),
+  ]),
+];
+
+for (const os of ["android", "ios"] as const)
+  test(`${os}: an empty or unreadable answer is a failure, at the login and for a password change`, async ({
+    page,
+    phone_sim,
+    phone_sim_url,
+  }) => {
+    await page.clock.install();
+    await open_phone_build(page, phone_sim_url, { os, preferences: { help_shown: "true" } });
+    await page.getByRole("textbox", { name: "Login" }).fill("demo");
+    await page.getByRole("textbox", { name: "Password" }).fill("demo1234");
+    await page.getByRole("checkbox", { name: "Remember my password" }).check();
+    const network = page.getByText("The service cannot be reached", { exact: false });
+    for (const [name, inject] of UNREADABLE) {
+      await inject(phone_sim, page);
+      await page.getByRole("button", { name: "OK" }).click();
+      await expect(network, name).toBeVisible();
+      await expect(page.getByText("Not logged in", { exact: false }), name).toHaveCount(0);
+      await expect(page.getByRole("button", { name: "OK" }), name).toBeEnabled();
+      await page.clock.fastForward(10_000);
+      await expect(network, name).toHaveCount(0);
+    }
+    expect(await phone_sim.requests("Login")).toHaveLength(2);
+
+    await page.getByRole("button", { name: "OK" }).click();
+    await expect(page.locator(".screen_main")).toBeVisible();
+    const digest = (await native(page)).keystore["capacitor-storage_last_password_digest"];
+    expect(digest).toBeTruthy();
+    // The service confirmed nothing: the remembered digest stays, and so does the dialog.
+    await phone_sim.fault({ action: "ChangePassword", kind: "empty", times: 1 });
+    await page.locator("#params_button").click();
+    await expect(page.locator("#touch_blocker")).toBeHidden();
+    await page.getByRole("dialog", { name: "Settings" }).getByRole("button", { name: "Password" }).click();
+    const form = page.getByRole("dialog", { name: "Change password", exact: true });
+    await form.getByRole("textbox", { name: "Current password" }).fill("demo1234");
+    await form.getByRole("textbox", { name: "New password", exact: true }).fill("sunny2027");
+    await form.getByRole("textbox", { name: "Confirm the new password" }).fill("sunny2027");
+    await form.getByRole("button", { name: "Confirm" }).click();
+    await expect(network).toBeVisible();
+    await expect(form).toBeVisible();
+    expect((await native(page)).keystore["capacitor-storage_last_password_digest"]).toBe(digest);
+  });
