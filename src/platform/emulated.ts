@@ -1,5 +1,6 @@
 import { md5 } from "../app/md5";
 import { BrowserPlatform } from "./browser";
+import { draw_system_bars } from "./emulated_frame";
 import { EmulatedPush, type PhoneOs, type ShadeEntry } from "./emulated_push";
 import { type ComposerSheet, type EmulatedMail, open_composer_sheet, size_text } from "./mail_sheet";
 import { decode_data_url, local_path, MemoryFiles } from "./memory_files";
@@ -148,6 +149,7 @@ export class EmulatedPlatform extends BrowserPlatform {
     };
     window.phone_emulator = this.control;
     document.body.classList.add("emulated");
+    draw_system_bars(this.os);
     this.build_controls();
   }
 

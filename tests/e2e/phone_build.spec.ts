@@ -201,7 +201,7 @@ test("opened in a plain browser, the phone build says it runs only in the app an
 // A body that cannot be read is a failed answer on both systems, whatever each plugin made of it:
 // the service's own faults (an empty body labelled JSON, a PHP page), and bodies from a proxy
 // that label a line of text or a cut-off record as JSON.
-const UNREADABLE: [string, (phone_sim: SimControl, page: Page) => Promise<void>][] = [
+const UNREADABLE: [string, (phone_sim: SimControl, page: Page) => Promise<unknown>][] = [
   ["empty", (sim) => sim.fault({ action: "Login", kind: "empty", times: 1 })],
   ["HTML", (sim) => sim.fault({ action: "Login", kind: "non_json", times: 1 })],
   ...[
