@@ -8,18 +8,14 @@ export interface FallbackText {
   fr: string;
 }
 
-// What only the browser build lacks (a safe place for secrets, a mail composer): the phone build,
-// which has both, leaves these texts out.
+// What only the browser build lacks (a safe place for secrets): the phone build, which has it,
+// leaves these texts out.
 const browser_texts: Record<string, FallbackText> = __PHONE_BUILD__
   ? {}
   : {
       remember_me_unavailable: {
         en: "Remember me needs a secure (https) connection to the app.",
         fr: "« Se souvenir de moi » demande une connexion sécurisée (https) à l'application.",
-      },
-      mail_unavailable: {
-        en: "E-mail cannot be sent from this device.",
-        fr: "L'envoi d'e-mails n'est pas possible sur cet appareil.",
       },
     };
 
@@ -51,7 +47,11 @@ export const fallback_texts: Record<string, FallbackText> = {
   arming_exit_delay: { en: "Arming: %1", fr: "Mise en service : %1" },
   seconds_left: { en: "%1 s", fr: "%1 s" },
 
-  // Media viewers and e-mail
+  // Media viewers and e-mail (a phone without a mail account cannot send either)
+  mail_unavailable: {
+    en: "E-mail cannot be sent from this device.",
+    fr: "L'envoi d'e-mails n'est pas possible sur cet appareil.",
+  },
   play: { en: "Play", fr: "Lecture" },
   pause: { en: "Pause", fr: "Pause" },
   stop: { en: "Stop", fr: "Arrêt" },
