@@ -17,6 +17,7 @@ import type {
   PushOptions,
   ScreenSize,
 } from "./types";
+import { NOTIFICATIONS_DENIED } from "./types";
 import { alarm_signal, beep, play_sound } from "./web_audio";
 
 // Android and iOS through Capacitor and its plugins. Device-ready comes once the device's
@@ -190,7 +191,7 @@ export class PhonePlatform extends PhoneFiles implements Platform {
     local
       .requestPermissions()
       .then((permission) => {
-        if (permission.display !== "granted") throw new Error("notifications are not allowed on this phone");
+        if (permission.display !== "granted") throw new Error(NOTIFICATIONS_DENIED);
         return local.schedule({ notifications: [{ id: note.id, title: document.title, body: note.text }] });
       })
       .catch((failure: unknown) => error(failure_text(failure)));

@@ -47,6 +47,9 @@ export interface PushOptions {
   alert: boolean;
 }
 
+/** The error of `schedule_local_notification` when the user has not allowed the app's notifications. */
+export const NOTIFICATIONS_DENIED = "notifications denied";
+
 /** The error of `compose_mail` on a phone that cannot send mail: the user is told so, not of a failure. */
 export const MAIL_UNAVAILABLE = "mail unavailable";
 

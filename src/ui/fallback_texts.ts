@@ -47,6 +47,12 @@ export const fallback_texts: Record<string, FallbackText> = {
   arming_exit_delay: { en: "Arming: %1", fr: "Mise en service : %1" },
   seconds_left: { en: "%1 s", fr: "%1 s" },
 
+  // Notifications
+  notifications_denied: {
+    en: "Notifications are off for this app: alarms show only while it is open. Allow its notifications in the phone's Settings.",
+    fr: "Les notifications de l'application sont désactivées : les alarmes ne s'affichent que lorsqu'elle est ouverte. Autorisez ses notifications dans les Réglages du téléphone.",
+  },
+
   // Media viewers and e-mail (a phone without a mail account cannot send either)
   mail_unavailable: {
     en: "E-mail cannot be sent from this device.",

@@ -7,6 +7,8 @@ export interface NativeBridgeOptions {
   os: "android" | "ios";
   /** Preferences present at start, as the app stored them (JSON texts). */
   preferences?: Record<string, string>;
+  /** The user's answer to the app's notifications, "granted" by default. */
+  notifications?: "granted" | "denied";
 }
 
 export interface NativeCall {
@@ -80,7 +82,7 @@ export function install_native_bridge(options: NativeBridgeOptions): void {
       removeAllDeliveredNotifications: () => undefined,
     },
     LocalNotifications: {
-      requestPermissions: () => ({ display: "granted" }),
+      requestPermissions: () => ({ display: options.notifications ?? "granted" }),
       schedule: (o) => ({ notifications: (o.notifications as { id: number }[]).map((n) => ({ id: n.id })) }),
     },
     Haptics: { vibrate: () => undefined },

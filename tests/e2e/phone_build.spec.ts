@@ -264,3 +264,34 @@ for (const os of ["android", "ios"] as const)
     await expect(form).toBeVisible();
     expect((await native(page)).keystore["capacitor-storage_last_password_digest"]).toBe(digest);
   });
+
+test("iOS with notifications not allowed: alarms in front show their toasts, and one note says how to allow them", async ({
+  page,
+  phone_sim,
+  phone_sim_url,
+}) => {
+  const alerts: string[] = [];
+  page.on("dialog", (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await page.clock.install();
+  await open_phone_build(page, phone_sim_url, { os: "ios", notifications: "denied" });
+  await expect(page.getByRole("textbox", { name: "Login" })).toBeVisible();
+  for (const zone of [1, 2, 3]) {
+    await fire(page, "PushNotifications", "pushNotificationReceived", {
+      id: String(zone),
+      data: {
+        aps: { alert: `Intrusion ${zone}`, sound: "default" },
+        message: `Alarm: zone ${zone}`,
+        alarmLevel: "2",
+      },
+    });
+    await expect(page.getByText(`Alarm: zone ${zone}`)).toBeVisible();
+  }
+  await expect(
+    page.getByText("Allow its notifications in the phone's Settings", { exact: false }),
+  ).toHaveCount(1);
+  expect(await asked(page, "LocalNotifications", "schedule")).toEqual([]);
+  expect(alerts).toEqual([]);
+});
