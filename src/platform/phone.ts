@@ -74,7 +74,9 @@ export class PhonePlatform extends PhoneFiles implements Platform {
         for (const answer of [info, id, tag])
           if (answer.status === "rejected")
             this.log("device information unavailable:", failure_text(answer.reason));
-        // iOS draws the status bar over the page, where the layout keeps its room; Android puts the page below it.
+        // iOS draws the status bar over the page, which keeps clear of it by the safe-area insets.
+        // Android before 15 puts the page below it (its web views may not report the bars as
+        // insets); 15 and later draw the page under it whatever is asked, and report them.
         const bar = os === "ios" ? status_bar.show() : status_bar.setOverlaysWebView({ overlay: false });
         bar.catch((failure: unknown) => this.log("status bar:", failure_text(failure)));
       })

@@ -62,3 +62,26 @@ export function record_parameter_order(page: Page, action: string): string[][] {
   });
   return orders;
 }
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The app's area inside the system bars: the frame less the safe-area insets it gives the page. */
+export async function safe_area(page: Page): Promise<Box> {
+  return page.locator("#app").evaluate((app) => {
+    const box = app.getBoundingClientRect();
+    const style = getComputedStyle(app);
+    const inset = (side: string) => Number.parseFloat(style.getPropertyValue(`--inset_${side}`)) || 0;
+    const [top, right, bottom, left] = ["top", "right", "bottom", "left"].map(inset);
+    return {
+      x: box.x + left,
+      y: box.y + top,
+      width: box.width - left - right,
+      height: box.height - top - bottom,
+    };
+  });
+}
