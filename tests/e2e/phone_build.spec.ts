@@ -295,3 +295,28 @@ test("iOS with notifications not allowed: alarms in front show their toasts, and
   expect(await asked(page, "LocalNotifications", "schedule")).toEqual([]);
   expect(alerts).toEqual([]);
 });
+
+test("the phone build's debug screen offers only the server it can reach, from the login screen's logo", async ({
+  page,
+  phone_sim,
+  phone_sim_url,
+}) => {
+  await page.clock.install();
+  await open_phone_build(page, phone_sim_url, { os: "android", preferences: { debug_mode: "true" } });
+  await expect(page.getByRole("textbox", { name: "Login" })).toBeVisible();
+  const place = page.locator(".screen_login .top_bar_content");
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(500);
+      return place.getAttribute("data-long_press_bound");
+    })
+    .toBe("1");
+  await place.dispatchEvent("mousedown", { buttons: 1 });
+  await page.clock.runFor(3000);
+  await place.dispatchEvent("mouseup");
+  const screen = page.getByRole("dialog", { name: "Debug", exact: true });
+  await expect(screen).toBeVisible();
+  // Its test servers are plain HTTP, which a production build's policy and network rules refuse.
+  await expect(screen.getByRole("combobox").locator("option")).toHaveText(["Prod server"]);
+  expect(await phone_sim.requests("Login")).toEqual([]);
+});
