@@ -152,7 +152,6 @@ export class PhonePlatform extends PhoneFiles implements Platform {
     this.plugins.http
       .get({
         url,
-        responseType: "text",
         headers: { "Cache-Control": "no-cache" },
         connectTimeout: HTTP_TIMEOUT_MS,
         readTimeout: HTTP_TIMEOUT_MS,

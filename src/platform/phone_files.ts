@@ -21,15 +21,6 @@ function to_base64(bytes: Uint8Array): string {
 /** How long the mail plugin may take to say whether mail can be sent at all. */
 export const MAIL_CHECK_MS = 10_000;
 
-/** The plugin's answer, or a failure once `ms` have gone by without one. */
-function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what}: no answer`)), ms);
-  });
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
-}
-
 /** The app's data folder, named as the plugin's table names it: the table itself stays out of the build. */
 const DATA = "DATA" as Directory.Data;
 
@@ -105,22 +96,21 @@ export class PhoneFiles {
    */
   compose_mail(draft: MailDraft, closed: Callback, error: ErrorCallback): void {
     const { mail } = this.plugins;
-    const opening = within(mail.hasAccount(), MAIL_CHECK_MS, "mail account check").then((answer) => {
+    const late = new Promise<never>((_resolve, reject) =>
+      setTimeout(reject, MAIL_CHECK_MS, new Error("no answer")),
+    );
+    const opening = Promise.race([mail.hasAccount(), late]).then((answer) => {
       if (!answer.hasAccount) throw new Error(MAIL_UNAVAILABLE);
-      return this.open_composer(draft);
+      return mail.open({
+        subject: draft.subject,
+        body: draft.body,
+        isHtml: draft.isHtml,
+        to: draft.to,
+        cc: draft.cc,
+        bcc: draft.bcc,
+        attachments: draft.attachments.map((path) => ({ path: local_path(path), type: "absolute" as const })),
+      });
     });
     this.settle(opening, closed, error);
-  }
-
-  private open_composer(draft: MailDraft): Promise<void> {
-    return this.plugins.mail.open({
-      subject: draft.subject,
-      body: draft.body,
-      isHtml: draft.isHtml,
-      to: draft.to,
-      cc: draft.cc,
-      bcc: draft.bcc,
-      attachments: draft.attachments.map((path) => ({ path: local_path(path), type: "absolute" as const })),
-    });
   }
 }

@@ -139,17 +139,15 @@ function follow_opened(record: NotificationRecord): void {
   }
 }
 
-/** Notifications not allowed: said once per start, not at every alarm; the toast already shows the alarm. */
+/** Notifications not allowed: said once per start, not at every alarm; the toast shows the alarm. */
 const denied = { told: false };
 
 function local_notification_failed(message: string): void {
-  if (message !== NOTIFICATIONS_DENIED) {
-    platform().log("local notification:", message);
-    return;
+  if (message !== NOTIFICATIONS_DENIED) platform().log(message);
+  else if (!denied.told) {
+    denied.told = true;
+    show_info_message("notifications_denied");
   }
-  if (denied.told) return;
-  denied.told = true;
-  show_info_message("notifications_denied");
 }
 
 export function onNotificationAPN(n: ApnNotification): void {

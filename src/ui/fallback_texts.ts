@@ -49,8 +49,8 @@ export const fallback_texts: Record<string, FallbackText> = {
 
   // Notifications
   notifications_denied: {
-    en: "Notifications are off for this app: alarms show only while it is open. Allow its notifications in the phone's Settings.",
-    fr: "Les notifications de l'application sont désactivées : les alarmes ne s'affichent que lorsqu'elle est ouverte. Autorisez ses notifications dans les Réglages du téléphone.",
+    en: "Notifications are off: allow them in Settings.",
+    fr: "Notifications désactivées : autorisez-les dans Réglages.",
   },
 
   // Media viewers and e-mail (a phone without a mail account cannot send either)

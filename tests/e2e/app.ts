@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { expect, open_phone } from "./fixtures";
 
 // Steps that many end-to-end tests share: a login that lands on the home tab.
@@ -84,4 +84,14 @@ export async function safe_area(page: Page): Promise<Box> {
       height: box.height - top - bottom,
     };
   });
+}
+
+/** A screen arms its logo's long press a moment after it is built: the page clock moves until it is. */
+export async function long_press_armed(page: Page, target: Locator): Promise<void> {
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(500);
+      return target.getAttribute("data-long_press_bound");
+    })
+    .toBe("1");
 }

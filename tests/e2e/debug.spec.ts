@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import type { Locator, Page } from "@playwright/test";
 import { create_sim } from "../../sim/server";
-import { login_main } from "./app";
+import { login_main, long_press_armed } from "./app";
 import { expect, open_phone, SimControl, test } from "./fixtures";
 
 // The hidden diagnostics: debug mode by a long press on the version, the debug screen by a long
@@ -41,12 +41,7 @@ const logo = (page: Page) => page.locator(".screen_main .top_bar_logo");
 
 /** The main screen arms the logo's long press a second after it is built: time moves until it is. */
 async function logo_armed(page: Page) {
-  await expect
-    .poll(async () => {
-      await page.clock.runFor(500);
-      return logo(page).getAttribute("data-long_press_bound");
-    })
-    .toBe("1");
+  await long_press_armed(page, logo(page));
 }
 const debug_screen = (page: Page) => page.getByRole("dialog", { name: "Debug", exact: true });
 
@@ -265,13 +260,8 @@ test("a test server that does not answer: the start page's and the login screen'
   await expect(page.getByRole("textbox", { name: "Login" })).toBeVisible();
 
   // The login screen's logo leads there too.
-  const place = page.locator(".screen_login .top_bar_content");
-  await expect
-    .poll(async () => {
-      await page.clock.runFor(500);
-      return place.getAttribute("data-long_press_bound");
-    })
-    .toBe("1");
+  const place = page.locator(".login_top_bar");
+  await long_press_armed(page, place);
   await hold(page, place, 3000);
   await expect(screen).toBeVisible();
   await expect(choice).toHaveValue(/alarm-service|127\.0\.0\.1|localhost/);

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test as base, expect, type Page } from "@playwright/test";
 import { create_sim, type Sim } from "../../sim/server";
+import { long_press_armed } from "./app";
 import { SimControl } from "./fixtures";
 import { type FakeNative, install_native_bridge, type NativeBridgeOptions } from "./native_bridge";
 
@@ -304,13 +305,8 @@ test("the phone build's debug screen offers only the server it can reach, from t
   await page.clock.install();
   await open_phone_build(page, phone_sim_url, { os: "android", preferences: { debug_mode: "true" } });
   await expect(page.getByRole("textbox", { name: "Login" })).toBeVisible();
-  const place = page.locator(".screen_login .top_bar_content");
-  await expect
-    .poll(async () => {
-      await page.clock.runFor(500);
-      return place.getAttribute("data-long_press_bound");
-    })
-    .toBe("1");
+  const place = page.locator(".login_top_bar");
+  await long_press_armed(page, place);
   await place.dispatchEvent("mousedown", { buttons: 1 });
   await page.clock.runFor(3000);
   await place.dispatchEvent("mouseup");

@@ -1,4 +1,4 @@
-import { config, server_choices } from "../../app/config";
+import { server_choices } from "../../app/config";
 import { get_data, storage_clear } from "../../app/store";
 import { platform } from "../../platform";
 import { connection } from "../../screen/connection";
@@ -36,17 +36,15 @@ export function set_debug_mode(): void {
  * the start page's once the start has failed, before the login screen has read the mode.
  */
 export function init_debug_button(): void {
-  for (const logo of document.querySelectorAll<HTMLElement>(
-    ".screen_main .top_bar_logo, .screen_login .top_bar_content, #placeholder .start_logo",
-  ))
+  for (const logo of document.querySelectorAll<HTMLElement>(".top_bar_logo,.login_top_bar,.start_logo"))
     attach_long_press(logo, show_debug, {
-      enabled: () => config.debug_mode || get_data("debug_mode") === true,
+      enabled: () => get_data("debug_mode") === true,
     });
 }
 
+/** Over the main screen, or over the login screen or the start page from the dialog layer. */
 export function show_debug(): void {
-  const place = document.getElementById("params_wrapper") ? "params_wrapper" : "theme_dialog_place";
-  add_widget_dialog(place, DEBUG_TEMPLATE, "Debug", {}, {}, false, true, undefined, DEBUG_DIALOG);
+  add_widget_dialog("params_wrapper", DEBUG_TEMPLATE, "Debug", {}, {}, false, true, undefined, DEBUG_DIALOG);
 }
 
 function add_lines(container: HTMLElement, lines: string[]): void {
