@@ -52,6 +52,11 @@ export const fallback_texts: Record<string, FallbackText> = {
     en: "Notifications are off: allow them in Settings.",
     fr: "Notifications désactivées : autorisez-les dans Réglages.",
   },
+  toast_close: { en: "Close", fr: "Fermer" },
+  notif_count: { en: "%1 alarms", fr: "%1 alarmes" },
+  notif_other_site: { en: "Other site", fr: "Autre site" },
+  channel_alarms: { en: "Alarms", fr: "Alarmes" },
+  channel_information: { en: "Information", fr: "Informations" },
 
   // Media viewers and e-mail (a phone without a mail account cannot send either)
   mail_unavailable: {

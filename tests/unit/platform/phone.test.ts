@@ -110,7 +110,7 @@ describe("push events", () => {
     const tokens: string[] = [];
     const errors: string[] = [];
     platform.push_register(
-      { sender_id: "1", badge: true, sound: true, alert: true },
+      { sender_id: "1", channels: [], badge: true, sound: true, alert: true },
       (e) => events.push(e),
       (m) => errors.push(m),
       (t: string) => tokens.push(t),
@@ -128,7 +128,7 @@ describe("push events", () => {
     vi.mocked(fakes.plugins.push.requestPermissions).mockResolvedValue({ receive: "denied" });
     const errors: string[] = [];
     platform.push_register(
-      { sender_id: "1", badge: true, sound: true, alert: true },
+      { sender_id: "1", channels: [], badge: true, sound: true, alert: true },
       () => {},
       (m) => errors.push(m),
     );
@@ -445,7 +445,8 @@ describe("HTTP", () => {
     expect(fakes.plugins.http.get).toHaveBeenCalledWith(
       expect.objectContaining({
         url: "https://server/datasource/data.php?action=Ping",
-        responseType: "text",
+        // Read as text, both systems' default.
+        headers: { "Cache-Control": "no-cache" },
       }),
     );
   });
