@@ -8,7 +8,8 @@ import { expect, open_phone, test } from "./fixtures";
 // itself what a finger at its centre touches (not a bar, not something drawn over it).
 
 const SERIAL = "V3B7204519";
-const CONTROLS = "button, input, select, a[href], [role=tab], [role=button], .event_row, .arming_button";
+const CONTROLS =
+  "button, input, select, a[href], [role=tab], [role=button], .event_row, .arming_button, .toast_tappable";
 
 interface Miss {
   control: string;
@@ -110,6 +111,16 @@ for (const os of ["android", "ios"] as const)
       expect(await unreachable(page, ".screen_main"), tab).toEqual([]);
     }
 
+    // An alarm in front: its toast stands below the top bar, clear of the status bar.
+    await sim.call_raw("POST", "/sim/alarm", { serial: SERIAL, kind: "intrusion" });
+    const toast = page.locator(".toast_tappable").first();
+    await expect(toast).toBeVisible();
+    expect(await unreachable(page, "#toast_container"), "alarm toast").toEqual([]);
+    const header = await page.locator(".main_header").boundingBox();
+    expect((await toast.boundingBox())?.y).toBeGreaterThanOrEqual((header?.y ?? 0) + (header?.height ?? 0));
+    await toast.getByRole("button", { name: "Close" }).click();
+    await expect(toast).toHaveCount(0);
+
     await select_tab(page, "home");
     await page.locator("#arming_list .arming_button").filter({ hasText: "Full arming" }).click();
     await settled(page, "#arming_code");
@@ -127,7 +138,7 @@ for (const os of ["android", "ios"] as const)
 
     // The viewers, the only screens that turn.
     await select_tab(page, "events");
-    await page.locator(".event_row.has_picture").first().click();
+    await page.locator(".event_row.has_picture:not(.has_video)").first().click();
     await settled(page, "#picture_viewer");
     expect(await unreachable(page, "#picture_viewer"), "picture, upright").toEqual([]);
     await page.setViewportSize({ width: 860, height: 412 });

@@ -52,7 +52,7 @@ test("an iPhone with notifications not allowed: alarms in front show, and one no
   await page.getByRole("textbox", { name: "Password" }).fill("demo1234");
   await page.getByRole("button", { name: "OK" }).click();
   await expect(page.locator(".screen_main")).toBeVisible();
-  const note = page.locator(".toast", { hasText: "Allow its notifications in the phone's Settings" });
+  const note = page.locator(".toast", { hasText: "Notifications are off: allow them in Settings." });
   for (const zone of [1, 2, 3]) {
     await page.evaluate(
       (z) =>

@@ -291,7 +291,7 @@ test("iOS with notifications not allowed: alarms in front show their toasts, and
     await expect(page.getByText(`Alarm: zone ${zone}`)).toBeVisible();
   }
   await expect(
-    page.getByText("Allow its notifications in the phone's Settings", { exact: false }),
+    page.getByText("Notifications are off: allow them in Settings.", { exact: false }),
   ).toHaveCount(1);
   expect(await asked(page, "LocalNotifications", "schedule")).toEqual([]);
   expect(alerts).toEqual([]);
