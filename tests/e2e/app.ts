@@ -95,3 +95,16 @@ export async function long_press_armed(page: Page, target: Locator): Promise<voi
     })
     .toBe("1");
 }
+
+/** Moves the page clock in steps until a locator shows: re-sends and pauses run out meanwhile. */
+export async function run_clock_until_visible(page: Page, target: Locator, step_ms = 3_000): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await page.clock.runFor(step_ms);
+        return target.isVisible();
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+}

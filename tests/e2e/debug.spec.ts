@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import type { Locator, Page } from "@playwright/test";
 import { create_sim } from "../../sim/server";
-import { login_main, long_press_armed } from "./app";
+import { login_main, long_press_armed, run_clock_until_visible } from "./app";
 import { expect, open_phone, SimControl, test } from "./fixtures";
 
 // The hidden diagnostics: debug mode by a long press on the version, the debug screen by a long
@@ -230,15 +230,7 @@ test("a test server that does not answer: the start page's and the login screen'
   await page.reload();
   // The start-up's requests are tried again and again, then give up.
   const again = page.getByRole("button", { name: "Try again" });
-  await expect
-    .poll(
-      async () => {
-        await page.clock.runFor(5000);
-        return again.isVisible();
-      },
-      { timeout: 20_000 },
-    )
-    .toBe(true);
+  await run_clock_until_visible(page, again);
   expect((await sim.requests()).slice(before)).toEqual([]);
 
   await hold(page, page.locator("#placeholder .start_logo"), 3000);
