@@ -120,6 +120,8 @@ function start_spinner(): HTMLElement | null {
 
 /** No texts could be had: the start page says so, and its button asks for them again. */
 export function start_failed(): void {
+  // In debug mode the logo's long press leads to the server choice: the server may be a test one.
+  links.init_debug_button();
   show_start_failure("standard_network_message", () => {
     const spinner = start_spinner();
     if (spinner) spinner.hidden = false;

@@ -4,11 +4,21 @@ import { state } from "../app/state";
 import { set_data } from "../app/store";
 import { is_record, isset, present, text_of } from "../app/util";
 import { platform } from "../platform";
-import type { ApnNotification, PushChannel, PushEvent } from "../platform/types";
+import {
+  type ApnNotification,
+  NOTIFICATIONS_DENIED,
+  type PushChannel,
+  type PushEvent,
+} from "../platform/types";
 import { panel_key, panels } from "../screen/panels";
 import { screen_state } from "../ui/navigation";
 import { server_name, server_text } from "../ui/server_text";
-import { type NotifToastOptions, show_error_message, show_notif_message } from "../ui/toast";
+import {
+  type NotifToastOptions,
+  show_error_message,
+  show_info_message,
+  show_notif_message,
+} from "../ui/toast";
 import { translate } from "../ui/translate";
 import { load_devices } from "../widget/main/devices";
 import { refresh_events_list } from "../widget/main/events";
@@ -228,6 +238,17 @@ function follow_opened(record: NotificationRecord): void {
   }
 }
 
+/** Notifications not allowed: said once per start, not at every alarm; the toast shows the alarm. */
+const denied = { told: false };
+
+function local_notification_failed(message: string): void {
+  if (message !== NOTIFICATIONS_DENIED) platform().log(message);
+  else if (!denied.told) {
+    denied.told = true;
+    show_info_message("notifications_denied");
+  }
+}
+
 export function onNotificationAPN(n: ApnNotification): void {
   const in_front = String(n.foreground) === "1";
   const alert = server_text(n.alert, "alert");
@@ -246,7 +267,7 @@ export function onNotificationAPN(n: ApnNotification): void {
     if (isset(n.refresh) && state.is_logged) delayed_reload();
     platform().schedule_local_notification(
       { id: Math.floor(Math.random() * (LOCAL_ID_MAX + 1)), text: alert },
-      (message) => platform().alert(message),
+      local_notification_failed,
     );
   }
   if (!in_front) follow_opened(n);

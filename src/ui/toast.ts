@@ -75,10 +75,15 @@ function toast_container(): HTMLElement {
 /** Puts the stack under the title bar of what is in front at the top of the app, when there is one. */
 function place_container(container: HTMLElement): void {
   const app = (container.offsetParent as HTMLElement | null) ?? container.parentElement;
-  if (!app || typeof document.elementFromPoint !== "function") return;
+  if (!app || typeof document.elementsFromPoint !== "function") return;
   const frame = app.getBoundingClientRect();
-  const hit = document.elementFromPoint(frame.left + frame.width / 2, frame.top + 1);
-  const bar = hit?.closest(".dialog_title_row, .main_header");
+  // The bar's top row lies below the status bar, which the page runs under; a dialog's opening
+  // may still have its touch block over it.
+  const inset = Number.parseFloat(getComputedStyle(app).getPropertyValue("--inset_top")) || 0;
+  const bar = document
+    .elementsFromPoint(frame.left + frame.width / 2, frame.top + inset + 1)
+    .map((hit) => hit.closest(".dialog_title_row, .main_header"))
+    .find((found) => found !== null);
   const top = bar ? Math.max(0, bar.getBoundingClientRect().bottom - frame.top) : 0;
   container.style.setProperty("--toast_top", `${Math.round(top) + GAP_PX}px`);
 }
