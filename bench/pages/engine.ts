@@ -5,9 +5,10 @@ import { load_store } from "../../src/app/store";
 import { wire_subsystems } from "../../src/app/wiring";
 import { set_platform } from "../../src/platform";
 import { BrowserPlatform } from "../../src/platform/browser";
+import type { EventRecord } from "../../src/server/answers";
 import { load_widget_repeat } from "../../src/ui/template";
 import { set_language } from "../../src/ui/translate";
-import { build_row, type EventRecord, events, load_events_list, start } from "../../src/widget/main/events";
+import { build_row, events, load_events_list, start } from "../../src/widget/main/events";
 
 // A page of the benchmark build: the template engine and the events list of the product, driven
 // with generated events, so that the browser benchmarks time them in Chromium without a login.

@@ -1,4 +1,5 @@
 import { platform } from "../platform";
+import { error_of, is_error } from "../server/answers";
 import { distant_action, end_resends } from "../server/request";
 import { config } from "./config";
 import { new_generation } from "./generation";
@@ -60,8 +61,14 @@ export function resume_session(): void {
 
 export function check_allowed(): void {
   distant_action("IsSubscriptionActive", { serial: links.current_serial() }, (answer) => {
-    if (answer !== null && typeof answer === "object" && answer.ok === "1") continue_logged();
+    // The service ended the session while the app was away (it expires idle ones): a remembered
+    // login logs in again silently, any other goes back to the login screen.
+    if (error_of(answer) === "not_logged") links.force_relog();
+    else if (!is_error(answer) && answer.ok === "1") continue_logged();
     else real_disconnect();
+  }, (failure, last) => {
+    // An answer that says nothing of the subscription is no permission to go on.
+    if (last && failure.kind === "malformed") real_disconnect();
   });
 }
 

@@ -38,8 +38,8 @@ export const links = {
   show_video: (_id: string, _date: string): void => {},
   /** Cancels the events tab's pending stop of a sounding alarm. */
   cancel_clean_notifications: (): void => {},
-  /** Reloads the devices list. */
-  load_devices: (): void => {},
+  /** Reloads the devices list; `show_error` false within a refresh's own retries. */
+  load_devices: (_show_error?: boolean): void => {},
   validate_notification: (_from_notification: boolean): void => {},
   /** Arms the main screen logo's press-and-hold that opens the debug screen. */
   init_debug_button: (): void => {},

@@ -3,7 +3,8 @@ import { timers } from "../app/lifecycle";
 import { state } from "../app/state";
 import { format_date } from "../app/util";
 import { platform } from "../platform";
-import { distant_action } from "../server/request";
+import { type AnswerOf, rows_of } from "../server/answers";
+import { distant_action, RETRY, type RequestFailure } from "../server/request";
 import { add_widget_dialog, dialog_close } from "../ui/dialog";
 import { show_error_message } from "../ui/toast";
 import { distant_get_zones_info } from "../widget/main/zones";
@@ -128,17 +129,23 @@ export function check_panel_connection(
     },
     autoconnect ? check_command_result_auto : check_command_result,
     (failure) => {
-      // The protocol's "no callback": the panel did not answer as connected, and the tap waits no more.
-      if (failure.kind === "null") check_command_result_check(null, autoconnect);
+      // The protocol's "no callback", or an answer that says nothing usable: the panel did not
+      // answer as connected, and the tap waits no more.
+      if (unanswered(failure)) check_command_result_check(null, autoconnect);
     },
   );
 }
 
-export function check_command_result_auto(data: unknown): void {
+/** A final failure that came as an answer (null, or one of no usable shape), not as a lost request. */
+function unanswered(failure: RequestFailure): boolean {
+  return failure.kind === "null" || failure.kind === "malformed";
+}
+
+export function check_command_result_auto(data: AnswerOf<"SendCommand">): void {
   check_command_result_check(data, true);
 }
 
-export function check_command_result(data: unknown): void {
+export function check_command_result(data: AnswerOf<"SendCommand">): void {
   check_command_result_check(data, false);
 }
 
@@ -192,7 +199,7 @@ export function distant_connect_panel(): void {
     connect_panel_success,
     undefined,
     true,
-    0,
+    RETRY.one_resend,
   );
 }
 
@@ -328,15 +335,12 @@ export function after_connect(_force_refresh?: boolean): void {
   });
 }
 
-export function continue_connect(data: unknown): void {
-  if (Array.isArray(data)) {
-    for (const option of data) {
-      if (option === null || typeof option !== "object") continue;
-      const name = String((option as Record<string, unknown>).optionname ?? "").toLowerCase();
-      const allowed = String((option as Record<string, unknown>).finalvalue) === "1";
-      if (name === "gen_picture") connection.photo_allowed = allowed;
-      if (name === "gen_video") connection.video_allowed = allowed;
-    }
+export function continue_connect(data: AnswerOf<"GetMediaAcessInfo"> | undefined): void {
+  for (const option of data === undefined ? [] : rows_of(data)) {
+    const name = (option.optionname ?? "").toLowerCase();
+    const allowed = String(option.finalvalue) === "1";
+    if (name === "gen_picture") connection.photo_allowed = allowed;
+    if (name === "gen_video") connection.video_allowed = allowed;
   }
   preserveAspect();
   distant_get_zones_info();

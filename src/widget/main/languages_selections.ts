@@ -1,7 +1,8 @@
 import { current_only } from "../../app/generation";
 import { get_text, set_data } from "../../app/store";
-import { is_record, text_of } from "../../app/util";
+import { text_of } from "../../app/util";
 import { main_state } from "../../screen/main";
+import { type AnswerOf, rows_of } from "../../server/answers";
 import { distant_action, distant_command, type RequestFailure } from "../../server/request";
 import { add_widget_dialog, dialog_close } from "../../ui/dialog";
 import { click_ripple } from "../../ui/ripple";
@@ -31,8 +32,8 @@ export function show_language_change(): void {
 }
 
 /** Every record of the answer is a row; an error answer holds none. */
-export function set_languages_selection(answer: unknown): void {
-  const rows = Array.isArray(answer) ? answer.filter(is_record) : [];
+export function set_languages_selection(answer: AnswerOf<"GetLanguages">): void {
+  const rows = rows_of(answer);
   params_state.params_id = add_widget_dialog(
     SUB_DIALOG_AREA,
     LANGUAGES_TEMPLATE,

@@ -1,6 +1,7 @@
 import { current_only } from "../../app/generation";
 import { state } from "../../app/state";
-import { is_record, text_of } from "../../app/util";
+import { text_of } from "../../app/util";
+import { type AnswerOf, rows_of } from "../../server/answers";
 import { distant_action, distant_command, type Failure } from "../../server/request";
 import { add_widget_dialog } from "../../ui/dialog";
 import { click_ripple } from "../../ui/ripple";
@@ -21,17 +22,19 @@ interface SessionRow extends Record<string, unknown> {
 }
 
 /** The answer's records in answer order; an error answer holds none. */
-export function session_rows(answer: unknown): Record<string, SessionRow> {
-  const records = Array.isArray(answer) ? answer.filter(is_record) : [];
+export function session_rows(answer: AnswerOf<"GetNotificationSessions">): Record<string, SessionRow> {
   return Object.fromEntries(
-    records.map((row: Record<string, unknown>, index) => [
+    rows_of(answer).map((row, index) => [
       String(index),
       { email: server_name(row.email, "email"), pushinfo_id: text_of(row.pushinfo_id) },
     ]),
   );
 }
 
-function get_sessions(then: (answer: unknown) => void, failed: Failure = answer_lost): void {
+function get_sessions(
+  then: (answer: AnswerOf<"GetNotificationSessions">) => void,
+  failed: Failure = answer_lost,
+): void {
   distant_action(
     "GetNotificationSessions",
     { device_id: state.device_unique_id.toLowerCase() },
@@ -44,7 +47,7 @@ export function show_notification_sessions(): void {
   get_sessions(show_notification_sessions_finish);
 }
 
-export function show_notification_sessions_finish(answer: unknown): void {
+export function show_notification_sessions_finish(answer: AnswerOf<"GetNotificationSessions">): void {
   add_widget_dialog(
     SUB_DIALOG_AREA,
     NOTIFICATIONS_TEMPLATE,
@@ -84,7 +87,7 @@ function release_delete_buttons(): void {
     button.disabled = false;
 }
 
-export function refresh_notifications(answer: unknown): void {
+export function refresh_notifications(answer: AnswerOf<"GetNotificationSessions">): void {
   setTimeout(
     current_only(() => {
       const content = document.getElementById(`content_${NOTIFICATIONS_DIALOG}`);

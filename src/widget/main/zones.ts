@@ -1,6 +1,7 @@
-import { cancel_all, is_record, present, retry_later, type Timer } from "../../app/util";
+import { cancel_all, may_refresh, retry_later, type Timer } from "../../app/util";
 import { panels } from "../../screen/panels";
-import { distant_action, show_network_message } from "../../server/request";
+import { type AnswerOf, rows_of, type ZoneRecord } from "../../server/answers";
+import { distant_action } from "../../server/request";
 import { server_name, server_text } from "../../ui/server_text";
 import { distant_get_combinations, show_status_unreadable } from "./arming";
 
@@ -72,30 +73,29 @@ export function zone_refresh_failed(): void {
   // A refresh already waiting for the guard is the next try.
   if (zones.refresh_failures >= REFRESH_RETRIES || zones.waiting.size > 0) return;
   zones.refresh_failures += 1;
-  retry_later(zones.waiting, distant_get_zones_info, REFRESH_PAUSE_MS * 2 ** (zones.refresh_failures - 1));
+  // The tap that started the refresh has had its message: the tries that follow it say nothing
+  // more than the header does.
+  retry_later(zones.waiting, quiet_refresh, REFRESH_PAUSE_MS * 2 ** (zones.refresh_failures - 1));
 }
 
-/**
- * An answer that is neither a list nor an error of the server's (a record or a text of another
- * shape): nothing can be drawn from it, so the refresh failed, and the user is told once.
- */
-export function refresh_answer_unreadable(answer: unknown): boolean {
-  if (Array.isArray(answer) || (is_record(answer) && present(answer.error))) return false;
-  show_network_message();
-  zone_refresh_failed();
-  return true;
+function quiet_refresh(): void {
+  distant_get_zones_info(false);
 }
 
-export function distant_get_zones_info(): void {
-  if (zones.zone_refreshing) {
-    // One more refresh after the running one serves every ask that came meanwhile.
-    if (zones.waiting.size === 0) retry_later(zones.waiting, distant_get_zones_info, RETRY_MS);
-    return;
-  }
+/** The zones, then the arming modes and the devices; `show_error` false for a refresh's own retries. */
+export function distant_get_zones_info(show_error = true): void {
+  // One more refresh after the running one serves every ask that came meanwhile.
+  if (!may_refresh(zones.zone_refreshing, zones.waiting, distant_get_zones_info, RETRY_MS)) return;
   zones.zone_refreshing = true;
-  distant_action("GetZonesInfo", { panel_id: panels.panel_id }, get_zones_info_success, (_failure, last) => {
-    if (last) zone_refresh_failed();
-  });
+  distant_action(
+    "GetZonesInfo",
+    { panel_id: panels.panel_id },
+    (answer) => get_zones_info_success(answer, show_error),
+    (_failure, last) => {
+      if (last) zone_refresh_failed();
+    },
+    show_error,
+  );
 }
 
 /** Table A: a zone status to its marker. */
@@ -141,22 +141,12 @@ export function set_simple_mode_global_icon(currents: string[], connected: boole
   return "orange_lock";
 }
 
-interface ZoneRecord {
-  id?: unknown;
-  area_name?: unknown;
-  type?: unknown;
-  nbr?: unknown;
-  armstatus?: unknown;
-}
-
-export function get_zones_info_success(answer: unknown): void {
-  if (refresh_answer_unreadable(answer)) return;
+export function get_zones_info_success(answer: AnswerOf<"GetZonesInfo">, show_error = true): void {
   const result: Zone[] = [1, 2, 3, 4].map(() => ({ title: "", cameras: 0, contacts: 0, infrared: 0 }));
   const markers: string[] = ["", "", "", ""];
   let index = 0;
   let area: unknown = "";
-  for (const record of Array.isArray(answer) ? (answer as ZoneRecord[]) : []) {
-    if (record === null || typeof record !== "object") continue;
+  for (const record of rows_of<ZoneRecord>(answer)) {
     if (record.id !== area) {
       index += 1;
       area = record.id;
@@ -171,7 +161,7 @@ export function get_zones_info_success(answer: unknown): void {
     markers[index - 1] = calculate_zone_class(record.armstatus);
   }
   show_zones(result, markers);
-  distant_get_combinations();
+  distant_get_combinations(show_error);
 }
 
 function show_count(tile: Element, name: string, value: unknown): void {

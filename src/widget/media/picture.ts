@@ -1,6 +1,7 @@
 import { current_only } from "../../app/generation";
 import { unlock_orientation } from "../../app/lifecycle";
 import { panels } from "../../screen/panels";
+import type { AnswerOf } from "../../server/answers";
 import { distant_action, type RequestFailure, show_network_message } from "../../server/request";
 import { add_widget_dialog } from "../../ui/dialog";
 import { click_ripple } from "../../ui/ripple";
@@ -46,7 +47,7 @@ export function show_picture_notification(media_id: string, title: string): void
   distant_action(
     "GetPictureData",
     { media_id, serial: panels.gl_panel_info?.panelNumber },
-    current_only((answer: unknown) => show_picture_continue(answer)),
+    current_only((answer: AnswerOf<"GetPictureData">) => show_picture_continue(answer)),
     current_only((failure: RequestFailure) => {
       // Nothing to show: the user who opened the notification is told, as for a failed fetch.
       if (failure.kind === "null") show_network_message();
@@ -55,7 +56,7 @@ export function show_picture_notification(media_id: string, title: string): void
 }
 
 /** The picture's data: one base64 text; an error answer opens the viewer with no picture. */
-export function show_picture_continue(answer: unknown): void {
+export function show_picture_continue(answer: AnswerOf<"GetPictureData">): void {
   const data = typeof answer === "string" ? answer.trim() : "";
   const picture = /^[A-Za-z0-9+/=\s]+$/.test(data) ? `data:image/png;base64,${data}` : "";
   show_picture_finish(picture, picture_viewer.current_media_date);

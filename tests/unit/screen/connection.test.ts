@@ -387,7 +387,7 @@ describe("SMS wake-up", () => {
     ["no telephone number field", undefined, "0"],
     ["the answer no_sms", "+33612345678", "no_sms"],
   ])("%s: no dialog and no message", async (_name, phone, reply) => {
-    panels.gl_panel_info = { extcentrale_ID: "C-7", panelNumber: "SER-1", phoneNumber: phone };
+    panels.gl_panel_info = { extcentrale_ID: "C-7", panelNumber: "SER-1", phoneNumber: phone as string };
     replies.ConnectToPcm = () => ok(reply);
     connect_panel();
     await settle();

@@ -8,6 +8,7 @@ import {
   distant_action,
   distant_command,
   encode,
+  RETRY,
   request_timing,
   reset_network_message,
 } from "../../../src/server/request";
@@ -69,7 +70,7 @@ describe("request address", () => {
       seen = parameters;
     });
     map.serial = "2";
-    fake.pending[0].done(ok({ zones: [] }));
+    fake.pending[0].done(ok([]));
     expect(fake.requests[0]).toContain("serial=1");
     expect(seen).toEqual({ serial: "1" });
   });
@@ -89,8 +90,8 @@ describe("retries and failure reporting", () => {
 
   it.each([
     ["full retries", undefined, 11],
-    ["retry true", true, 11],
-    ["retry 0", 0, 2],
+    ["full retries by name", RETRY.full, 11],
+    ["one re-send", RETRY.one_resend, 2],
   ])("%s against an unreachable server: %#", async (_name, retry, attempts) => {
     fake.responder = () => unreachable;
     const lasts: boolean[] = [];
@@ -156,7 +157,7 @@ describe("retries and failure reporting", () => {
   it("an error status, with or without a reason phrase, gets the network toast and no bare alert", async () => {
     for (const statusText of ["Internal Server Error", ""]) {
       fake.responder = () => ({ status: 500, statusText, body: "" });
-      distant_action("GetDevices", {}, undefined, undefined, true, 0);
+      distant_action("GetDevices", {}, undefined, undefined, true, RETRY.one_resend);
       await vi.advanceTimersByTimeAsync(5_000);
     }
     expect(fake.alerts).toEqual([]);
@@ -165,13 +166,13 @@ describe("retries and failure reporting", () => {
 
   it("shows the network message once for failures that come together", async () => {
     fake.responder = () => unreachable;
-    distant_action("GetAddressInfo", {}, () => {}, undefined, true, 0);
-    distant_action("GetColors", {}, () => {}, undefined, true, 0);
+    distant_action("GetAddressInfo", {}, () => {}, undefined, true, RETRY.one_resend);
+    distant_action("GetColors", {}, () => {}, undefined, true, RETRY.one_resend);
     await vi.advanceTimersByTimeAsync(5_000);
     expect(toasts()).toEqual([NETWORK]);
   });
 
-  it.each(["Ping", "Logout", "DisconnectPanel"])("%s never shows anything", async (action) => {
+  it.each(["Ping", "Logout", "DisconnectPanel"] as const)("%s never shows anything", async (action) => {
     fake.responder = () => ({ status: 500, statusText: "Internal Server Error", body: "" });
     distant_action(action, {});
     await vi.advanceTimersByTimeAsync(30_000);
@@ -194,12 +195,12 @@ describe("retries and failure reporting", () => {
 
   it("a success after failures ends the retries", async () => {
     let calls = 0;
-    fake.responder = () => (++calls < 3 ? unreachable : ok({ fine: 1 }));
+    fake.responder = () => (++calls < 3 ? unreachable : ok([{ id: "1" }]));
     const success = vi.fn();
     distant_action("GetZonesInfo", {}, success);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(fake.requests).toHaveLength(3);
-    expect(success).toHaveBeenCalledWith({ fine: 1 }, {});
+    expect(success).toHaveBeenCalledWith([{ id: "1" }], {});
     expect(actions.size).toBe(0);
   });
 });
@@ -216,11 +217,11 @@ describe("answers of an earlier login, panel or screen", () => {
     distant_action("GetLanguage", {}, success, failure);
     new_generation();
     fake.pending[0].done(ok({ error: "Gen_ErrorServer" }));
-    fake.pending[1].done(ok({ lang: 1 }));
+    fake.pending[1].done(ok({ lang: "1" }));
     await vi.advanceTimersByTimeAsync(0);
     // Language data belongs to no login and stays wanted.
     expect(success).toHaveBeenCalledTimes(1);
-    expect(success).toHaveBeenCalledWith({ lang: 1 }, {});
+    expect(success).toHaveBeenCalledWith({ lang: "1" }, {});
 
     fake.responder = () => unreachable;
     distant_action("GetDevices", {}, success, failure);
@@ -292,7 +293,7 @@ describe("answers", () => {
     const seen: unknown[] = [];
     for (const value of [[{ a: 1 }], "ok", 42]) {
       fake.responder = () => ({ status: 200, statusText: "OK", body: `  ${JSON.stringify(value)}\n` });
-      distant_action("X", {}, (answer) => seen.push(answer));
+      distant_action("TestSSL", {}, (answer) => seen.push(answer));
       await settle();
     }
     expect(seen).toEqual([[{ a: 1 }], "ok", 42]);

@@ -27,6 +27,7 @@ import {
 import HOME from "../../../src/widget/main/home.html?raw";
 import { reset_zones, zones } from "../../../src/widget/main/zones";
 import { type FakePlatform, install_fake_platform, ok, unreachable } from "../fake_platform";
+import { guarded } from "../guarded";
 
 vi.mock("../../../src/ui/toast", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../../../src/ui/toast")>()),
@@ -109,7 +110,7 @@ function fill(id: string): HTMLElement | null {
 }
 
 async function render(modes: unknown = MODES): Promise<void> {
-  get_combinations_success(modes);
+  get_combinations_success(guarded("GetCombinationsInfo", modes));
   await settle();
 }
 
@@ -200,7 +201,7 @@ describe("arming list", () => {
     expect(document.activeElement).toBe(button("m_away"));
     // Focus that the user has moved elsewhere in the meantime stays where it is.
     const outside = document.body.appendChild(document.createElement("button"));
-    get_combinations_success(MODES);
+    get_combinations_success(guarded("GetCombinationsInfo", MODES));
     outside.focus();
     await settle();
     expect(document.activeElement).toBe(outside);

@@ -13,6 +13,7 @@ import { session_rows } from "../../../src/widget/main/notification_info";
 import { distant_change_password, password_check } from "../../../src/widget/main/password_change";
 import { subscription_parameters } from "../../../src/widget/main/subscriptions_info";
 import { type FakePlatform, install_fake_platform, ok, settle, unreachable } from "../fake_platform";
+import { guarded } from "../guarded";
 import { md5 } from "../md5_reference";
 
 let fake: FakePlatform;
@@ -192,10 +193,12 @@ describe("notified phones", () => {
   it("shows a 100 KB address cut like a name and a record as nothing, keeping the identifiers whole", () => {
     const id = "P".repeat(500);
     expect(
-      session_rows([
-        { email: "E".repeat(100_000), pushinfo_id: id },
-        { email: { at: "x" }, pushinfo_id: "7" },
-      ]),
+      session_rows(
+        guarded("GetNotificationSessions", [
+          { email: "E".repeat(100_000), pushinfo_id: id },
+          { email: { at: "x" }, pushinfo_id: "7" },
+        ]),
+      ),
     ).toEqual({
       "0": { email: `${"E".repeat(299)}\u2026`, pushinfo_id: id },
       "1": { email: "", pushinfo_id: "7" },
