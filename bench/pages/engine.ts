@@ -46,10 +46,10 @@ function records(count: number, from = 0): EventRecord[] {
       dateRequest: `2026-12-${String((i % 28) + 1).padStart(2, "0")} 1${i % 10}:${String(i % 60).padStart(2, "0")}:00`,
       genericCode: "Notification",
       notificationText: `<lng>Gen_Notification${kind}_key</lng>`,
-      nom: i % 3 ? `Camera "garden" <${i}>` : null,
-      requestInfo: kind === "2524" ? "1234/Gen_Mode_Full" : null,
-      media_id: i % 4 === 0 ? `0000${String(filling).padStart(4, "0")}${String(i).padStart(5, "0")}` : null,
-      video_id: i % 8 === 0 ? `v${i}` : null,
+      nom: i % 3 ? `Camera "garden" <${i}>` : undefined,
+      requestInfo: kind === "2524" ? "1234/Gen_Mode_Full" : undefined,
+      media_id: i % 4 === 0 ? `0000${String(filling).padStart(4, "0")}${String(i).padStart(5, "0")}` : undefined,
+      video_id: i % 8 === 0 ? `v${i}` : undefined,
     };
   });
 }
