@@ -60,16 +60,21 @@ export function resume_session(): void {
 }
 
 export function check_allowed(): void {
-  distant_action("IsSubscriptionActive", { serial: links.current_serial() }, (answer) => {
-    // The service ended the session while the app was away (it expires idle ones): a remembered
-    // login logs in again silently, any other goes back to the login screen.
-    if (error_of(answer) === "not_logged") links.force_relog();
-    else if (!is_error(answer) && answer.ok === "1") continue_logged();
-    else real_disconnect();
-  }, (failure, last) => {
-    // An answer that says nothing of the subscription is no permission to go on.
-    if (last && failure.kind === "malformed") real_disconnect();
-  });
+  distant_action(
+    "IsSubscriptionActive",
+    { serial: links.current_serial() },
+    (answer) => {
+      // The service ended the session while the app was away (it expires idle ones): a remembered
+      // login logs in again silently, any other goes back to the login screen.
+      if (error_of(answer) === "not_logged") links.force_relog();
+      else if (!is_error(answer) && answer.ok === "1") continue_logged();
+      else real_disconnect();
+    },
+    (failure, last) => {
+      // An answer that says nothing of the subscription is no permission to go on.
+      if (last && failure.kind === "malformed") real_disconnect();
+    },
+  );
 }
 
 export function continue_logged(): void {

@@ -1,3 +1,4 @@
+import type { MediumKind } from "./medium";
 import type {
   ApnNotification,
   Callback,
@@ -126,7 +127,13 @@ export class BrowserPlatform implements Platform {
     error(`file storage ${UNAVAILABLE}`);
   }
 
-  download_file(_url: string, _path: string, _success: Callback, error: ErrorCallback): void {
+  download_file(
+    _url: string,
+    _path: string,
+    _kind: MediumKind,
+    _success: Callback,
+    error: ErrorCallback,
+  ): void {
     error(`file storage ${UNAVAILABLE}`);
   }
 

@@ -46,7 +46,11 @@ const figure = in_range(-1, 1_000_000_000);
 /** A field left out for its shape is written down, so that a broken answer can be read back. */
 function dropped(name: string, value: unknown): void {
   if (value === null || value === undefined) return;
-  const kind = Array.isArray(value) ? "a list" : typeof value === "object" ? "a record" : JSON.stringify(value);
+  const kind = Array.isArray(value)
+    ? "a list"
+    : typeof value === "object"
+      ? "a record"
+      : JSON.stringify(value);
   const shown = kind.length > 40 ? `${kind.slice(0, 40)}…` : kind;
   platform().log(`answer field "${name}" is ${shown}, of no usable shape: left out`);
   add_debug_entry(TIME_OF_DAY, `unusable field: ${name}`, shown);

@@ -15,7 +15,12 @@ import { dialogs, remove_all_dialogs } from "../../../src/ui/dialog";
 import { tabs_functions } from "../../../src/ui/template";
 import { reset_language, set_language } from "../../../src/ui/translate";
 import { start as start_events } from "../../../src/widget/main/events";
-import { mail_state, send_picture_email, send_video_email } from "../../../src/widget/media/mail";
+import {
+  DOWNLOAD_TIMEOUT_MS,
+  mail_state,
+  send_picture_email,
+  send_video_email,
+} from "../../../src/widget/media/mail";
 import { picture_viewer } from "../../../src/widget/media/picture";
 import { VIDEO_REFRESH_MS, video, video_back } from "../../../src/widget/media/video";
 import { show_media } from "../../../src/widget/media/viewers";
@@ -379,7 +384,9 @@ describe("viewer titles", () => {
 });
 
 describe("sending by e-mail", () => {
-  const BYTES = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 250]);
+  const BYTES = Uint8Array.from([
+    0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52, 1, 2, 3, 250,
+  ]);
   const INLINE = `data:image/png;base64,${btoa(String.fromCharCode(...BYTES))}`;
 
   it("attaches an inline picture's decoded bytes as a .jpg named after the title, and deletes it after", async () => {
@@ -390,7 +397,7 @@ describe("sending by e-mail", () => {
     send_picture_email(INLINE);
     await run(50);
     expect(phone.control.files()).toEqual([
-      { path: "/emulated/media/Front_door_24_12_2026_13_05.jpg", size: 8 },
+      { path: "/emulated/media/Front_door_24_12_2026_13_05.jpg", size: 20 },
     ]);
     expect(phone.control.mails[0]).toMatchObject({
       subject: "",
@@ -399,7 +406,7 @@ describe("sending by e-mail", () => {
       to: [],
       cc: [],
       bcc: [],
-      attachments: [{ name: "Front_door_24_12_2026_13_05.jpg", size: 8, md5: md5(BYTES) }],
+      attachments: [{ name: "Front_door_24_12_2026_13_05.jpg", size: 20, md5: md5(BYTES) }],
     });
     // A second tap while the composer is open starts nothing.
     send_picture_email(INLINE);
@@ -411,7 +418,7 @@ describe("sending by e-mail", () => {
     expect(mail_state.sending).toBe(false);
   });
 
-  it("a download that fails opens no composer, keeps the file, and says that sending failed", async () => {
+  it("a download that fails opens no composer, removes the file, and says that sending failed", async () => {
     const phone = new EmulatedPlatform();
     set_platform(phone);
     vi.stubGlobal(
@@ -424,7 +431,7 @@ describe("sending by e-mail", () => {
     await run(50);
     vi.unstubAllGlobals();
     expect(phone.control.mails).toEqual([]);
-    expect(phone.control.files()).toEqual([{ path: "/emulated/media/Garage.jpg", size: 0 }]);
+    expect(phone.control.files()).toEqual([]);
     expect(phone.control.console.some((line) => line.includes("download failed (404)"))).toBe(true);
     expect(toasts()).toEqual(["The photo or video could not be prepared for sending."]);
   });
@@ -457,6 +464,40 @@ describe("sending by e-mail", () => {
     expect(phone.control.files()).toEqual([]);
     expect(toasts()).toEqual([]);
     expect(mail_state.sending).toBe(false);
+  });
+
+  it("a download that never ends times out: the message once, no file, and the next tap sends", async () => {
+    const phone = new EmulatedPlatform();
+    set_platform(phone);
+    let finish_download: (response: Response) => void = () => {};
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(() => new Promise<Response>((resolve) => (finish_download = resolve))),
+    );
+    mail_state.media_title = "Porch";
+    mail_state.sending = false;
+    send_video_email("https://server.test/clip/1.mp4");
+    await run(50);
+    await vi.advanceTimersByTimeAsync(DOWNLOAD_TIMEOUT_MS);
+    await run(50);
+    expect(toasts()).toEqual(["The photo or video could not be prepared for sending."]);
+    expect(phone.control.files()).toEqual([]);
+    expect(mail_state.sending).toBe(false);
+    // The late answer attaches nothing and says nothing more.
+    finish_download(
+      new Response(new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, ...Array(20).fill(1)])),
+    );
+    await run(50);
+    expect(phone.control.mails).toEqual([]);
+    expect(phone.control.files()).toEqual([]);
+    expect(toasts()).toHaveLength(1);
+    // The button works again.
+    vi.unstubAllGlobals();
+    send_picture_email(INLINE);
+    await run(50);
+    expect(phone.control.mails.map((mail) => mail.attachments[0]?.name)).toEqual(["Porch.jpg"]);
+    phone.control.back();
+    await run(50);
   });
 
   it("the browser build says that it cannot send mail", async () => {
