@@ -48,7 +48,8 @@ function records(count: number, from = 0): EventRecord[] {
       notificationText: `<lng>Gen_Notification${kind}_key</lng>`,
       nom: i % 3 ? `Camera "garden" <${i}>` : undefined,
       requestInfo: kind === "2524" ? "1234/Gen_Mode_Full" : undefined,
-      media_id: i % 4 === 0 ? `0000${String(filling).padStart(4, "0")}${String(i).padStart(5, "0")}` : undefined,
+      media_id:
+        i % 4 === 0 ? `0000${String(filling).padStart(4, "0")}${String(i).padStart(5, "0")}` : undefined,
       video_id: i % 8 === 0 ? `v${i}` : undefined,
     };
   });

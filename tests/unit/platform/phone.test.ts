@@ -501,7 +501,8 @@ describe("sending a medium by e-mail on the phone", () => {
         }),
       );
       expect(fakes.files.has(target)).toBe(true);
-      if (url.startsWith("data:")) expect(fakes.files.get(target)).toBe(btoa("\x89PNG\r\n\x1a\n\0\0\0\rIHDR"));
+      if (url.startsWith("data:"))
+        expect(fakes.files.get(target)).toBe(btoa("\x89PNG\r\n\x1a\n\0\0\0\rIHDR"));
       else expect(fakes.plugins.transfer.downloadFile).toHaveBeenCalledWith({ url, path: `${target}.part` });
 
       // The file stays while the composer is open, and goes when the user closes it.
