@@ -11,6 +11,7 @@ import { type AnswerOf, type EventRecord, is_error, rows_of } from "../../server
 import { build_url, distant_action } from "../../server/request";
 import { isolate_direction, server_text } from "../../ui/server_text";
 import { load_widget_repeat, tabs_functions } from "../../ui/template";
+import { load_thumbnail } from "../../ui/thumbnails";
 import { strip_lng, translate, translate_text } from "../../ui/translate";
 
 // The events tab: the panel's events page by page, with icons, titles, details and thumbnails.
@@ -237,9 +238,8 @@ export function events_load_ended(rows: EventRow[]): void {
     const thumb = element.querySelector<HTMLImageElement>(".event_thumb");
     if (!thumb) continue;
     if (row.has_picture) {
-      // A thumbnail that cannot be fetched is simply not drawn.
-      thumb.addEventListener("error", () => thumb.remove(), { once: true });
-      thumb.src = row.photo_url;
+      // A thumbnail that cannot be fetched in time is simply not drawn.
+      load_thumbnail(thumb, row.photo_url, () => thumb.remove());
     } else {
       thumb.remove();
     }
