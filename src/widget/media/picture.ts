@@ -19,6 +19,8 @@ import "./media.css";
 export const PICTURE_VIEWER_ID = "picture_viewer";
 const TEMPLATE = "main/picture_viewer";
 const ZOOM_DELAY_MS = 300;
+/** How long the picture may take to load before the viewer says it is unavailable. */
+export const PICTURE_TIMEOUT_MS = 30_000;
 
 export const picture_viewer = {
   /** The title kept while a notification's picture is being fetched. */
@@ -87,7 +89,21 @@ function init_picture_viewer(parameters: Record<string, unknown>): void {
   const image = viewer.querySelector<HTMLImageElement>(".viewer_picture");
   const area = viewer.querySelector<HTMLElement>(".picture_area");
   if (image && picture !== "") {
-    image.addEventListener("error", () => picture_missing(area), { once: true });
+    // A picture that never comes ends the wait as one that fails; its transfer is dropped.
+    const timer = setTimeout(() => {
+      if (image.complete && image.naturalWidth > 0) return;
+      image.removeAttribute("src");
+      picture_missing(area);
+    }, PICTURE_TIMEOUT_MS);
+    image.addEventListener("load", () => clearTimeout(timer), { once: true });
+    image.addEventListener(
+      "error",
+      () => {
+        clearTimeout(timer);
+        picture_missing(area);
+      },
+      { once: true },
+    );
     image.src = picture;
   } else picture_missing(area);
   viewer.querySelector<HTMLElement>(".send_email_button")?.addEventListener("click", (e) => {

@@ -9,7 +9,13 @@ import { click_ripple } from "../../ui/ripple";
 import { shown_text } from "../../ui/server_text";
 import { load_widget, widget_init_functions } from "../../ui/template";
 import { mail_state, send_video_email } from "./mail";
-import { initialiseMediaPlayer, player_element, reset_player_controls, smooth_again } from "./player";
+import {
+  initialiseMediaPlayer,
+  player_element,
+  reset_player_controls,
+  smooth_again,
+  watch_clip_load,
+} from "./player";
 import "./media.css";
 
 // The video viewer: a full-screen dialog that waits for the clip's address (GetVideoData), then
@@ -159,6 +165,7 @@ export function media_player_shown(answer: ClipAnswer): void {
   video.refresh_on_end = finished !== undefined && finished !== "1";
   source.src = address;
   clip.load();
+  watch_clip_load(video.current_random_id);
   initialiseMediaPlayer(video.current_random_id, () => {
     if (video.refresh_on_end) video_refresh();
   });
@@ -214,6 +221,7 @@ export function video_player_refresh(answer: ClipAnswer, for_player = video.curr
   if (finished === undefined || finished === "1") video.refresh_on_end = false;
   source.src = address;
   clip.load();
+  watch_clip_load(video.current_random_id);
   reset_player_controls(video.current_random_id);
   // The e-mail button sends the longest version, the one on show.
   video.clip_on_show = address;

@@ -22,6 +22,7 @@ import {
   send_video_email,
 } from "../../../src/widget/media/mail";
 import { picture_viewer } from "../../../src/widget/media/picture";
+import { CLIP_TIMEOUT_MS, player_element, togglePlayPause } from "../../../src/widget/media/player";
 import { VIDEO_REFRESH_MS, video, video_back } from "../../../src/widget/media/video";
 import { show_media } from "../../../src/widget/media/viewers";
 import { type FakePlatform, install_fake_platform, ok, unreachable } from "../fake_platform";
@@ -143,6 +144,20 @@ describe("video viewer", () => {
     expect(HTMLMediaElement.prototype.play).toHaveBeenCalled();
     expect(video.current_random_id).toMatch(/^00009200000001[0-9a-z]{4}$/);
     expect(state.orientation_locked).toBe(false);
+  });
+
+  it("a clip that gives no frame in time is dropped, and play asks for it again", async () => {
+    await open_clip({ video: "https://server.test/clip/1.mp4", finished: "1" });
+    const source = () => clip()?.querySelector("source");
+    await vi.advanceTimersByTimeAsync(CLIP_TIMEOUT_MS);
+    expect(source()?.hasAttribute("src")).toBe(false);
+    expect(player_element(video.current_random_id)?.querySelector(".play_pause")?.className).toContain(
+      "play",
+    );
+    clip()?.dispatchEvent(new Event("pause"));
+    togglePlayPause(video.current_random_id);
+    await run(1_000);
+    expect(source()?.getAttribute("src")).toBe("https://server.test/clip/1.mp4");
   });
 
   it("a growing clip: one request 20 s after the end, however often it ends meanwhile, until finished", async () => {
