@@ -29,6 +29,7 @@ import {
   end_zone_refresh,
   set_simple_mode_global_icon,
   set_simple_mode_icon,
+  zone_reads,
   zone_refresh_failed,
   zones,
 } from "./zones";
@@ -100,10 +101,10 @@ export function distant_get_combinations(show_error = true): void {
   distant_action(
     "GetCombinationsInfo",
     { panel_id: panels.panel_id },
-    get_combinations_success,
-    (_failure, last) => {
+    zone_reads.current_only(get_combinations_success),
+    zone_reads.current_only((_failure, last) => {
       if (last) zone_refresh_failed();
-    },
+    }),
     show_error,
   );
   if (tabs_functions.has("devices")) links.load_devices(show_error);

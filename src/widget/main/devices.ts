@@ -255,6 +255,13 @@ export function photo_started(answer: AnswerOf<"GetPicture">): void {
   quota_answer(quota, "photocount", "photoused", "Gen_PhotoCount");
 }
 
+/** Drops the list under way (a change of language): the next reload starts at once. */
+export function drop_device_reads(): void {
+  list.renew();
+  cancel_all(devices.waiting);
+  devices.devices_refreshing = false;
+}
+
 export function devices_entry(): void {
   count_visit("devices");
   if (!devices.devices_loaded) {

@@ -359,6 +359,13 @@ function watch_pull_down(view: HTMLElement): void {
   });
 }
 
+/** Drops the page under way (a change of language): the next load starts at once. */
+export function drop_event_reads(): void {
+  list.renew();
+  events.events_loading = false;
+  events.refresh_pending = false;
+}
+
 /** The interface reload after a change of language or arming names: the next showing asks again. */
 export function reset_events_loaded(): void {
   events.events_loaded = false;

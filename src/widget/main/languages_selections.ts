@@ -11,6 +11,7 @@ import { widget_init_functions } from "../../ui/template";
 import { get_current_language_info, is_language_code } from "../../ui/translate";
 import {
   answer_lost,
+  drop_reads,
   params_state,
   reload_closing,
   SUB_DIALOG_AREA,
@@ -97,6 +98,8 @@ export function language_change(lang: string): void {
 export function language_change_finished(_answer?: unknown): void {
   const languages = params_state.params_id;
   if (main_state.main_params_id) dialog_close(main_state.main_params_id, true);
+  // What the main screen still waits for would come in the old language.
+  drop_reads();
   get_current_language_info(current_only(() => reload_closing(languages)));
 }
 

@@ -1,3 +1,4 @@
+import { list_generation } from "../../app/generation";
 import { cancel_all, may_refresh, retry_later, type Timer } from "../../app/util";
 import { panels } from "../../screen/panels";
 import { type AnswerOf, rows_of, type ZoneRecord } from "../../server/answers";
@@ -35,6 +36,20 @@ function initial_zones() {
 }
 
 export const zones = initial_zones();
+
+/** Renewed when the reads under way are no longer wanted (a change of language): their answers are dropped. */
+export const zone_reads = list_generation();
+
+/**
+ * Drops the zone and arming-mode reads under way and frees the refresh, so that the next one
+ * starts at once instead of waiting for answers that would draw the old texts.
+ */
+export function drop_zone_reads(): void {
+  zone_reads.renew();
+  cancel_all(zones.waiting);
+  zones.zone_refreshing = false;
+  zones.refresh_failures = 0;
+}
 
 export function reset_zones(): void {
   cancel_all(zones.waiting);
@@ -90,10 +105,10 @@ export function distant_get_zones_info(show_error = true): void {
   distant_action(
     "GetZonesInfo",
     { panel_id: panels.panel_id },
-    (answer) => get_zones_info_success(answer, show_error),
-    (_failure, last) => {
+    zone_reads.current_only((answer) => get_zones_info_success(answer, show_error)),
+    zone_reads.current_only((_failure, last) => {
       if (last) zone_refresh_failed();
-    },
+    }),
     show_error,
   );
 }

@@ -285,6 +285,48 @@ describe("a language change", () => {
     }
   });
 
+  it("drops the reads still under way in the old language: the reload sends at once and the old answers draw nothing", async () => {
+    vi.useFakeTimers();
+    try {
+      const { language_change } = await import("../../../src/widget/main/languages_selections");
+      const zone_module = await import("../../../src/widget/main/zones");
+      const { reset_devices, load_devices, devices } = await import("../../../src/widget/main/devices");
+      const events_module = await import("../../../src/widget/main/events");
+      zone_module.reset_zones();
+      reset_devices();
+      events_module.start();
+      document.body.innerHTML =
+        '<div id="app"><div id="zone_1"><span class="zone_title"></span></div><div id="events_list"></div></div>';
+      set_data("language", "en");
+      fake.responder = (url) => {
+        const action = new URL(url).searchParams.get("action");
+        if (action === "SetLanguage") return ok({ ok: "1" });
+        if (action === "GetLanguage") return ok({ gen_ok: "D'accord" });
+        return undefined;
+      };
+      // Reads of the old language that the service holds.
+      zone_module.distant_get_zones_info();
+      events_module.load_events(false);
+      load_devices();
+      const old = [...fake.pending];
+      language_change("fr");
+      await settle();
+      await settle();
+      vi.advanceTimersByTime(100);
+      const reload = fake.actions().slice(5).sort();
+      expect(reload).toEqual(["GetDevices", "GetEventsListNoImg", "GetZonesInfo"]);
+      // The old answers come in now: they draw nothing and hold nothing back.
+      for (const request of old)
+        request.done(ok([{ id: "A", area_name: "Old hall", type: "CAMERA", nbr: "1", armstatus: "0" }]));
+      await settle();
+      expect(document.querySelector(".zone_title")?.textContent).toBe("");
+      expect(zone_module.zones.zone_refreshing).toBe(true);
+      expect(devices.devices_refreshing).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("a language code that is no language tag is never stored nor sent", async () => {
     const { language_change } = await import("../../../src/widget/main/languages_selections");
     set_data("language", "en");
