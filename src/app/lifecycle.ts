@@ -89,7 +89,8 @@ export function force_reconnect_panel(): void {
     state.stop_notif = false;
     links.validate_notification(false);
   }, 500);
-  links.reconnect_panel(true);
+  // The tabs were drawn before the pause: they are read again once, when the connection's outcome is known.
+  links.reconnect_panel(true, true);
   links.refresh_events_list();
 }
 

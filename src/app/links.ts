@@ -25,7 +25,8 @@ export const links = {
   select_current_panel: (_done: (answer: unknown) => void): void => {},
   /** Serial number of the current panel. */
   current_serial: (): unknown => undefined,
-  reconnect_panel: (_automatic: boolean): void => {},
+  /** `reads_after`: the reads wait for the connection's outcome (a resume). */
+  reconnect_panel: (_automatic: boolean, _reads_after?: boolean): void => {},
   /** The first connection check with the chosen panel. */
   first_panel_connect: (): void => {},
   /** The post-SMS connection check. */

@@ -40,6 +40,11 @@ export const connection = {
   wait_timer: undefined as ReturnType<typeof setTimeout> | undefined,
   /** When the current wait for a woken panel began; none while no wait runs. */
   wait_since: undefined as number | undefined,
+  /**
+   * A reconnection after a resume reads the media options, zones, modes and devices once its
+   * outcome is known, rather than once before and once after it.
+   */
+  reads_due: false,
 };
 
 /** A new main screen (or the login screen after a logout) starts red, not connected and not waiting. */
@@ -58,6 +63,7 @@ export function reset_connection(): void {
     sms_code_asked: false,
     last_check_at: undefined,
     last_check_timeout_ms: 0,
+    reads_due: false,
   });
 }
 
@@ -128,12 +134,18 @@ export function check_panel_connection(
       responseType: "",
     },
     autoconnect ? check_command_result_auto : check_command_result,
-    (failure) => {
+    (failure, last) => {
       // The protocol's "no callback", or an answer that says nothing usable: the panel did not
       // answer as connected, and the tap waits no more.
       if (unanswered(failure)) check_command_result_check(null, autoconnect);
+      else if (last) reads_if_due();
     },
   );
+}
+
+/** The reads that a reconnection held back, once it is known that no connection follows. */
+function reads_if_due(): void {
+  if (connection.reads_due) after_connect(true);
 }
 
 /** A final failure that came as an answer (null, or one of no usable shape), not as a lost request. */
@@ -169,14 +181,19 @@ export function check_command_result_check(data: unknown, autoconnect: boolean):
   start_refresh();
 }
 
-export function reconnect_panel(autoconnect: boolean): void {
+/**
+ * The panel answered as not connected. `reads_after` (a resume) holds the reads back until the
+ * connection's outcome, when they run once; otherwise they run now and again once it connects.
+ */
+export function reconnect_panel(autoconnect: boolean, reads_after = false): void {
   if (state.wasConnecting) {
     after_sms();
     return;
   }
   set_connect_state("not_connected");
   connection.panel_connected = false;
-  after_connect(true);
+  if (autoconnect && reads_after) connection.reads_due = true;
+  else after_connect(true);
   if (autoconnect) distant_connect_panel();
   else show_error_message("Gen_ErrorConnectingToCentral");
 }
@@ -197,7 +214,9 @@ export function distant_connect_panel(): void {
     "ConnectToPcm",
     { panel_id: panels.panel_id, serial: panels.gl_panel_info?.panelNumber },
     connect_panel_success,
-    undefined,
+    (_failure, last) => {
+      if (last) reads_if_due();
+    },
     true,
     RETRY.one_resend,
   );
@@ -211,6 +230,7 @@ export function connect_panel_success(data: unknown): void {
     start_refresh();
     return;
   }
+  reads_if_due();
   const phone = panels.gl_panel_info?.phoneNumber;
   if (typeof phone === "string" && phone.trim() !== "" && data !== "no_sms") open_sms_dialog();
 }
@@ -290,6 +310,7 @@ export function after_sms(): void {
 }
 
 function give_up_waiting(): void {
+  reads_if_due();
   stop_waiting();
   cancel_deadline();
   state.wasConnecting = false;
@@ -329,6 +350,7 @@ export function maintain_connection(): void {
 }
 
 export function after_connect(_force_refresh?: boolean): void {
+  connection.reads_due = false;
   distant_action("GetMediaAcessInfo", {}, continue_connect, (_failure, last) => {
     // Without the media options the zones still refresh; the options keep their last values.
     if (last) continue_connect(undefined);

@@ -93,7 +93,7 @@ describe("pause and resume", () => {
     expect(fake.requests[1]).toContain(
       "action=IsSubscriptionActive&companyCode=DEZ&session_key=null&serial=SER-1",
     );
-    await vi.waitFor(() => expect(links.reconnect_panel).toHaveBeenCalledWith(true));
+    await vi.waitFor(() => expect(links.reconnect_panel).toHaveBeenCalledWith(true, true));
     expect(links.refresh_events_list).toHaveBeenCalledOnce();
     expect(links.validate_notification).not.toHaveBeenCalled();
     expect(state.stop_notif).toBe(true);
