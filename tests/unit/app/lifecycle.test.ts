@@ -152,6 +152,17 @@ describe("pause and resume", () => {
     expect(links.after_sms).toHaveBeenCalledOnce();
   });
 
+  it("a session that the service ended while the app was away logs in again silently", async () => {
+    state.no_exit = true;
+    state.last_action = Date.now();
+    fake.responder = (url) => (url.includes("IsSubscriptionActive") ? ok({ error: "not_logged" }) : ok({}));
+    resume_session();
+    await settle();
+    expect(links.force_relog).toHaveBeenCalledOnce();
+    expect(links.goto_login).not.toHaveBeenCalled();
+    expect(state.is_logged).toBe(true);
+  });
+
   it.each([[{ ok: "0" }], [{ error: "Gen_SubscriptionExpired" }], [[]]])(
     "a subscription answer %j logs out",
     async (answer) => {
