@@ -300,6 +300,81 @@ describe("answers", () => {
   });
 });
 
+describe("answer guards and failing handlers", () => {
+  beforeEach(() => reset_network_message());
+
+  it("a handler that throws is a failed answer: its failure callback once, the message once, the error logged", async () => {
+    config.debug_mode = true;
+    fake.responder = () => ok([{ id: "A" }]);
+    const failures: [string, boolean][] = [];
+    distant_action(
+      "GetZonesInfo",
+      {},
+      () => {
+        throw new TypeError("Cannot convert object to primitive value");
+      },
+      (failure, last) => failures.push([failure.kind, last]),
+    );
+    for (let i = 0; i < 5; i++) await settle();
+    expect(failures).toEqual([["handler", true]]);
+    expect(toasts()).toEqual([NETWORK]);
+    expect(fake.requests).toHaveLength(1);
+    expect(actions.size).toBe(0);
+    expect(
+      debug_entries.some((e) => e.entry_result.includes("Cannot convert object to primitive value")),
+    ).toBe(true);
+    expect(fake.logs.join("\n")).toContain("the handler of GetZonesInfo failed");
+  });
+
+  it("a failure callback that throws is written down, not thrown on, and not called again", async () => {
+    fake.responder = () => ok("not a list");
+    const failure = vi.fn(() => {
+      throw new Error("broken");
+    });
+    distant_action("GetZonesInfo", {}, () => {}, failure);
+    for (let i = 0; i < 5; i++) await settle();
+    expect(failure).toHaveBeenCalledOnce();
+    expect(fake.logs.join("\n")).toContain("broken");
+  });
+
+  it.each<[string, unknown]>([
+    ["a record where a list belongs", { id: "A" }],
+    ["a text where a list belongs", "ok"],
+    ["a number where a list belongs", 3],
+  ])("%s is the action's failure, with the network message once", async (_name, answer) => {
+    fake.responder = () => ok(answer);
+    const success = vi.fn();
+    const failures: string[] = [];
+    distant_action("GetZonesInfo", {}, success, (failure) => failures.push(failure.kind));
+    for (let i = 0; i < 5; i++) await settle();
+    expect(success).not.toHaveBeenCalled();
+    expect(failures).toEqual(["malformed"]);
+    expect(toasts()).toEqual([NETWORK]);
+  });
+
+  it("hands the handler only the fields it names, each of its own shape", async () => {
+    const hostile = JSON.stringify([
+      { id: { toString: 1 }, area_name: ["x"], armstatus: "1", nbr: -7, extra: 1 },
+    ]).replace('"extra"', '"__proto__"');
+    fake.responder = () => ({ status: 200, statusText: "OK", body: hostile });
+    const seen: unknown[] = [];
+    distant_action("GetZonesInfo", {}, (answer) => seen.push(answer));
+    for (let i = 0; i < 5; i++) await settle();
+    expect(seen).toEqual([[{ armstatus: "1" }]]);
+    expect(Object.getPrototypeOf((seen[0] as object[])[0])).toBe(Object.prototype);
+  });
+});
+
+describe("resource timings", () => {
+  it("are cleared once each answer is in, so that no address with its key stays readable", async () => {
+    const clear = vi.spyOn(performance, "clearResourceTimings");
+    distant_action("TestSSL", {});
+    await settle();
+    expect(clear).toHaveBeenCalled();
+    clear.mockRestore();
+  });
+});
+
 describe("debug log", () => {
   it("logs only in debug mode, keeps 200 entries and 500 characters of each result", () => {
     add_debug_entry("t", "q", "r");
