@@ -30,6 +30,10 @@ export const text: Reader<string> = (value) => (typeof value === "string" ? valu
 export const scalar: Reader<Scalar> = (value) =>
   typeof value === "string" || (typeof value === "number" && Number.isFinite(value)) ? value : undefined;
 
+/** What a name or a label may be to be shown: a text, or a number or truth value shown as its text. */
+export const printable: Reader<Scalar | boolean> = (value) =>
+  typeof value === "boolean" ? value : scalar(value);
+
 /** A text or a number in the arithmetic sense, kept as given, within a range. */
 function in_range(min: number, max: number): Reader<Scalar> {
   return (value) => {
@@ -122,15 +126,15 @@ export const LONGEST_ARMING_DELAY_S = 24 * 60 * 60;
 const PANEL = {
   extcentrale_ID: scalar,
   panelNumber: scalar,
-  panelName: text,
+  panelName: printable,
   phoneNumber: text,
   partitionActive: scalar,
 };
-const ZONE = { id: scalar, area_name: text, type: text, nbr: figure, armstatus: scalar };
+const ZONE = { id: scalar, area_name: printable, type: text, nbr: figure, armstatus: scalar };
 const MODE = {
   combinaison_ID: scalar,
   armCommand: text,
-  armLabel: text,
+  armLabel: printable,
   armStatus1: scalar,
   armStatus2: scalar,
   armStatus3: scalar,
@@ -139,16 +143,16 @@ const MODE = {
 const EVENT = {
   dateRequest: text,
   genericCode: text,
-  notificationText: text,
-  nom: scalar,
-  requestInfo: scalar,
+  notificationText: printable,
+  nom: printable,
+  requestInfo: printable,
   media_id: scalar,
   video_id: scalar,
 };
 const DEVICE = {
   device_id: scalar,
   libelle: text,
-  devicename: scalar,
+  devicename: printable,
   numeroType: scalar,
   external: scalar,
   perimetral: scalar,

@@ -348,6 +348,7 @@ export function show_network_message(): void {
 /** Forgets when the network message last showed (tests). */
 export function reset_network_message(): void {
   network_message_at = Number.NEGATIVE_INFINITY;
+  last_error = undefined;
 }
 
 /** Every decoded answer passes here: an error field is shown, and the answer goes on unchanged. */
@@ -356,9 +357,26 @@ export function parse_data(answer: unknown): unknown {
     const error = answer.error;
     if (present(error) && error !== "not_logged")
       // An error that is no text (a record, a list) says nothing readable: the service's own failure text.
-      report_message(
+      show_server_error(
         typeof error === "string" || typeof error === "number" ? String(error) : "Gen_ErrorServer",
       );
   }
   return answer;
+}
+
+let last_error: { text: string; at: number } | undefined;
+
+/**
+ * The service's error text, once for the requests that one user action started: side-by-side
+ * requests of a tap that all come back with the same error say it once.
+ */
+function show_server_error(text: string): void {
+  const at = Date.now();
+  const recent =
+    last_error !== undefined &&
+    last_error.text === text &&
+    at >= last_error.at &&
+    at - last_error.at < request_timing.network_message_gap_ms;
+  last_error = { text, at };
+  if (!recent) report_message(text);
 }

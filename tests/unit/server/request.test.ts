@@ -268,7 +268,8 @@ describe("answers", () => {
       distant_action("Login", {}, () => {});
       await settle();
     }
-    expect(toasts()).toEqual(Array(2).fill(`toast_error:${fallback_texts.gen_errorserver.en}`));
+    // The two answers came together: their one error says it once.
+    expect(toasts()).toEqual([`toast_error:${fallback_texts.gen_errorserver.en}`]);
   });
 
   it.each([
