@@ -645,11 +645,16 @@ const ROWS: Row[] = [
     },
     on_null: NETWORK,
   },
-  names_confirm_row("SaveArmingMode", async (page, sim) => {
-    await expect(page.getByText(SAVED).last()).toBeVisible();
-    await expect(names_dialog(page)).toHaveCount(0);
-    expect((await sim.requests("SaveArmingMode")).at(-1)?.params).toEqual({ mode: "mode_simple" });
-  }),
+  names_confirm_row(
+    "SaveArmingMode",
+    async (page, sim) => {
+      await expect(page.getByText(SAVED).last()).toBeVisible();
+      await expect(names_dialog(page)).toHaveCount(0);
+      expect((await sim.requests("SaveArmingMode")).at(-1)?.params).toEqual({ mode: "mode_simple" });
+    },
+    // The names were taken, the presentation was not: the changes were not all saved.
+    { never_on_fault: SAVED },
+  ),
   // The end of the settings' subscription, notified phones and arming-mode names.
   {
     action: "Logout",
@@ -1204,4 +1209,36 @@ test("thumbnails that never answer are given up, and neither the other pictures 
   expect(drawn).toBeLessThanOrEqual(pictures - 6);
   expect(await error_toasts(page)).toEqual([]);
   expect(page_errors).toEqual([]);
+});
+
+test("one tap on the status circle gives one message, however often the refresh tries again", async ({
+  page,
+  sim,
+}) => {
+  await sim.call_raw("POST", "/sim/panel", { serial: DEMO, reachability: "online" });
+  await install_toast_probe(page);
+  await page.addInitScript(() => localStorage.setItem("ac:help_shown", "true"));
+  await open_phone(page);
+  await login_demo(page);
+  for (const action of ["GetZonesInfo", "GetCombinationsInfo"]) {
+    await settled(page, sim);
+    const shown = (await error_toasts(page)).length;
+    const sent = await count(sim, "GetZonesInfo");
+    await sim.fault({ action, kind: "empty", times: 20 });
+    await page.locator("#panel_status_circle").click();
+    // The refresh is tried again three times, seconds apart: each try once the last has failed.
+    for (let step = 0; step < 6; step++) {
+      await page.clock.runFor(5_000);
+      await settled(page, sim);
+    }
+    expect(await count(sim, "GetZonesInfo")).toBeGreaterThanOrEqual(sent + 4);
+    expect((await error_toasts(page)).slice(shown), `${action}: one message`).toEqual([
+      expect.stringContaining(NETWORK),
+    ]);
+    // A refresh that works ends the run of failures.
+    await sim.clear_faults();
+    await page.locator("#panel_status_circle").click();
+    await expect(header(page)).toHaveText("Disarmed");
+    await page.clock.runFor(3_000);
+  }
 });

@@ -445,3 +445,30 @@ test.describe("wrong shapes", () => {
     });
   }
 });
+
+test("a panel whose serial number is a record keyed toString: its tap neither throws nor leaves the waiting page up", async ({
+  page,
+  sim: _sim,
+}) => {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.route("**/datasource/data.php?**", async (route) => {
+    const response = await route.fetch();
+    if (new URL(route.request().url()).searchParams.get("action") !== "GetPanelsInfo")
+      return route.fulfill({ response });
+    const panels = (await response.json()) as Record<string, unknown>[];
+    const hostile = panels.map((panel, i) => (i === 0 ? { ...panel, panelNumber: { toString: 1 } } : panel));
+    return route.fulfill({ response, body: JSON.stringify(hostile) });
+  });
+  await page.addInitScript(() => localStorage.setItem("ac:help_shown", "true"));
+  await open_phone(page);
+  await page.locator("#login_field").fill("family");
+  await page.locator("#password_field").fill("family1234");
+  await page.locator("#login_ok").click();
+  await page.locator("#panel_list .panel_choice_entry").first().click();
+  // The panel's serial number says nothing: the pick goes on without one, and the login ends either
+  // on the main screen or back on its form, never under the waiting page.
+  await expect(page.locator("#waiting_page:not([hidden])")).toHaveCount(0);
+  await expect(page.locator(".screen_main, #panel_list.visible, .screen_login #login_ok")).not.toHaveCount(0);
+  expect(errors).toEqual([]);
+});
