@@ -1242,3 +1242,32 @@ test("one tap on the status circle gives one message, however often the refresh 
     await page.clock.runFor(3_000);
   }
 });
+
+test("a resume reads each thing once", async ({ page, sim }) => {
+  await sim.call_raw("POST", "/sim/panel", { serial: DEMO, reachability: "online" });
+  await page.addInitScript(() => localStorage.setItem("ac:help_shown", "true"));
+  await open_phone(page);
+  await login_remembered(page);
+  await select_tab(page, "devices");
+  await select_tab(page, "home");
+  await settled(page, sim);
+  await page.evaluate(() => window.phone_emulator?.pause());
+  await page.clock.runFor(1_000);
+  await settled(page, sim);
+  const before = (await sim.requests()).length;
+  await page.evaluate(() => window.phone_emulator?.resume());
+  await expect(status_button(page)).toHaveAttribute("data-state", "connected");
+  await settled(page, sim);
+  const since = (await sim.requests()).slice(before).map((r) => r.action ?? "");
+  const times = (action: string) => since.filter((a) => a === action).length;
+  for (const action of [
+    "IsSubscriptionActive",
+    "SetPanelInfo",
+    "GetMediaAcessInfo",
+    "GetZonesInfo",
+    "GetCombinationsInfo",
+    "GetDevices",
+    "GetEventsListNoImg",
+  ])
+    expect(times(action), `${action} in ${since.join(", ")}`).toBe(1);
+});

@@ -533,6 +533,25 @@ describe("arm command", () => {
     expect(sent("SendCommand")).toEqual([]);
   });
 
+  it.each([
+    ["a delay of 3,000,000 s (beyond what a timer holds)", 3_000_000],
+    ["a delay of a day and a second", 86_401],
+  ])("%s is a bad answer: the message once, the bar stopped, no continuation", async (_name, delay) => {
+    await render();
+    replies.ArmCommand = () => undefined;
+    replies.SendCommand = () => ok("1");
+    await arm("m_away");
+    fake.pending.shift()?.done(ok(delay));
+    await settle();
+    expect(fill("m_away")).toBeNull();
+    expect(vi.mocked(show_error_message).mock.calls.flat()).toEqual(["standard_network_message"]);
+    expect(sent("ContinueArmCommand")).toEqual([]);
+    // Nothing fires later either: the command has ended.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sent("ContinueArmCommand")).toEqual([]);
+    expect(vi.mocked(show_error_message).mock.calls.flat()).toEqual(["standard_network_message"]);
+  });
+
   it("a second mode validated while the first bar runs stops the first bar", async () => {
     await render();
     replies.ArmCommand = () => undefined;
