@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { arming_buttons, header, select_tab, status_button, type_code } from "./app";
+import { arming_buttons, header, pull_down_events, select_tab, status_button, type_code } from "./app";
 import { expect, open_phone, type SimControl, test } from "./fixtures";
 import {
   after_keep_alive,
@@ -363,6 +363,15 @@ function names_confirm_row(action: string, worked: Row["worked"], fields: Partia
   };
 }
 
+/** A new picture, then the login and the events tab, where the picture's row leads the list. */
+async function new_photo_listed(page: Page, sim: SimControl): Promise<void> {
+  await sim.call_raw("POST", "/sim/alarm", { serial: DEMO, kind: "new_photo" });
+  await login_demo(page);
+  await select_tab(page, "events");
+  await expect(page.locator(".event_row")).toHaveCount(20);
+  await expect.poll(async () => (await page.locator("#screen_events").boundingBox())?.x).toBeLessThan(1);
+}
+
 const ROWS: Row[] = [
   login_step("Login", NOT_LOGGED),
   login_step("GetAddressInfo"),
@@ -422,12 +431,7 @@ const ROWS: Row[] = [
     },
     async act(page) {
       // Pull-down at the top of the list.
-      const box = await page.locator("#screen_events").boundingBox();
-      if (!box) throw new Error("the events list is not on screen");
-      await page.mouse.move(box.x + box.width / 2, box.y + 20);
-      await page.mouse.down();
-      await page.mouse.move(box.x + box.width / 2, box.y + 140, { steps: 4 });
-      await page.mouse.up();
+      await pull_down_events(page);
     },
     async worked(page) {
       await expect(page.locator(".event_row")).toHaveCount(20);
@@ -787,12 +791,7 @@ const ROWS: Row[] = [
     // One download per tap, never tried again; a failure leaves no file and opens no composer.
     attempts: 1,
     told: SEND_FAILED,
-    async open(page, sim) {
-      await sim.call_raw("POST", "/sim/alarm", { serial: DEMO, kind: "new_photo" });
-      await login_demo(page);
-      await select_tab(page, "events");
-      await expect(page.locator(".event_row").first()).toBeVisible();
-    },
+    open: new_photo_listed,
     async ready(page) {
       const composer = page.getByRole("dialog", { name: "E-mail composer" });
       if ((await composer.count()) > 0) await composer.getByRole("button", { name: "Cancel" }).click();
@@ -825,13 +824,7 @@ const ROWS: Row[] = [
     // An image is asked for once; one that fails is simply not drawn.
     attempts: 1,
     silent: true,
-    async open(page, sim) {
-      await sim.call_raw("POST", "/sim/alarm", { serial: DEMO, kind: "new_photo" });
-      await login_demo(page);
-      await select_tab(page, "events");
-      await expect(page.locator(".event_row")).toHaveCount(20);
-      await expect.poll(async () => (await page.locator("#screen_events").boundingBox())?.x).toBeLessThan(1);
-    },
+    open: new_photo_listed,
     async ready(page) {
       await page.locator("#screen_events").evaluate((el) => el.scrollTo({ top: 0 }));
     },
@@ -839,12 +832,7 @@ const ROWS: Row[] = [
       // A new picture (one the page has not loaded yet), then a pull-down at the top of the list:
       // the list is read again with the new picture's thumbnail.
       await page.request.post("/sim/alarm", { data: { serial: DEMO, kind: "new_photo" } });
-      const box = await page.locator("#screen_events").boundingBox();
-      if (!box) throw new Error("the events list is not on screen");
-      await page.mouse.move(box.x + box.width / 2, box.y + 20);
-      await page.mouse.down();
-      await page.mouse.move(box.x + box.width / 2, box.y + 140, { steps: 4 });
-      await page.mouse.up();
+      await pull_down_events(page);
     },
     async after_fault(page) {
       // Once the faulted picture is given up, every thumbnail left has loaded: none waits for ever.

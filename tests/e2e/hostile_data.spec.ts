@@ -1,6 +1,6 @@
 import type { Page, Route } from "@playwright/test";
-import { select_tab, status_button, type_code } from "./app";
-import { expect, open_phone, test } from "./fixtures";
+import { pull_down_events, select_tab, status_button, type_code } from "./app";
+import { expect, open_phone, type SimControl, test } from "./fixtures";
 import { error_toasts, install_toast_probe, settle } from "./harness/probes";
 
 // Hostile or broken server data in every field the client shows: the answers of the simulated
@@ -63,10 +63,15 @@ function tamper(answer: unknown, fields: string[], payload: unknown): unknown {
   return one(answer);
 }
 
-async function rewrite_answers(page: Page, payload: unknown): Promise<void> {
+/** Rewrites the fields of the answers named in `answers` (the fields shown, by default) to `payload`. */
+async function rewrite_answers(
+  page: Page,
+  payload: unknown,
+  answers: Record<string, string[]> = FIELDS,
+): Promise<void> {
   await page.route("**/datasource/data.php?**", async (route: Route) => {
     const action = new URL(route.request().url()).searchParams.get("action") ?? "";
-    const fields = FIELDS[action];
+    const fields = answers[action];
     const response = await route.fetch();
     if (!fields) return route.fulfill({ response });
     let answer: unknown;
@@ -77,6 +82,49 @@ async function rewrite_answers(page: Page, payload: unknown): Promise<void> {
     }
     return route.fulfill({ response, body: JSON.stringify(tamper(answer, fields, payload)) });
   });
+}
+
+/** The demo login, with the answers rewritten, up to the main screen with its panel connected. */
+async function open_rewritten(
+  page: Page,
+  sim: SimControl,
+  payload: unknown,
+  answers: Record<string, string[]>,
+  panel: Record<string, unknown> = {},
+): Promise<void> {
+  await sim.call_raw("POST", "/sim/panel", { serial: "V3B7204519", reachability: "online", ...panel });
+  await rewrite_answers(page, payload, answers);
+  await demo_main(page);
+  await expect(status_button(page)).toHaveAttribute("data-state", "connected");
+}
+
+/** The demo login up to the main screen; the form is found by its place, the texts may be hostile. */
+async function demo_main(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem("ac:help_shown", "true"));
+  await open_phone(page);
+  await page.locator("#login_field").fill("demo");
+  await page.locator("#password_field").fill("demo1234");
+  await page.locator("#login_ok").click();
+  await expect(page.locator(".screen_main")).toBeVisible();
+}
+
+/** The three-panel account's login, with each panel of its list rewritten by `change`. */
+async function family_panels(
+  page: Page,
+  change: (panel: Record<string, unknown>, index: number) => Record<string, unknown>,
+): Promise<void> {
+  await page.route("**/datasource/data.php?**", async (route) => {
+    const response = await route.fetch();
+    if (new URL(route.request().url()).searchParams.get("action") !== "GetPanelsInfo")
+      return route.fulfill({ response });
+    const panels = (await response.json()) as Record<string, unknown>[];
+    return route.fulfill({ response, body: JSON.stringify(panels.map(change)) });
+  });
+  await page.addInitScript(() => localStorage.setItem("ac:help_shown", "true"));
+  await open_phone(page);
+  await page.locator("#login_field").fill("family");
+  await page.locator("#password_field").fill("family1234");
+  await page.locator("#login_ok").click();
 }
 
 /** What the client shows of a payload where a name belongs. */
@@ -103,20 +151,7 @@ for (const [name, payload] of PAYLOADS) {
   }) => {
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
-    await sim.call_raw("POST", "/sim/panel", {
-      serial: "V3B7204519",
-      reachability: "online",
-      arming_delay: 1,
-    });
-    await rewrite_answers(page, payload);
-    await page.addInitScript(() => localStorage.setItem("ac:help_shown", "true"));
-    await open_phone(page);
-    // The language data is hostile too: the form is found by its place, not by its texts.
-    await page.locator("#login_field").fill("demo");
-    await page.locator("#password_field").fill("demo1234");
-    await page.locator("#login_ok").click();
-    await expect(page.locator(".screen_main")).toBeVisible();
-    await expect(status_button(page)).toHaveAttribute("data-state", "connected");
+    await open_rewritten(page, sim, payload, FIELDS, { arming_delay: 1 });
     // The payload did reach the page: the panel's name is shown exactly as text.
     await expect(page.locator("#panel_selection .panel_name")).toHaveText(shown_name(payload), {
       useInnerText: false,
@@ -163,23 +198,11 @@ test("panels whose identifiers and names are hostile: the list and the menu show
     // A record names no panel that the client could ask for.
     [{ id: 7, toString: 1 }, { name: "x" }],
   ];
-  await page.route("**/datasource/data.php?**", async (route) => {
-    const response = await route.fetch();
-    if (new URL(route.request().url()).searchParams.get("action") !== "GetPanelsInfo")
-      return route.fulfill({ response });
-    const panels = (await response.json()) as Record<string, unknown>[];
-    const hostile = panels.map((panel, i) => ({
-      ...panel,
-      extcentrale_ID: identities[i][0] ?? panel.extcentrale_ID,
-      panelName: identities[i][1],
-    }));
-    return route.fulfill({ response, body: JSON.stringify(hostile) });
-  });
-  await page.addInitScript(() => localStorage.setItem("ac:help_shown", "true"));
-  await open_phone(page);
-  await page.locator("#login_field").fill("family");
-  await page.locator("#password_field").fill("family1234");
-  await page.locator("#login_ok").click();
+  await family_panels(page, (panel, i) => ({
+    ...panel,
+    extcentrale_ID: identities[i][0] ?? panel.extcentrale_ID,
+    panelName: identities[i][1],
+  }));
   const entries = page.locator("#panel_list .panel_choice_entry");
   await expect(entries).toHaveText([String(identities[0][1]), String(identities[1][1])]);
   // The first panel of the account is the one online: picking it opens the main screen.
@@ -242,12 +265,7 @@ for (const [name, payload] of LATER_PAYLOADS) {
       if (!change) return route.fulfill({ response });
       return route.fulfill({ response, body: JSON.stringify(change(await response.json())) });
     });
-    await page.addInitScript(() => localStorage.setItem("ac:help_shown", "true"));
-    await open_phone(page);
-    await page.locator("#login_field").fill("demo");
-    await page.locator("#password_field").fill("demo1234");
-    await page.locator("#login_ok").click();
-    await expect(page.locator(".screen_main")).toBeVisible();
+    await demo_main(page);
     const back = () =>
       page.evaluate(() => (window as unknown as { phone_emulator: { back(): void } }).phone_emulator.back());
 
@@ -332,26 +350,6 @@ const MAIN_ANSWERS: Record<string, string[]> = {
   CheckVersion: ["*"],
 };
 
-async function rewrite_fields(
-  page: Page,
-  answers: Record<string, string[]>,
-  payload: unknown,
-): Promise<void> {
-  await page.route("**/datasource/data.php?**", async (route: Route) => {
-    const action = new URL(route.request().url()).searchParams.get("action") ?? "";
-    const fields = answers[action];
-    const response = await route.fetch();
-    if (!fields) return route.fulfill({ response });
-    let answer: unknown;
-    try {
-      answer = JSON.parse(await response.text());
-    } catch {
-      return route.fulfill({ response });
-    }
-    return route.fulfill({ response, body: JSON.stringify(tamper(answer, fields, payload)) });
-  });
-}
-
 async function error_count(page: Page): Promise<number> {
   return (await error_toasts(page)).length;
 }
@@ -368,7 +366,7 @@ test.describe("wrong shapes", () => {
       const errors: string[] = [];
       page.on("pageerror", (error) => errors.push(error.message));
       await install_toast_probe(page);
-      await rewrite_fields(page, LOGIN_ANSWERS, payload);
+      await rewrite_answers(page, payload, LOGIN_ANSWERS);
       await page.addInitScript(() => localStorage.setItem("ac:help_shown", "true"));
       await open_phone(page);
       await page.locator("#login_field").fill("demo");
@@ -396,16 +394,8 @@ test.describe("wrong shapes", () => {
     }) => {
       const errors: string[] = [];
       page.on("pageerror", (error) => errors.push(error.message));
-      await sim.call_raw("POST", "/sim/panel", { serial: "V3B7204519", reachability: "online" });
       await install_toast_probe(page);
-      await rewrite_fields(page, MAIN_ANSWERS, payload);
-      await page.addInitScript(() => localStorage.setItem("ac:help_shown", "true"));
-      await open_phone(page);
-      await page.locator("#login_field").fill("demo");
-      await page.locator("#password_field").fill("demo1234");
-      await page.locator("#login_ok").click();
-      await expect(page.locator(".screen_main")).toBeVisible();
-      await expect(status_button(page)).toHaveAttribute("data-state", "connected");
+      await open_rewritten(page, sim, payload, MAIN_ANSWERS);
 
       // The status circle: each tap reads the zones again, and says at most one thing.
       for (let tap = 0; tap < 2; tap++) {
@@ -423,12 +413,7 @@ test.describe("wrong shapes", () => {
       await expect(page.locator(".event_row")).toHaveCount(20);
       await expect.poll(async () => (await page.locator("#screen_events").boundingBox())?.x).toBeLessThan(1);
       const pages = (await sim.requests("GetEventsListNoImg")).length;
-      const box = await page.locator("#screen_events").boundingBox();
-      if (!box) throw new Error("the events list is not on screen");
-      await page.mouse.move(box.x + box.width / 2, box.y + 20);
-      await page.mouse.down();
-      await page.mouse.move(box.x + box.width / 2, box.y + 140, { steps: 4 });
-      await page.mouse.up();
+      await pull_down_events(page);
       await expect.poll(async () => (await sim.requests("GetEventsListNoImg")).length).toBeGreaterThan(pages);
       await expect(page.locator(".event_row")).toHaveCount(20);
 
@@ -452,19 +437,7 @@ test("a panel whose serial number is a record keyed toString: its tap neither th
 }) => {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
-  await page.route("**/datasource/data.php?**", async (route) => {
-    const response = await route.fetch();
-    if (new URL(route.request().url()).searchParams.get("action") !== "GetPanelsInfo")
-      return route.fulfill({ response });
-    const panels = (await response.json()) as Record<string, unknown>[];
-    const hostile = panels.map((panel, i) => (i === 0 ? { ...panel, panelNumber: { toString: 1 } } : panel));
-    return route.fulfill({ response, body: JSON.stringify(hostile) });
-  });
-  await page.addInitScript(() => localStorage.setItem("ac:help_shown", "true"));
-  await open_phone(page);
-  await page.locator("#login_field").fill("family");
-  await page.locator("#password_field").fill("family1234");
-  await page.locator("#login_ok").click();
+  await family_panels(page, (panel, i) => (i === 0 ? { ...panel, panelNumber: { toString: 1 } } : panel));
   await page.locator("#panel_list .panel_choice_entry").first().click();
   // The panel's serial number says nothing: the pick goes on without one, and the login ends either
   // on the main screen or back on its form, never under the waiting page.

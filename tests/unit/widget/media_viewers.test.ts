@@ -398,6 +398,22 @@ describe("viewer titles", () => {
   });
 });
 
+/** A clip's sending by e-mail, on the emulated phone, whose download hangs until the test ends it. */
+async function hanging_clip_download(title: string) {
+  const phone = new EmulatedPlatform();
+  set_platform(phone);
+  let finish: (response: Response) => void = () => {};
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(() => new Promise<Response>((resolve) => (finish = resolve))),
+  );
+  mail_state.media_title = title;
+  mail_state.sending = false;
+  send_video_email("https://server.test/clip/1.mp4");
+  await run(50);
+  return { phone, finish_download: (response: Response) => finish(response) };
+}
+
 describe("sending by e-mail", () => {
   const BYTES = Uint8Array.from([
     0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52, 1, 2, 3, 250,
@@ -452,17 +468,7 @@ describe("sending by e-mail", () => {
   });
 
   it("a download that ends after the login changed opens no composer, keeps no file, and holds back no new sending", async () => {
-    const phone = new EmulatedPlatform();
-    set_platform(phone);
-    let finish_download: (response: Response) => void = () => {};
-    vi.stubGlobal(
-      "fetch",
-      vi.fn(() => new Promise<Response>((resolve) => (finish_download = resolve))),
-    );
-    mail_state.media_title = "Hall camera";
-    mail_state.sending = false;
-    send_video_email("https://server.test/clip/1.mp4");
-    await run(50);
+    const { phone, finish_download } = await hanging_clip_download("Hall camera");
     // A logout, then the next login's viewer: its sending goes on while the first download hangs.
     new_generation();
     mail_state.media_title = "Garage";
@@ -482,17 +488,7 @@ describe("sending by e-mail", () => {
   });
 
   it("a download that never ends times out: the message once, no file, and the next tap sends", async () => {
-    const phone = new EmulatedPlatform();
-    set_platform(phone);
-    let finish_download: (response: Response) => void = () => {};
-    vi.stubGlobal(
-      "fetch",
-      vi.fn(() => new Promise<Response>((resolve) => (finish_download = resolve))),
-    );
-    mail_state.media_title = "Porch";
-    mail_state.sending = false;
-    send_video_email("https://server.test/clip/1.mp4");
-    await run(50);
+    const { phone, finish_download } = await hanging_clip_download("Porch");
     await vi.advanceTimersByTimeAsync(DOWNLOAD_TIMEOUT_MS);
     await run(50);
     expect(toasts()).toEqual(["The photo or video could not be prepared for sending."]);

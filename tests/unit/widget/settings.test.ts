@@ -253,6 +253,14 @@ describe("the settings' scrolling pause", () => {
   });
 });
 
+/** The service takes the change and gives the new texts; every other request waits. */
+function language_changes(url: string) {
+  const action = new URL(url).searchParams.get("action");
+  if (action === "SetLanguage") return ok({ ok: "1" });
+  if (action === "GetLanguage") return ok({ gen_ok: "D'accord" });
+  return undefined;
+}
+
 describe("a language change", () => {
   it("stores the choice, and 100 ms after the new texts are in reloads zones, events and devices", async () => {
     vi.useFakeTimers();
@@ -263,12 +271,7 @@ describe("a language change", () => {
       reset_zones();
       reset_devices();
       set_data("language", "en");
-      fake.responder = (url) => {
-        const action = new URL(url).searchParams.get("action");
-        if (action === "SetLanguage") return ok({ ok: "1" });
-        if (action === "GetLanguage") return ok({ gen_ok: "D'accord" });
-        return undefined;
-      };
+      fake.responder = language_changes;
       language_change("fr");
       expect(get_data("language")).toBe("fr");
       await settle();
@@ -298,12 +301,7 @@ describe("a language change", () => {
       document.body.innerHTML =
         '<div id="app"><div id="zone_1"><span class="zone_title"></span></div><div id="events_list"></div></div>';
       set_data("language", "en");
-      fake.responder = (url) => {
-        const action = new URL(url).searchParams.get("action");
-        if (action === "SetLanguage") return ok({ ok: "1" });
-        if (action === "GetLanguage") return ok({ gen_ok: "D'accord" });
-        return undefined;
-      };
+      fake.responder = language_changes;
       // Reads of the old language that the service holds.
       zone_module.distant_get_zones_info();
       events_module.load_events(false);
