@@ -16,6 +16,7 @@ import {
   smooth_again,
   watch_clip_load,
 } from "./player";
+import { complete_media_title } from "./title";
 import "./media.css";
 
 // The video viewer: a full-screen dialog that waits for the clip's address (GetVideoData), then
@@ -126,6 +127,7 @@ function clip_answer(opening: number, answer: ClipAnswer): void {
 /** The waiting area is in place; an answer that came first is shown now. */
 function init_waiting(parameters: Record<string, unknown>): void {
   if (parameters.id !== VIDEO_VIEWER_ID || !viewer_element()) return;
+  complete_media_title();
   video.ready = true;
   const early = video.early_answer;
   video.early_answer = undefined;
