@@ -363,10 +363,18 @@ function names_confirm_row(action: string, worked: Row["worked"], fields: Partia
   };
 }
 
+/** The notifications of new pictures that came in front stay until closed: they are closed. */
+async function close_toasts(page: Page): Promise<void> {
+  await page.clock.runFor(1_000);
+  for (const close of await page.locator(".toast .toast_close").all()) await close.click();
+  await expect(page.locator(".toast .toast_close")).toHaveCount(0);
+}
+
 /** A new picture, then the login and the events tab, where the picture's row leads the list. */
 async function new_photo_listed(page: Page, sim: SimControl): Promise<void> {
   await sim.call_raw("POST", "/sim/alarm", { serial: DEMO, kind: "new_photo" });
   await login_demo(page);
+  await close_toasts(page);
   await select_tab(page, "events");
   await expect(page.locator(".event_row")).toHaveCount(20);
   await expect.poll(async () => (await page.locator("#screen_events").boundingBox())?.x).toBeLessThan(1);
@@ -826,6 +834,7 @@ const ROWS: Row[] = [
     silent: true,
     open: new_photo_listed,
     async ready(page) {
+      await close_toasts(page);
       await page.locator("#screen_events").evaluate((el) => el.scrollTo({ top: 0 }));
     },
     async act(page) {

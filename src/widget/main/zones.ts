@@ -97,8 +97,12 @@ function quiet_refresh(): void {
   distant_get_zones_info(false);
 }
 
-/** The zones, then the arming modes and the devices; `show_error` false for a refresh's own retries. */
-export function distant_get_zones_info(show_error = true): void {
+/**
+ * The zones, then the arming modes and the devices. A failure shows the network message once for
+ * a run of failures: while the header says that the status could not be read, later refreshes (the
+ * run's own retries, the keep-alive's, a tap's) say nothing more, until one succeeds.
+ */
+export function distant_get_zones_info(show_error = zones.refresh_failures === 0): void {
   // One more refresh after the running one serves every ask that came meanwhile.
   if (!may_refresh(zones.zone_refreshing, zones.waiting, distant_get_zones_info, RETRY_MS)) return;
   zones.zone_refreshing = true;
