@@ -51,6 +51,7 @@ export function resume_session(): void {
   if (!state.is_logged) return;
   // A disconnect still being re-sent from the pause would release the panel that the resume connects.
   end_resends("DisconnectPanel");
+  links.show_known_on_resume(false);
   if (Date.now() - (state.last_action ?? 0) >= config.CONNECTION_DURATION) {
     send_logout();
     links.force_relog();
@@ -71,8 +72,10 @@ export function check_allowed(): void {
       else real_disconnect();
     },
     (failure, last) => {
+      if (!last) return;
       // An answer that says nothing of the subscription is no permission to go on.
-      if (last && failure.kind === "malformed") real_disconnect();
+      if (failure.kind === "malformed") real_disconnect();
+      else if (failure.kind !== "null") links.show_known_on_resume(true);
     },
   );
 }

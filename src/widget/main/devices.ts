@@ -7,6 +7,7 @@ import { connection, start_refresh } from "../../screen/connection";
 import { count_visit } from "../../screen/tabs";
 import { type AnswerOf, type DeviceRecord, rows_of } from "../../server/answers";
 import { distant_action, distant_command } from "../../server/request";
+import { clear_list_note, show_list_note } from "../../ui/list_note";
 import { id_part } from "../../ui/markup";
 import {
   init_my_progress_bar,
@@ -40,7 +41,7 @@ export const devices = {
 };
 
 /** Renewed by every reset: a list asked for before it is not shown. */
-const list = list_generation();
+const reads = list_generation();
 
 const KIND_ICON: Record<string, string> = {
   CAMERA: "kind_camera",
@@ -101,12 +102,20 @@ export function load_devices(show_error = true): void {
   distant_action(
     "GetDevices",
     {},
-    list.current_only(load_devices_list),
-    list.current_only((_failure, last) => {
-      if (last) end_devices_refresh();
+    reads.current_only(load_devices_list),
+    reads.current_only((_failure, last) => {
+      if (!last) return;
+      end_devices_refresh();
+      devices_failed();
     }),
     show_error,
   );
+}
+
+/** A list that could not be had: a list already shown stays, an empty tab says so and offers to ask again. */
+function devices_failed(): void {
+  const area = document.getElementById("devices_list");
+  if (area && area.childElementCount === 0) show_list_note(area, "gen_devices_failed", load_devices);
 }
 
 export function load_devices_list(answer: AnswerOf<"GetDevices">): void {
@@ -116,6 +125,10 @@ export function load_devices_list(answer: AnswerOf<"GetDevices">): void {
     end_devices_refresh();
     return;
   }
+  // An error answer empties the tab, which then says that it could not load.
+  if (!Array.isArray(answer)) show_list_note(area, "gen_devices_failed", load_devices);
+  else if (records.length === 0) show_list_note(area, "gen_no_devices");
+  else clear_list_note(area);
   load_widget_repeat("main/device_row", build_device_rows(records), area, undefined, (rows) => {
     bind_rows(rows as Record<string, unknown>[]);
     // The list is drawn anew at every status refresh: a capture that runs keeps its bar, and the
@@ -257,7 +270,7 @@ export function photo_started(answer: AnswerOf<"GetPicture">): void {
 
 /** Drops the list under way (a change of language): the next reload starts at once. */
 export function drop_device_reads(): void {
-  list.renew();
+  reads.renew();
   cancel_all(devices.waiting);
   devices.devices_refreshing = false;
 }
@@ -274,7 +287,7 @@ export function devices_entry(): void {
 export function reset_devices(): void {
   cancel_all(devices.waiting);
   if (devices.capture_end !== undefined) clearTimeout(devices.capture_end);
-  list.renew();
+  reads.renew();
   Object.assign(devices, {
     devices_loaded: false,
     devices_refreshing: false,

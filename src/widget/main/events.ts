@@ -9,6 +9,7 @@ import { panels } from "../../screen/panels";
 import { count_visit } from "../../screen/tabs";
 import { type AnswerOf, type EventRecord, is_error, rows_of } from "../../server/answers";
 import { build_url, distant_action } from "../../server/request";
+import { clear_list_note, show_list_note } from "../../ui/list_note";
 import { server_text } from "../../ui/server_text";
 import { load_widget_repeat, tabs_functions } from "../../ui/template";
 import { load_thumbnail } from "../../ui/thumbnails";
@@ -50,7 +51,7 @@ export const events = {
 };
 
 /** Renewed by every start(): a page asked for by an earlier list is not put into this one. */
-const list = list_generation();
+const reads = list_generation();
 
 /** How far the list must be pulled down at its top to reload. */
 const PULL_DISTANCE_PX = 60;
@@ -148,18 +149,27 @@ export function load_events(append?: boolean): void {
   distant_action(
     "GetEventsListNoImg",
     { serial: panels.gl_panel_info?.panelNumber, offset: append ? row_count() : 0 },
-    list.current_only((data: AnswerOf<"GetEventsListNoImg">) => {
+    reads.current_only((data: AnswerOf<"GetEventsListNoImg">) => {
       if (!append) events.first_page_failed = is_error(data);
       if (append) load_events_list_append(data);
       else load_events_list(data, false);
     }),
-    list.current_only((_failure, last: boolean) => {
+    reads.current_only((_failure, last: boolean) => {
       // A page that never came releases the guard, so that scrolling and refreshes work again.
       if (!last) return;
-      if (!append) events.first_page_failed = true;
+      if (!append) {
+        events.first_page_failed = true;
+        first_page_failed();
+      }
       page_done();
     }),
   );
+}
+
+/** The tab says that its list could not be loaded, and offers to ask again. */
+function first_page_failed(): void {
+  const list = list_element();
+  if (list) show_list_note(list, "gen_events_failed", refresh_events_list);
 }
 
 function page_done(): boolean {
@@ -198,6 +208,12 @@ export function load_events_list(data: AnswerOf<"GetEventsListNoImg">, append?: 
   }
   const first = append ? row_count() : 0;
   const rows = rows_of<EventRecord>(data).map((record, index) => build_row(record, first + index));
+  if (!append) {
+    // A first page says what it found: nothing yet, or nothing that could be read.
+    if (!Array.isArray(data)) first_page_failed();
+    else if (rows.length === 0) show_list_note(area, "gen_no_events");
+    else clear_list_note(area);
+  }
   // Each answer's rows go into a page of their own, filled before it joins the list.
   const page = document.createElement("div");
   page.className = "event_page drawn_ahead";
@@ -359,7 +375,7 @@ function watch_pull_down(view: HTMLElement): void {
 
 /** Drops the page under way (a change of language): the next load starts at once. */
 export function drop_event_reads(): void {
-  list.renew();
+  reads.renew();
   events.events_loading = false;
   events.refresh_pending = false;
 }
@@ -371,7 +387,7 @@ export function reset_events_loaded(): void {
 
 export function start(): void {
   cancel_clean_notifications();
-  list.renew();
+  reads.renew();
   Object.assign(events, {
     events_loaded: false,
     events_loading: false,

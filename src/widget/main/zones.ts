@@ -2,9 +2,10 @@ import { list_generation } from "../../app/generation";
 import { cancel_all, may_refresh, retry_later, type Timer } from "../../app/util";
 import { panels } from "../../screen/panels";
 import { type AnswerOf, rows_of, type ZoneRecord } from "../../server/answers";
-import { distant_action } from "../../server/request";
+import { distant_action, type RequestFailure } from "../../server/request";
 import { server_name, server_text } from "../../ui/server_text";
 import { distant_get_combinations, show_status_unreadable } from "./arming";
+import { service_unreachable } from "./status_view";
 
 // The four zones of the panel: the zone refresh, its guard, and the state-to-marker tables.
 
@@ -110,11 +111,21 @@ export function distant_get_zones_info(show_error = zones.refresh_failures === 0
     "GetZonesInfo",
     { panel_id: panels.panel_id },
     zone_reads.current_only((answer) => get_zones_info_success(answer, show_error)),
-    zone_reads.current_only((_failure, last) => {
-      if (last) zone_refresh_failed();
-    }),
+    zone_reads.current_only(refresh_lost()),
     show_error,
   );
+}
+
+/**
+ * A refresh that failed for good; one that never reached the service shows the last known state.
+ * A null answer, one of no usable shape or one that its handler failed on came from the service.
+ */
+export function refresh_lost(sent_at = Date.now()): (failure: RequestFailure, last: boolean) => void {
+  return (failure, last) => {
+    if (!last) return;
+    zone_refresh_failed();
+    if (!["null", "malformed", "handler"].includes(failure.kind)) service_unreachable(sent_at);
+  };
 }
 
 /** Table A: a zone status to its marker. */
@@ -149,14 +160,6 @@ export function set_simple_mode_icon(targets: string[], currents: string[], labe
   if (targets.every((status, index) => status === currents[index])) zones.current_armStatus_name = label;
   if (targets.every((status) => status === "0")) return "open_lock";
   if (targets.every((status) => status === "1")) return "closed_lock";
-  return "orange_lock";
-}
-
-/** Table D: the status header's icon. */
-export function set_simple_mode_global_icon(currents: string[], connected: boolean): string {
-  if (!connected) return "not_connected";
-  if (currents.every((status) => status === "0")) return "open_lock";
-  if (currents.every((status) => status === "1")) return "closed_lock";
   return "orange_lock";
 }
 
