@@ -1,9 +1,9 @@
 import { current_only } from "../app/generation";
 import { timers } from "../app/lifecycle";
 import { state } from "../app/state";
-import { format_date, is_record, present } from "../app/util";
+import { format_date } from "../app/util";
 import { platform } from "../platform";
-import { type AnswerOf, rows_of } from "../server/answers";
+import { type AnswerOf, is_error, rows_of } from "../server/answers";
 import { distant_action, RETRY, type RequestFailure } from "../server/request";
 import { add_widget_dialog, dialog_close } from "../ui/dialog";
 import { fill_figures, server_name, shown_text } from "../ui/server_text";
@@ -261,7 +261,7 @@ export function distant_connect_panel(tapped = false): void {
   );
 }
 
-export function connect_panel_success(data: unknown, tapped = false): void {
+export function connect_panel_success(data: AnswerOf<"ConnectToPcm">, tapped = false): void {
   if (data === 1 || data === "1") {
     set_connect_state("connecting");
     connecting(90);
@@ -276,7 +276,7 @@ export function connect_panel_success(data: unknown, tapped = false): void {
   if (has_phone && data !== "no_sms") open_sms_dialog();
   // Neither connected nor to be woken: the tap is answered all the same (an error answer has
   // shown its own message).
-  else if (tapped && !(is_record(data) && present(data.error)))
+  else if (tapped && !is_error(data))
     show_error_message(has_phone ? "Gen_ErrorConnectingToCentral" : "gen_cannot_wake_up");
 }
 
