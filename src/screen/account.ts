@@ -188,8 +188,9 @@ export function login_user(): void {
 }
 
 export function set_account_info(data: AnswerOf<"Login">): void {
+  // A refused login is kept with its error, which says that its message has shown.
+  session.gl_account_info = { ...data };
   const account = is_error(data) ? {} : data;
-  session.gl_account_info = account;
   save_session_id(account.session_key ?? "");
   const language = account.codeLangue;
   if (is_language_code(language)) {
