@@ -46,7 +46,7 @@ export interface PhonePlugins {
   >;
   transfer: Pick<FileTransferPlugin, "downloadFile">;
   status_bar: Pick<StatusBarPlugin, "show" | "setOverlaysWebView">;
-  mail: Pick<EmailComposerPlugin, "open">;
+  mail: Pick<EmailComposerPlugin, "hasAccount" | "open">;
   /** Native HTTP of Capacitor itself. */
   http: Pick<typeof CapacitorHttp, "get">;
   sms: SmsPlugin;
