@@ -59,6 +59,9 @@ export function configure_toasts(): void {
   container.setAttribute("role", "status");
 }
 
+/** The container whose stack follows what is in front (the page's own, or one made here). */
+let followed: HTMLElement | undefined;
+
 function toast_container(): HTMLElement {
   let container = document.getElementById("toast_container");
   if (!container) {
@@ -67,18 +70,56 @@ function toast_container(): HTMLElement {
     container.setAttribute("aria-live", "polite");
     (document.getElementById("app") ?? document.body).append(container);
   }
+  if (followed !== container) follow_front(container);
   return container;
+}
+
+/** The title bar under which the stack goes: the main screen's header or the front dialog's title row. */
+function front_bar(app: HTMLElement): Element | null | undefined {
+  const frame = app.getBoundingClientRect();
+  const x = frame.left + frame.width / 2;
+  const y = frame.top + 1;
+  const stack =
+    typeof document.elementsFromPoint === "function"
+      ? document.elementsFromPoint(x, y)
+      : [document.elementFromPoint(x, y)];
+  // The blocker that holds off taps while a dialog lands covers it without hiding it: look under it.
+  const hit = stack.find((element) => element && !element.closest("#touch_blocker, #toast_container"));
+  return hit?.closest(".dialog_title_row, .main_header");
 }
 
 /** Puts the stack under the title bar of what is in front at the top of the app, when there is one. */
 function place_container(container: HTMLElement): void {
   const app = (container.offsetParent as HTMLElement | null) ?? container.parentElement;
   if (!app || typeof document.elementFromPoint !== "function") return;
-  const frame = app.getBoundingClientRect();
-  const hit = document.elementFromPoint(frame.left + frame.width / 2, frame.top + 1);
-  const bar = hit?.closest(".dialog_title_row, .main_header");
-  const top = bar ? Math.max(0, bar.getBoundingClientRect().bottom - frame.top) : 0;
+  const bar = front_bar(app);
+  const top = bar ? Math.max(0, bar.getBoundingClientRect().bottom - app.getBoundingClientRect().top) : 0;
   container.style.setProperty("--toast_top", `${Math.round(top) + GAP_PX}px`);
+  watched_bar.observe(bar ?? undefined);
+}
+
+/** The bar that the stack sits under, watched for a change of height (a title that wraps once filled). */
+const watched_bar: { observe: (bar: Element | undefined) => void } = { observe: () => {} };
+
+/**
+ * An alarm toast outlives what was in front when it came: a viewer that slides in or out, a title
+ * that grows. The stack follows, so that it never comes to lie over a title row or its buttons.
+ */
+function follow_front(container: HTMLElement): void {
+  followed = container;
+  const again = () => {
+    if (container.childElementCount > 0) place_container(container);
+  };
+  for (const type of ["transitionend", "animationend"]) document.addEventListener(type, again, true);
+  if (typeof ResizeObserver !== "function") return;
+  const observer = new ResizeObserver(again);
+  let current: Element | undefined;
+  watched_bar.observe = (bar) => {
+    if (bar === current) return;
+    if (current) observer.unobserve(current);
+    current = bar;
+    if (bar) observer.observe(bar);
+  };
 }
 
 /** A toast goes at once: what it holds no longer takes part in a burst. */

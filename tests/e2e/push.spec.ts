@@ -425,11 +425,16 @@ test.describe("on a 390 px screen", () => {
     await expect.poll(() => on_top("#picture_viewer .send_email_button")).toBe(true);
     await expect.poll(() => on_top("#picture_viewer .dialog_back")).toBe(true);
     await expect(alarm).toBeVisible();
-    const [toast_box, title_box] = await Promise.all([
-      alarm.boundingBox(),
-      viewer.locator(".dialog_title_row").boundingBox(),
-    ]);
-    expect(toast_box && title_box && toast_box.y >= title_box.y + title_box.height).toBe(true);
+    // The toast may have come while the viewer was still landing: once it is in place, the toast
+    // is under its title row.
+    const under_title = async () => {
+      const [toast_box, title_box] = await Promise.all([
+        alarm.boundingBox(),
+        viewer.locator(".dialog_title_row").boundingBox(),
+      ]);
+      return Boolean(toast_box && title_box && toast_box.y >= title_box.y + title_box.height);
+    };
+    await expect.poll(under_title).toBe(true);
 
     // The toast's tap opens the alarm's clip, titled by its device and its time, none of it cut.
     await alarm.click();
