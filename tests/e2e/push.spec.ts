@@ -399,6 +399,33 @@ test("an alarm toast goes with a swipe either way; a short move leaves it", asyn
 test.describe("on a 390 px screen", () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
+  test("an alarm whose text never ends keeps to a few lines, its close control on screen", async ({
+    page,
+    sim,
+  }) => {
+    await login(page);
+    const endless = `Maple Street House>Intrusion ${"on the ground floor ".repeat(150)}>Hall`;
+    for (const payload of [
+      { title: endless, screen: "events" },
+      { title: "Maple Street House>Tamper>Hall", screen: "events" },
+    ])
+      await sim.call_raw("POST", "/sim/push", { login: "demo", payload });
+    const alarm = toasts(page);
+    await expect(alarm).toContainText("2 alarms");
+    const toast_box = await alarm.boundingBox();
+    // A few lines of each at most: the toast ends well before the foot of the screen.
+    expect(toast_box && toast_box.y + toast_box.height).toBeLessThan(844 / 2);
+    const close = alarm.locator(".toast_close");
+    const reachable = await close.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return box.bottom <= window.innerHeight && hit !== null && element.contains(hit);
+    });
+    expect(reachable).toBe(true);
+    await close.click();
+    await expect(alarm).toHaveCount(0);
+  });
+
   test("a toast over an open viewer leaves its title and buttons free; a notification's clip is titled what and when", async ({
     page,
     sim,
