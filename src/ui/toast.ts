@@ -229,6 +229,17 @@ function show_toast(kind: ToastKind, message: unknown, options: ToastOptions = {
   return toast;
 }
 
+/**
+ * The notification toasts go, the alarm toast that stays with them: they belong to the login that
+ * ended, and a tap on one would carry its notification over to whoever logs in next.
+ */
+export function clear_notification_toasts(): void {
+  for (const toast of document.querySelectorAll<HTMLElement>("#toast_container .toast_notification"))
+    take_away(toast);
+  burst.toast = undefined;
+  burst.entries = [];
+}
+
 export function show_error_message(message: unknown): void {
   show_toast("error", message);
 }

@@ -371,6 +371,22 @@ for (const os of ["android", "ios"] as const) {
   });
 }
 
+test("a logout takes the alarm toast that stays with it, which is not left over the login screen", async ({
+  page,
+  sim,
+}) => {
+  await login_online(page, sim);
+  await sim.call_raw("POST", "/sim/alarm", { serial: DEMO, kind: "intrusion" });
+  await expect(toasts(page).filter({ hasText: "Intrusion alarm" })).toBeVisible();
+  await page.getByRole("button", { name: "Settings" }).click();
+  // The toast stays over the settings too; the logout is reached from the keyboard.
+  await page.getByRole("button", { name: "Log out" }).focus();
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("textbox", { name: "Login" })).toBeVisible();
+  await page.clock.fastForward(10_000);
+  await expect(page.locator("#toast_container .toast")).toHaveCount(0);
+});
+
 test("an alarm toast goes with a swipe either way; a short move leaves it", async ({ page, sim }) => {
   await login(page);
   const swipe = async (distance: number) => {
