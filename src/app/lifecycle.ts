@@ -1,6 +1,7 @@
 import { platform } from "../platform";
 import { error_of, is_error } from "../server/answers";
 import { distant_action, end_resends } from "../server/request";
+import { clear_notification_toasts } from "../ui/toast";
 import { config } from "./config";
 import { new_generation } from "./generation";
 import { links } from "./links";
@@ -117,6 +118,7 @@ export function logout_finished(): void {
   // Nothing that the ended login still waits for may draw or send anything.
   new_generation();
   links.remove_all_dialogs();
+  clear_notification_toasts();
   if (state.is_logged) links.goto_login();
   else links.reset_login_screen();
   state.is_logged = false;
