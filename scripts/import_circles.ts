@@ -11,11 +11,6 @@ import { build, type Plugin } from "esbuild";
 // app/links.ts is the shell's).
 
 const ROOTS = ["src", "sim"];
-/**
- * Circles whose breaking is under way elsewhere (the request layer is to report failures through a
- * hook instead of importing the toasts): shown, but not failed. Each entry goes once its circle has.
- */
-const PENDING = [["src/server/request.ts", "src/ui/toast.ts", "src/ui/translate.ts"]];
 /** `import type … from "x"`, `export type … from "x"`, and lists of `type` names only. */
 const TYPE_IMPORT =
   /^\s*(?:import|export)\s+(?:type\s[^;]*?|\{\s*(?:type\s+\w+(?:\s+as\s+\w+)?\s*,?\s*)+\})\s*from\s*(["'])([^"']+)\1/gm;
@@ -125,27 +120,13 @@ function circle_path(graph: Map<string, string[]>, group: string[]): string[] {
   return group;
 }
 
-function same_modules(group: string[], modules: string[]): boolean {
-  const names = group.map((file) => relative(".", file));
-  return names.length === modules.length && modules.every((file) => names.includes(file));
-}
-
 const graph = await import_graph().catch(() => process.exit(1));
 const found = circles(graph);
-const failing = found.filter((group) => !PENDING.some((modules) => same_modules(group, modules)));
-for (const modules of PENDING) {
-  if (!found.some((group) => same_modules(group, modules)))
-    console.warn(
-      `import circle gone, remove it from PENDING in scripts/import_circles.ts: ${modules.join(", ")}`,
-    );
-}
 for (const group of found) {
   const path = circle_path(graph, group);
   const others = group.filter((file) => !path.includes(file)).map((file) => relative(".", file));
   const tangle = others.length > 0 ? ` (also tied in: ${others.join(", ")})` : "";
-  const state = failing.includes(group) ? "" : " [pending, not failed]";
-  console.error(`import circle: ${path.map((file) => relative(".", file)).join(" → ")}${tangle}${state}`);
+  console.error(`import circle: ${path.map((file) => relative(".", file)).join(" → ")}${tangle}`);
 }
-if (failing.length > 0) process.exit(1);
-const pending = found.length > 0 ? ` but ${found.length} pending` : "";
-console.log(`import graph: ${graph.size} modules of ${ROOTS.join(" and ")}, no circle${pending}`);
+if (found.length > 0) process.exit(1);
+console.log(`import graph: ${graph.size} modules of ${ROOTS.join(" and ")}, no circle`);

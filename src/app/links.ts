@@ -32,7 +32,8 @@ export const links = {
   select_current_panel: (_done: (answer: unknown) => void): void => not_wired("select_current_panel"),
   /** Serial number of the current panel. */
   current_serial: (): unknown => not_wired("current_serial"),
-  reconnect_panel: (_automatic: boolean): void => not_wired("reconnect_panel"),
+  /** `reads_after`: the reads wait for the connection's outcome (a resume). */
+  reconnect_panel: (_automatic: boolean, _reads_after?: boolean): void => not_wired("reconnect_panel"),
   /** The first connection check with the chosen panel. */
   first_panel_connect: (): void => not_wired("first_panel_connect"),
   /** Back from the background: the last confirmed state shows until the service answers. */
@@ -48,8 +49,8 @@ export const links = {
   show_video: (_id: string, _date: string): void => not_wired("show_video"),
   /** Cancels the events tab's pending stop of a sounding alarm. */
   cancel_clean_notifications: (): void => not_wired("cancel_clean_notifications"),
-  /** Reloads the devices list. */
-  load_devices: (): void => not_wired("load_devices"),
+  /** Reloads the devices list; `show_error` false within a refresh's own retries. */
+  load_devices: (_show_error?: boolean): void => not_wired("load_devices"),
   validate_notification: (_from_notification: boolean): void => not_wired("validate_notification"),
   /** Arms the main screen logo's press-and-hold that opens the debug screen. */
   init_debug_button: (): void => not_wired("init_debug_button"),
@@ -58,9 +59,9 @@ export const links = {
   /** The tabs of a newly selected panel are built again. */
   panel_changed: (): void => not_wired("panel_changed"),
   /** The home tab's refresh: the zones, then the arming modes (after a connection check). */
-  distant_get_zones_info: (): void => not_wired("distant_get_zones_info"),
+  distant_get_zones_info: (_show_error?: boolean): void => not_wired("distant_get_zones_info"),
   /** Reads the arming modes, the second half of the home tab's refresh (once the zones are in). */
-  distant_get_combinations: (): void => not_wired("distant_get_combinations"),
+  distant_get_combinations: (_show_error?: boolean): void => not_wired("distant_get_combinations"),
   /** The status header says that the panel's state could not be read (a refresh failed for good). */
   show_status_unreadable: (): void => not_wired("show_status_unreadable"),
   /** Applies the landscape or portrait layout of dialogs and media viewers. */

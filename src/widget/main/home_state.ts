@@ -1,4 +1,5 @@
 import type { Timer } from "../../app/util";
+import type { ArmingMode } from "../../server/answers";
 
 // The home tab's state, in one place: the panel connection (screen/connection.ts), the zones
 // (zones.ts) and the arming modes with their command (arming.ts). Each of those modules changes its
@@ -25,6 +26,11 @@ export function initial_connection() {
     wait_timer: undefined as Timer | undefined,
     /** When the current wait for a woken panel began; none while no wait runs. */
     wait_since: undefined as number | undefined,
+    /**
+     * A reconnection after a resume reads the media options, zones, modes and devices once its
+     * outcome is known, rather than once before and once after it.
+     */
+    reads_due: false,
     /** A check has answered (or its deadline passed): until then the panel is being reached. */
     checked: false,
   };
@@ -48,17 +54,6 @@ export function initial_zones() {
 }
 
 export const zones = initial_zones();
-
-/** An arming mode as GetCombinationsInfo lists it. */
-export interface ArmingMode {
-  combinaison_ID?: unknown;
-  armCommand?: unknown;
-  armLabel?: unknown;
-  armStatus1?: unknown;
-  armStatus2?: unknown;
-  armStatus3?: unknown;
-  armStatus4?: unknown;
-}
 
 export function initial_arming() {
   return {
