@@ -2,13 +2,14 @@ import { createRequire } from "node:module";
 import type { Page } from "@playwright/test";
 import { login_main, select_tab, status_button, type_code } from "./app";
 import { expect, open_phone, test } from "./fixtures";
+import { settle } from "./harness/probes";
 
 // Accessibility checks with axe-core on every screen, tab and dialog kind: no serious or critical
 // violation, and every piece of content inside a landmark (the moderate "region" rule).
 
 const AXE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 
-test.use({ bypassCSP: true });
+test.use({ bypassCSP: true, clock: true, connect_ms: 0 });
 
 interface Violation {
   id: string;
@@ -35,7 +36,7 @@ test("the login screen", async ({ page, sim }) => {
   void sim;
   await open_phone(page);
   await expect(page.getByRole("textbox", { name: "Login" })).toBeVisible();
-  await page.waitForTimeout(800);
+  await settle(page, 800);
   expect(await violations(page)).toEqual([]);
 });
 
@@ -81,7 +82,7 @@ test("the panel list", async ({ page, sim }) => {
   await page.getByRole("textbox", { name: "Password" }).fill("family1234");
   await page.getByRole("button", { name: "OK" }).click();
   await expect(page.locator("#panel_list")).toHaveClass(/visible/);
-  await page.waitForTimeout(500);
+  await settle(page, 500);
   expect(await violations(page)).toEqual([]);
 });
 
@@ -93,18 +94,18 @@ test("each tab, the help page, the settings, the code dialog with its keypad and
   await sim.call_raw("POST", "/sim/alarm", { serial: "V3B7204519", kind: "new_photo" });
   await login_main(page, "demo", "demo1234", { help: true });
   await expect(page.locator("#help_0")).toBeVisible();
-  await page.waitForTimeout(600);
+  await settle(page, 600);
   const seen: Record<string, string[]> = { help: await violations(page) };
   await page.evaluate(() => window.phone_emulator?.back());
   await expect(status_button(page)).toHaveAttribute("data-state", "connected");
-  await page.waitForTimeout(300);
+  await settle(page, 300);
   seen.home = await violations(page);
   await select_tab(page, "events");
   await expect(page.locator(".event_row").first()).toBeVisible();
   seen.events = await violations(page);
   await page.locator(".event_row.has_picture:not(.has_video)").first().click();
   await expect(page.locator("#picture_viewer")).toBeVisible();
-  await page.waitForTimeout(600);
+  await settle(page, 600);
   seen.viewer = await violations(page);
   await page.evaluate(() => window.phone_emulator?.back());
   await expect(page.locator("#picture_viewer")).toHaveCount(0);
@@ -114,13 +115,13 @@ test("each tab, the help page, the settings, the code dialog with its keypad and
   await select_tab(page, "home");
   await page.locator("#arming_list .arming_button").filter({ hasText: "Full arming" }).click();
   await expect(page.locator(".numpad[data-numpad_bound]")).toHaveCount(1);
-  await page.waitForTimeout(600);
+  await settle(page, 600);
   seen.code = await violations(page);
   await page.evaluate(() => window.phone_emulator?.back());
   await expect(page.getByRole("dialog")).toHaveCount(0);
   await page.locator("#params_button").click();
   await expect(page.getByRole("dialog")).toBeVisible();
-  await page.waitForTimeout(600);
+  await settle(page, 600);
   seen.settings = await violations(page);
   expect(seen).toEqual({ help: [], home: [], events: [], viewer: [], devices: [], code: [], settings: [] });
 });
@@ -134,7 +135,7 @@ test("the leave question, full-screen and as a modal box", async ({ page, sim })
     await page.evaluate(() => window.harness.open({ id: "form", confirm: true, fullscreen: true }));
     await page.locator("#form_Gen_Cancel").click();
     await expect(page.getByText("Leave without saving your changes?")).toBeVisible();
-    await page.waitForTimeout(600);
+    await settle(page, 600);
     // The harness page is no screen of the app: it has no landmarks of its own.
     expect(await violations(page, false)).toEqual([]);
   }
@@ -144,7 +145,7 @@ test("the SMS code dialog", async ({ page, sim }) => {
   void sim;
   await login_main(page, "guest", "guest1234");
   await expect(page.getByRole("dialog", { name: "Wake-up code" })).toBeVisible();
-  await page.waitForTimeout(600);
+  await settle(page, 600);
   expect(await violations(page)).toEqual([]);
   await type_code(page, "1");
 });
@@ -287,7 +288,7 @@ test("the largest text size still fits: no control runs off the screen's width",
   await select_tab(page, "home");
   await page.locator("#arming_list .arming_button").filter({ hasText: "Full arming" }).click();
   await expect(page.locator(".numpad[data-numpad_bound]")).toHaveCount(1);
-  await page.waitForTimeout(400);
+  await settle(page, 400);
   seen.code = await overflow(page);
   await expect(page.getByRole("dialog").getByRole("button", { name: "Confirm" })).toBeInViewport();
   expect(seen).toEqual({ login: [], home: [], events: [], devices: [], code: [] });

@@ -8,7 +8,7 @@ import { expect, open_phone, test } from "./fixtures";
 // the page. Whatever the payload, no script runs, no element appears, nothing is thrown, and the
 // user can still arm, open the events and open the devices.
 
-test.use({ bypassCSP: true });
+test.use({ bypassCSP: true, clock: true, connect_ms: 0 });
 
 const RAN = "window.__hostile_ran = 1";
 const LONG = "W".repeat(100_000);

@@ -2,6 +2,8 @@ import type { Page } from "@playwright/test";
 import { select_tab } from "./app";
 import { expect, open_phone, type SimControl, test } from "./fixtures";
 
+test.use({ clock: true, connect_ms: 0 });
+
 // Push notifications on the emulated phone, sent by the simulated service: in front they toast
 // and reload, in the background they wait in the shade and lead to their tab when tapped.
 
@@ -38,7 +40,6 @@ interface LoginOptions {
 async function login(page: Page, options: LoginOptions = {}): Promise<void> {
   const [username, password] = options.user ?? ["demo", "demo1234"];
   await page.addInitScript(() => localStorage.setItem("ac:help_shown", "true"));
-  await page.clock.install();
   await open_phone(page, options.query);
   await expect.poll(() => page.evaluate(() => localStorage.getItem("ac:reg_id"))).toMatch(/.+/);
   await page.getByRole("textbox", { name: "Login" }).fill(username);

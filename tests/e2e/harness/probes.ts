@@ -76,10 +76,11 @@ export async function at_rest(page: Page, most = 0, message = "requests at rest"
 }
 
 /**
- * Moves the page's clock by `ms` in steps, each once no request is on its way: in one long jump, a
- * request that a timer sent early on would reach its time-out before its answer could come in, and
- * what an answer starts would be skipped. The default lets a tap's transitions and follow-ups play
- * out.
+ * Lets what the last tap started play out in `ms` of the page's clock: the clock moves in steps,
+ * each once no request is on its way (in one long jump, a request that a timer sent early on
+ * would reach its time-out before its answer could come in, and what an answer starts would be
+ * skipped), and then the transitions under way end. Style transitions and animations run in real
+ * time, outside the page's clock: only their last few hundred milliseconds are waited for.
  */
 export async function settle(page: Page, ms = 2_000, step = 250): Promise<void> {
   for (let moved = 0; moved < ms; moved += step) {
@@ -87,6 +88,14 @@ export async function settle(page: Page, ms = 2_000, step = 250): Promise<void> 
     await page.clock.runFor(Math.min(step, ms - moved));
   }
   await at_rest(page);
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.playState === "running" && a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
 }
 
 /**
