@@ -13,15 +13,15 @@ import type { Figure } from "./browser";
 // makes of the phone build: the build itself, and the Cordova runtime and plugin scripts that the
 // app loads at every start for its Cordova plugins.
 
-const BUDGET_KB = 50;
+export const BUDGET_KB = 50;
 const TOP = 10;
 const BROWSER_DIST = "dist";
 /** Where the phone build's web part lands (its Vite mode names it). */
 const PHONE_DIST = "dist-phone";
 /** The Android app's web folder, filled by Capacitor's copy from the phone build. */
-const PHONE_WEB = "android/app/src/main/assets/public";
+export const PHONE_WEB = "android/app/src/main/assets/public";
 
-function files(dir: string): string[] {
+export function files(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
     return statSync(path).isDirectory() ? files(path) : [path];

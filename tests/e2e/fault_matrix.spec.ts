@@ -9,6 +9,7 @@ import {
   past_time_out,
   settle,
   settled,
+  step_until,
 } from "./harness/probes";
 
 // Every action the client sends, against every way its answer can go wrong. One row per action:
@@ -224,10 +225,19 @@ function clip_step(action: string, fields: Partial<Row>): Row {
 }
 
 async function arm_full(page: Page): Promise<void> {
-  await arming_buttons(page).filter({ hasText: "Full arming" }).click();
+  const full = arming_buttons(page).filter({ hasText: "Full arming" });
+  // A command that failed keeps the modes busy until its fallback refresh, 15 s later.
+  await step_until(
+    page,
+    async () => (await full.getAttribute("aria-disabled")) !== "true",
+    "modes free",
+    250,
+  );
+  await full.click();
   await type_code(page, "1234");
   await page.getByRole("dialog", { name: "Secret code" }).getByRole("button", { name: "Confirm" }).click();
-  await expect(page.getByRole("dialog", { name: "Secret code" })).toHaveCount(0);
+  const code = page.getByRole("dialog", { name: "Secret code" });
+  await step_until(page, async () => (await code.count()) === 0, "the code dialog closed");
 }
 
 /** A capture button's row: the camera's actions unfolded on the devices tab. */
@@ -944,6 +954,8 @@ async function run_kind(page: Page, sim: SimControl, row: Row, kind: Kind): Prom
     expect(await count(sim, row.action), `${row.action} / ${kind}: sent once`).toBe(before + 1);
   await row.after_fault?.(page, kind);
 
+  // The user taps again once the message has gone: it lies over the controls at the bottom.
+  await step_until(page, async () => (await page.locator(".toast").count()) === 0, "the message gone");
   await sim.clear_faults();
   await row.ready?.(page, sim);
   await row.act(page);

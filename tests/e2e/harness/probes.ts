@@ -99,6 +99,28 @@ export async function settle(page: Page, ms = 2_000, step = 250): Promise<void> 
 }
 
 /**
+ * Moves the page's clock in short steps until `done` holds: for what an app's own delay (a
+ * transition, a toast's stay, a poll) brings about, which a real-time wait would sit through.
+ */
+export async function step_until(
+  page: Page,
+  done: () => Promise<boolean>,
+  message = "the page got there",
+  step = 100,
+): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (await done()) return true;
+        await page.clock.runFor(step);
+        return false;
+      },
+      { message, intervals: [0] },
+    )
+    .toBe(true);
+}
+
+/**
  * Until what the last tap or tick started has played out: nothing on its way to the service and
  * no new request over a second of the page's clock (the re-polls of a busy refresh among them).
  */
