@@ -5,11 +5,14 @@ import {
   after_keep_alive,
   all_toasts,
   error_toasts,
+  gone,
   install_toast_probe,
   past_time_out,
   settle,
   settled,
+  shown,
   step_until,
+  tap,
 } from "./harness/probes";
 
 // Every action the client sends, against every way its answer can go wrong. One row per action:
@@ -76,7 +79,7 @@ async function login_demo(page: Page): Promise<void> {
   await fill_login(page, "demo", "demo1234");
   await page.getByRole("button", { name: "OK" }).click();
   await expect(page.locator(".screen_main")).toBeVisible();
-  await expect(page.locator(".screen_login")).toHaveCount(0);
+  await gone(page, page.locator(".screen_login"));
   await expect(status_button(page)).toHaveAttribute("data-state", "connected");
   // The tabs' first showings and the notification follow-up run their short delays.
   await page.clock.runFor(1_000);
@@ -112,7 +115,7 @@ async function logout(page: Page): Promise<void> {
 }
 
 async function on_login_screen(page: Page): Promise<void> {
-  await expect(page.locator(".screen_main")).toHaveCount(0);
+  await gone(page, page.locator(".screen_main"));
   await expect(page.locator(".screen_login")).toHaveCount(1);
   await expect(page.getByRole("textbox", { name: "Login" })).toBeVisible();
 }
@@ -302,9 +305,9 @@ async function settings_entry(page: Page, entry: string, name: string): Promise<
     await select_tab(page, "home");
     await page.locator("#params_button").click({ timeout: 5_000 });
   }
-  await expect(settings).toBeVisible();
-  await settings.getByRole("button", { name: entry }).click({ timeout: 5_000 });
-  await expect(sub).toBeVisible();
+  await shown(page, settings);
+  await tap(page, settings.getByRole("button", { name: entry }));
+  await shown(page, sub);
 }
 
 /** The settings on show with none of their sub-dialogs over them; leaving a changed one says so. */
@@ -345,7 +348,7 @@ const SAVED = "Your changes have been saved.";
 async function confirm_names(page: Page): Promise<void> {
   const names = names_dialog(page);
   await names.locator(".arming_name_field").first().fill("Holiday", { timeout: 5_000 });
-  await names.getByRole("button", { name: "Confirm" }).click({ timeout: 5_000 });
+  await tap(page, names.getByRole("button", { name: "Confirm" }));
 }
 
 /** A row for what the names dialog's Confirm sends: the names, then the presentation. */
@@ -649,7 +652,7 @@ const ROWS: Row[] = [
   },
   names_confirm_row("SaveArmingMode", async (page, sim) => {
     await expect(page.getByText(SAVED).last()).toBeVisible();
-    await expect(names_dialog(page)).toHaveCount(0);
+    await gone(page, names_dialog(page));
     expect((await sim.requests("SaveArmingMode")).at(-1)?.params).toEqual({ mode: "mode_simple" });
   }),
   // The end of the settings' subscription, notified phones and arming-mode names.
@@ -849,8 +852,8 @@ const ROWS: Row[] = [
     open: login_demo,
     async ready(page) {
       const settings = page.getByRole("dialog", { name: "Settings", exact: true });
-      if (await settings.isVisible()) await settings.getByRole("button", { name: "Back" }).click();
-      await expect(settings).toHaveCount(0);
+      if (await settings.isVisible()) await tap(page, settings.getByRole("button", { name: "Back" }));
+      await gone(page, settings);
       await select_tab(page, "home");
     },
     async act(page) {
@@ -862,8 +865,8 @@ const ROWS: Row[] = [
       const { version } = (await sim.call_raw("GET", "/sim/version")) as { version: { latest: string } };
       await sim.call_raw("POST", "/sim/version", { latest: "9.9.9" });
       const settings = page.getByRole("dialog", { name: "Settings", exact: true });
-      await settings.getByRole("button", { name: "Back" }).click();
-      await expect(settings).toHaveCount(0);
+      await tap(page, settings.getByRole("button", { name: "Back" }));
+      await gone(page, settings);
       await page.locator("#params_button").click();
       await expect(page.locator("#params_upgrade")).not.toHaveClass(/hidden/);
       // The next kind starts from the version the service offered before.

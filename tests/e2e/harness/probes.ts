@@ -1,4 +1,4 @@
-import { expect, type Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 
 // What end-to-end tests read from inside the page to move its clock without racing it: the
 // requests to the service still on their way, when each 55 s keep-alive began, and every toast
@@ -107,6 +107,7 @@ export async function step_until(
   done: () => Promise<boolean>,
   message = "the page got there",
   step = 100,
+  timeout = 10_000,
 ): Promise<void> {
   await expect
     .poll(
@@ -115,9 +116,33 @@ export async function step_until(
         await page.clock.runFor(step);
         return false;
       },
-      { message, intervals: [0] },
+      { message, intervals: [0], timeout },
     )
     .toBe(true);
+}
+
+/** Steps the page's clock until the element shows. */
+export function shown(page: Page, target: Locator): Promise<void> {
+  return step_until(page, () => target.isVisible(), `${target} shown`);
+}
+
+/** Steps the page's clock until no such element is left. */
+export function gone(page: Page, target: Locator): Promise<void> {
+  return step_until(page, async () => (await target.count()) === 0, `${target} gone`);
+}
+
+/**
+ * Taps the element once it takes taps (shown, enabled, still, not covered), stepping the page's
+ * clock to get there: a dialog's entries wait for its opening's delays.
+ */
+export async function tap(page: Page, target: Locator): Promise<void> {
+  const ready = () =>
+    target.click({ trial: true, timeout: 250 }).then(
+      () => true,
+      () => false,
+    );
+  await step_until(page, ready, `${target} takes taps`);
+  await target.click();
 }
 
 /**
