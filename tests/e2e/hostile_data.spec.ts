@@ -1,6 +1,7 @@
 import type { Page, Route } from "@playwright/test";
 import { select_tab, status_button, type_code } from "./app";
 import { expect, open_phone, test } from "./fixtures";
+import { gone, shown, tap } from "./harness/probes";
 
 // Hostile or broken server data in every field the client shows: the answers of the simulated
 // service are rewritten on their way to the page, one payload at a time in every field at once.
@@ -114,7 +115,7 @@ for (const [name, payload] of PAYLOADS) {
     await page.locator("#login_field").fill("demo");
     await page.locator("#password_field").fill("demo1234");
     await page.locator("#login_ok").click();
-    await expect(page.locator(".screen_main")).toBeVisible();
+    await shown(page, page.locator(".screen_main"));
     await expect(status_button(page)).toHaveAttribute("data-state", "connected");
     // The payload did reach the page: the panel's name is shown exactly as text.
     await expect(page.locator("#panel_selection .panel_name")).toHaveText(shown_name(payload), {
@@ -122,15 +123,15 @@ for (const [name, payload] of PAYLOADS) {
     });
 
     const mode = page.locator("#arming_list .arming_button:not(.disabled)").first();
-    await mode.click();
+    await tap(page, mode);
     await type_code(page, "1234");
-    await page.locator("#arming_code_gen_validate").click();
+    await tap(page, page.locator("#arming_code_gen_validate"));
     await expect.poll(async () => (await sim.requests("ArmCommand")).length).toBe(1);
     expect((await sim.requests("ArmCommand"))[0].params.command).toMatch(/^(DIS)?ARM,\d$/);
 
     await select_tab(page, "events");
     await expect(page.locator(".event_row").first()).toBeVisible();
-    await page.locator(".event_row").first().click();
+    await tap(page, page.locator(".event_row").first());
     await page.keyboard.press("Escape");
 
     await select_tab(page, "devices");
@@ -249,23 +250,23 @@ for (const [name, payload] of LATER_PAYLOADS) {
     const back = () =>
       page.evaluate(() => (window as unknown as { phone_emulator: { back(): void } }).phone_emulator.back());
 
-    await page.locator("#params_button").click();
+    await tap(page, page.locator("#params_button"));
     const settings = page.getByRole("dialog", { name: "Settings" });
-    await expect(settings).toBeVisible();
+    await shown(page, settings);
     for (const [entry, list] of [
       ["#params_subscriptions", "#subscriptions_info"],
       ["#params_notifications", "#notification_sessions .notification_session"],
       ["#params_language", "#languages_list .language_row:not(.hidden)"],
     ]) {
-      await settings.locator(entry).click();
-      await expect(page.locator(list).first()).toBeVisible();
-      const shown = await page.locator(list).allInnerTexts();
+      await tap(page, settings.locator(entry));
+      await shown(page, page.locator(list).first());
+      const texts = await page.locator(list).allInnerTexts();
       // Neither the stored login nor a translation took the place of what the server sent.
-      expect(shown.join("\n")).not.toMatch(/\bdemo\b|\[object Object\]/);
-      if (typeof payload === "string" && payload.length < 1000) expect(shown.join("\n")).toContain(payload);
+      expect(texts.join("\n")).not.toMatch(/\bdemo\b|\[object Object\]/);
+      if (typeof payload === "string" && payload.length < 1000) expect(texts.join("\n")).toContain(payload);
       expect(await longest_text(page)).toBeLessThanOrEqual(2000);
       await back();
-      await expect(page.locator(list)).toHaveCount(0);
+      await gone(page, page.locator(list));
       await expect(settings).toBeVisible();
     }
     await back();
