@@ -2,9 +2,11 @@ import { availableParallelism } from "node:os";
 import { defineConfig, devices } from "@playwright/test";
 import { chromium_path } from "./tests/chromium";
 
-// One worker runs a Node process, a simulated service and a Chromium whose page, GPU and network
-// processes share the cores with the others'; more workers than this only queue on the CPU.
-const workers = Number(process.env.E2E_WORKERS) || Math.max(2, Math.round(availableParallelism() * 0.6));
+// A worker (a Node process, its simulated service and a Chromium) spends most of its time waiting
+// on the page and the network, about a third of a core on average: on 8 cores 8 workers ran the
+// suite in 2.9 min where 5 took 3.7 min, and on 15 cores 14 did no worse than 9. One core is left
+// for the runner itself, so that a small machine is not oversubscribed.
+const workers = Number(process.env.E2E_WORKERS) || Math.max(2, availableParallelism() - 1);
 
 export default defineConfig({
   testDir: "tests/e2e",
