@@ -51,6 +51,13 @@ export const fallback_texts: Record<string, FallbackText> = {
   arming_exit_delay: { en: "Arming: %1", fr: "Mise en service : %1" },
   seconds_left: { en: "%1 s", fr: "%1 s" },
 
+  // Notifications
+  toast_close: { en: "Close", fr: "Fermer" },
+  notif_count: { en: "%1 alarms", fr: "%1 alarmes" },
+  notif_other_site: { en: "Other site", fr: "Autre site" },
+  channel_alarms: { en: "Alarms", fr: "Alarmes" },
+  channel_information: { en: "Information", fr: "Informations" },
+
   // Media viewers and e-mail
   play: { en: "Play", fr: "Lecture" },
   pause: { en: "Pause", fr: "Pause" },

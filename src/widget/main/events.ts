@@ -7,9 +7,10 @@ import { pending_media, stopAlarm } from "../../push/notifications";
 import { panels } from "../../screen/panels";
 import { count_visit } from "../../screen/tabs";
 import { build_url, distant_action } from "../../server/request";
-import { isolate_direction, server_text } from "../../ui/server_text";
+import { server_text } from "../../ui/server_text";
 import { load_widget_repeat, tabs_functions } from "../../ui/template";
 import { strip_lng, translate, translate_text } from "../../ui/translate";
+import { complete_media_title, notified_media_title, row_media_title } from "../media/title";
 
 // The events tab: the panel's events page by page, with icons, titles, details and thumbnails.
 
@@ -34,6 +35,7 @@ export interface EventRow extends Record<string, unknown> {
   line_4: string;
   line_4_hidden: string;
   video_id: string;
+  media_id: string;
   has_picture: boolean;
   photo_url: string;
   /** The row's place in the list, from 1: a reader may leave the rows of pages out of sight out of its tree. */
@@ -126,6 +128,7 @@ export function build_row(record: EventRecord, id: number): EventRow {
     line_4,
     line_4_hidden: line_4 === "" ? "hidden" : "",
     video_id: text(record.video_id),
+    media_id: text(record.media_id),
     has_picture,
     photo_url: has_picture ? thumbnail_url(record.media_id) : "",
     position: id + 1,
@@ -232,13 +235,7 @@ export function events_load_ended(rows: EventRow[]): void {
     const element = document.getElementById(`event_${row.id}`);
     if (!element) continue;
     const open = () =>
-      links.show_media(
-        row.id,
-        row.video_id,
-        row.has_picture,
-        // The title goes on after the name: a direction override in the name must not turn the date.
-        `${isolate_direction(row.line_3)} ${row.date_request}`,
-      );
+      links.show_media(row.id, row.video_id, row.has_picture, row_media_title(row.line_3, row.date_request));
     element.addEventListener("click", open);
     element.addEventListener("keydown", (e) => {
       if (e.key === "Enter") open();
@@ -253,6 +250,7 @@ export function events_load_ended(rows: EventRow[]): void {
       thumb.remove();
     }
   }
+  complete_media_title();
   page_done();
 }
 
@@ -306,12 +304,12 @@ export function events_entry(): void {
   const photo = pending_media.show_photo;
   if (photo) {
     pending_media.show_photo = undefined;
-    links.show_picture_notification(photo.id, db_to_localstring(photo.date));
+    links.show_picture_notification(photo.id, notified_media_title(photo.id, db_to_localstring(photo.date)));
   }
   const video = pending_media.show_video;
   if (video) {
     pending_media.show_video = undefined;
-    links.show_video(video.id, db_to_localstring(video.date));
+    links.show_video(video.id, notified_media_title(video.id, db_to_localstring(video.date)));
   }
   if (state.device_os.toLowerCase() !== "web") {
     cancel_clean_notifications();

@@ -8,6 +8,7 @@ import { shown_text } from "../../ui/server_text";
 import { widget_init_functions } from "../../ui/template";
 import { translate } from "../../ui/translate";
 import { mail_state, send_picture_email } from "./mail";
+import { complete_media_title } from "./title";
 import { enable_zoom } from "./zoom";
 import "./media.css";
 
@@ -82,6 +83,7 @@ export function show_picture_finish(picture: string, title: string): void {
 function init_picture_viewer(parameters: Record<string, unknown>): void {
   const viewer = document.querySelector<HTMLElement>(`.picture_viewer[data-viewer="${PICTURE_VIEWER_ID}"]`);
   if (!viewer || parameters.id !== PICTURE_VIEWER_ID) return;
+  complete_media_title();
   const picture = picture_viewer.picture;
   const image = viewer.querySelector<HTMLImageElement>(".viewer_picture");
   const area = viewer.querySelector<HTMLElement>(".picture_area");

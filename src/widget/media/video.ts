@@ -9,6 +9,7 @@ import { shown_text } from "../../ui/server_text";
 import { load_widget, widget_init_functions } from "../../ui/template";
 import { mail_state, send_video_email } from "./mail";
 import { initialiseMediaPlayer, player_element, reset_player_controls, smooth_again } from "./player";
+import { complete_media_title } from "./title";
 import "./media.css";
 
 // The video viewer: a full-screen dialog that waits for the clip's address (GetVideoData), then
@@ -118,6 +119,7 @@ function clip_answer(opening: number, answer: unknown): void {
 /** The waiting area is in place; an answer that came first is shown now. */
 function init_waiting(parameters: Record<string, unknown>): void {
   if (parameters.id !== VIDEO_VIEWER_ID || !viewer_element()) return;
+  complete_media_title();
   video.ready = true;
   const early = video.early_answer;
   video.early_answer = undefined;
