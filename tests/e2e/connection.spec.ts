@@ -8,7 +8,7 @@ import {
   type_code,
 } from "./app";
 import { expect, test } from "./fixtures";
-import { settle } from "./harness/probes";
+import { next_keep_alive, settle } from "./harness/probes";
 
 test.use({ clock: true });
 
@@ -130,7 +130,10 @@ test("the keep-alive every 55 s, first 24 hours back, then from the last arm sta
   await expect(status_button(page)).toHaveAttribute("data-state", "connected");
   const keep_alives = async () =>
     (await sim.requests("SendCommand")).filter((r) => r.params.command === "GETDATETIME");
-  await page.clock.fastForward(54_000);
+  // A second before the first tick, counted from when the keep-alive began rather than from now:
+  // the page's clock runs on in real time while the login ends, by more than a second on a busy
+  // machine.
+  await page.clock.fastForward((await next_keep_alive(page)) - 1_000);
   await settle(page, 200);
   expect(await keep_alives()).toEqual([]);
   const before = await page.evaluate(() => Date.now());

@@ -161,11 +161,8 @@ export async function settled(page: Page, sim: Requests): Promise<void> {
   }
 }
 
-/**
- * Runs the page's clock past the next keep-alive tick and lets what it sends play out, so that the
- * next 50 s hold no keep-alive: its check and its refresh send the same actions as a tap does.
- */
-export async function after_keep_alive(page: Page, sim: Requests): Promise<void> {
+/** Milliseconds of the page's clock until the next tick of a 55 s keep-alive that runs. */
+export async function next_keep_alive(page: Page): Promise<number> {
   const wait = await page.evaluate(() => {
     const now = Date.now();
     const ticks = [...(window as unknown as Probed).__keep_alive.values()];
@@ -174,7 +171,15 @@ export async function after_keep_alive(page: Page, sim: Requests): Promise<void>
       : Math.min(...ticks.map((at) => at + (Math.floor((now - at) / 55_000) + 1) * 55_000)) - now;
   });
   if (wait === null) throw new Error("no keep-alive runs");
-  await page.clock.runFor(wait + 100);
+  return wait;
+}
+
+/**
+ * Runs the page's clock past the next keep-alive tick and lets what it sends play out, so that the
+ * next 50 s hold no keep-alive: its check and its refresh send the same actions as a tap does.
+ */
+export async function after_keep_alive(page: Page, sim: Requests): Promise<void> {
+  await page.clock.runFor((await next_keep_alive(page)) + 100);
   await settled(page, sim);
 }
 
