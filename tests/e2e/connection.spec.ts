@@ -130,10 +130,10 @@ test("the keep-alive every 55 s, first 24 hours back, then from the last arm sta
   await expect(status_button(page)).toHaveAttribute("data-state", "connected");
   const keep_alives = async () =>
     (await sim.requests("SendCommand")).filter((r) => r.params.command === "GETDATETIME");
-  // A second before the first tick, counted from when the keep-alive began rather than from now:
-  // the page's clock runs on in real time while the login ends, by more than a second on a busy
-  // machine.
-  await page.clock.fastForward((await next_keep_alive(page)) - 1_000);
+  // A second before the first tick, counted from when the keep-alive began, and the page's clock
+  // held there: running on in real time, it has passed that second on a busy machine.
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + (await next_keep_alive(page)) - 1_000);
   await settle(page, 200);
   expect(await keep_alives()).toEqual([]);
   const before = await page.evaluate(() => Date.now());

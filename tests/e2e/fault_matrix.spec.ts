@@ -957,8 +957,9 @@ async function run_kind(page: Page, sim: SimControl, row: Row, kind: Kind): Prom
     expect(await count(sim, row.action), `${row.action} / ${kind}: sent once`).toBe(before + 1);
   await row.after_fault?.(page, kind);
 
-  // The user taps again once the message has gone: it lies over the controls at the bottom.
-  await step_until(page, async () => (await page.locator(".toast").count()) === 0, "the message gone");
+  // The user taps again once the message has gone: it lies over the controls at the bottom. (A
+  // notification's toast that leads somewhere stays until seen, with its close button.)
+  await gone(page, page.locator(".toast:not(:has(.toast_close))"));
   await sim.clear_faults();
   await row.ready?.(page, sim);
   await row.act(page);
