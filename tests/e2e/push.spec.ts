@@ -398,8 +398,9 @@ test("an alarm toast goes with a swipe either way; a short move leaves it", asyn
 });
 
 test.describe("on a 390 px screen", () => {
-  // The panel's usual connection time: with the panel connected at once, the toast has been seen
-  // over the viewer's title row (3 runs in 6), which is for the toast's placement to answer.
+  // The panel's usual connection time, as this test was written for. On a busy machine the toast
+  // has been seen over the viewer's title row with either time, more often with the panel
+  // connected at once: the toast's placement has yet to answer for that.
   test.use({ viewport: { width: 390, height: 844 }, connect_ms: undefined });
 
   test("a toast over an open viewer leaves its title and buttons free; a notification's clip is titled what and when", async ({
