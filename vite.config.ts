@@ -2,6 +2,8 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { loadEnv, type Plugin } from "vite";
 import { defineConfig } from "vitest/config";
+import { compact_markup } from "./scripts/build/compact_markup.ts";
+import { inline_style_sheet } from "./scripts/build/inline_style_sheet.ts";
 import { config_set, packaged_server, test_server_origins, test_servers } from "./src/app/config_sets.ts";
 
 const package_version = (JSON.parse(readFileSync("package.json", "utf8")) as { version: string }).version;
@@ -122,43 +124,6 @@ function phone_plugins_without_synapse(): Plugin {
   };
 }
 
-// Templates and icons travel as text inside the script, and the page as it is written. Line breaks
-// and indentation next to a block's edge are never drawn, so the build leaves them out; elsewhere
-// they are drawn as one space, and one space is what stays. (No template holds preformatted text.)
-const BLOCK_TAGS =
-  "div|ul|ol|li|section|h[1-6]|p|dl|form|dialog|path|rect|circle|head|body|html|meta|title|link|script";
-const BREAK_BEFORE_BLOCK = new RegExp(`>[ \\t]*\\n\\s*(?=</?(?:${BLOCK_TAGS})\\b)`, "g");
-const BREAK_AFTER_BLOCK = new RegExp(`(</?(?:${BLOCK_TAGS})\\b[^<>]*>)[ \\t]*\\n\\s*(?=<)`, "g");
-
-/** Any other line break with its indentation reads as one space, which is what it is drawn as. */
-const LINE_BREAK = /[ \t]*\n\s*/g;
-/** A text file imported with ?raw, as Vite hands it on. */
-const RAW_MODULE = /^export default ("(?:[^"\\]|\\.)*");?\s*$/;
-
-function without_layout_breaks(text: string): string {
-  return text
-    .replace(BREAK_BEFORE_BLOCK, ">")
-    .replace(BREAK_AFTER_BLOCK, "$1")
-    .replace(LINE_BREAK, " ")
-    .trim();
-}
-
-function compact_markup(): Plugin {
-  return {
-    name: "compact-markup",
-    apply: "build",
-    transform(code, id) {
-      const raw = RAW_MODULE.exec(code);
-      if (!/\/src\/.*\.(?:html|svg)\?raw$/.test(id) || !raw) return null;
-      const text = without_layout_breaks(JSON.parse(raw[1]) as string);
-      return { code: `export default ${JSON.stringify(text)};`, map: null };
-    },
-    transformIndexHtml(html) {
-      return without_layout_breaks(html);
-    },
-  };
-}
-
 function pick_vite(source: NodeJS.ProcessEnv): Record<string, string> {
   return Object.fromEntries(
     Object.entries(source).filter(
@@ -195,6 +160,7 @@ export default defineConfig(({ mode }) => {
     },
     plugins: [
       compact_markup(),
+      ...(phone ? [inline_style_sheet()] : []),
       content_security_policy(
         phone ? packaged_server(env) : (env.VITE_SERVER ?? ""),
         phone,

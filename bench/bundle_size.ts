@@ -71,10 +71,14 @@ async function build_with_parts(mode: string, outDir: string): Promise<Part[]> {
   return parts;
 }
 
-/** A module's code as the minifier leaves it, which is what it adds to the shipped script. */
+/**
+ * A module's code as the minifier leaves it, which is what it adds to the shipped script. It is
+ * minified as a script: a module's part of the bundle exports nothing, so as a module the minifier
+ * would find all of it unused and leave nothing to weigh.
+ */
 function minified(id: string, code: string): string {
   try {
-    return minifySync(`${module_name(id).replace(/\W/g, "_")}.js`, code, { module: true }).code || code;
+    return minifySync(`${module_name(id).replace(/\W/g, "_")}.js`, code, { module: false }).code || code;
   } catch {
     return code;
   }

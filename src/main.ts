@@ -1,3 +1,5 @@
+// First, so that the package's markup leads the script (see the module).
+import "./ui/packaged_markup";
 import { boot_failed, start_up, test_ssl, watch_boot } from "./app/startup";
 import { load_store } from "./app/store";
 import { wire_subsystems } from "./app/wiring";

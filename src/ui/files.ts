@@ -1,6 +1,8 @@
 // The package reader: templates, images, screen pages, companion modules and styles, all by name.
 // Every read is asynchronous, so loads interleave; the callers see callbacks only.
 
+import { image_files, screen_page_files, template_files } from "./packaged_markup";
+
 export type Failure = (message: string) => void;
 
 /** What a template's companion module exports. */
@@ -18,40 +20,9 @@ function by_name<T>(files: Record<string, T>, prefix: string, suffix: string): M
 
 // Everything is bundled with the app (one compressed file travels better than dozens of small
 // ones); each read still answers asynchronously, as a read from the package does.
-const templates = by_name(
-  {
-    ...import.meta.glob<string>(["../widget/**/*.html", "!../widget/debug/theme_dialog.html"], {
-      query: "?raw",
-      import: "default",
-      eager: true,
-    }),
-    // The theme chooser's template travels only with the chooser (ui/theme.ts).
-    ...(__THEME_CHOOSER__
-      ? import.meta.glob<string>("../widget/debug/theme_dialog.html", {
-          query: "?raw",
-          import: "default",
-          eager: true,
-        })
-      : {}),
-  },
-  "../widget/",
-  ".html",
-);
-const images = by_name(
-  // Masks are drawn by the style sheets alone; templates never name them.
-  import.meta.glob<string>(["../images/**/*.svg", "!../images/mask/**"], {
-    query: "?raw",
-    import: "default",
-    eager: true,
-  }),
-  "../images/",
-  ".svg",
-);
-const screen_pages = by_name(
-  import.meta.glob<string>("../screen/*.html", { query: "?raw", import: "default", eager: true }),
-  "../screen/",
-  ".html",
-);
+const templates = by_name(template_files, "../widget/", ".html");
+const images = by_name(image_files, "../images/", ".svg");
+const screen_pages = by_name(screen_page_files, "../screen/", ".html");
 // Only what the engine calls is taken from each module (its `start`, and the four names of a
 // screen module), so that the rest of a module is bundled only when something else uses it. The
 // modules beside the templates that are not companions (no `start`) are left out by name; a new
@@ -61,7 +32,7 @@ const companions = by_name(
     [
       "../widget/**/*.ts",
       "!../widget/media/*.ts",
-      "!../widget/main/{arming,exit_delay,param_arming_mode,params_state,password_change,subscriptions_info,zones}.ts",
+      "!../widget/main/{arming,exit_delay,param_arming_mode,params_state,password_change,status_view,subscriptions_info,zones}.ts",
     ],
     { import: "start", eager: true },
   ),

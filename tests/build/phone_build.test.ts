@@ -86,6 +86,16 @@ describe("the phone build", () => {
     expect(kb, `the phone app's web folder is ${kb.toFixed(1)} KB gzipped`).toBeLessThanOrEqual(BUDGET_KB);
   });
 
+  it("carries its style sheet in the page, with the icons it draws", () => {
+    const page = readFileSync("dist-phone/index.html", "utf8");
+    const style = /<style>([\s\S]*)<\/style>/.exec(page)?.[1] ?? "";
+    expect(readdirSync("dist-phone/assets").filter((name) => name.endsWith(".css"))).toEqual([]);
+    expect(style).toContain(".screen_layer{");
+    expect(style).toMatch(
+      /--icon:url\("data:image\/svg\+xml,%3csvg xmlns='http:\/\/www\.w3\.org\/2000\/svg' /,
+    );
+  });
+
   it("calls nothing that iOS 14's web view lacks (the app's deployment target)", () => {
     // Each came in iOS 15.4; one of them in the app would stop it at start-up on an older iPhone.
     const later = /\bstructuredClone\(|\bObject\.hasOwn\(|\.findLast(?:Index)?\(|\.at\(-?\d/g;

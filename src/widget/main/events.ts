@@ -7,6 +7,7 @@ import { pending_media, stopAlarm } from "../../push/notifications";
 import { panels } from "../../screen/panels";
 import { count_visit } from "../../screen/tabs";
 import { build_url, distant_action } from "../../server/request";
+import { clear_list_note, show_list_note } from "../../ui/list_note";
 import { server_text } from "../../ui/server_text";
 import { load_widget_repeat, tabs_functions } from "../../ui/template";
 import { strip_lng, translate, translate_text } from "../../ui/translate";
@@ -164,10 +165,19 @@ export function load_events(append?: boolean): void {
     (_failure, last) => {
       // A page that never came releases the guard, so that scrolling and refreshes work again.
       if (!last || generation !== events.generation) return;
-      if (!append) events.first_page_failed = true;
+      if (!append) {
+        events.first_page_failed = true;
+        first_page_failed();
+      }
       page_done();
     },
   );
+}
+
+/** The tab says that its list could not be loaded, and offers to ask again. */
+function first_page_failed(): void {
+  const list = list_element();
+  if (list) show_list_note(list, "gen_events_failed", refresh_events_list);
 }
 
 function page_done(): boolean {
@@ -206,6 +216,12 @@ export function load_events_list(data: unknown, append?: boolean): void {
   }
   const first = append ? row_count() : 0;
   const rows = records_of<EventRecord>(data).map((record, index) => build_row(record, first + index));
+  if (!append) {
+    // A first page says what it found: nothing yet, or nothing that could be read.
+    if (!Array.isArray(data)) first_page_failed();
+    else if (rows.length === 0) show_list_note(list, "gen_no_events");
+    else clear_list_note(list);
+  }
   // Each answer's rows go into a page of their own, filled before it joins the list.
   const page = document.createElement("div");
   page.className = "event_page drawn_ahead";
