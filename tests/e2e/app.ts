@@ -68,5 +68,13 @@ export function record_parameter_order(page: Page, action: string): string[][] {
 
 /** Moves the page clock in steps until a locator shows: re-sends and pauses run out meanwhile. */
 export async function run_clock_until_visible(page: Page, target: Locator, step_ms = 3_000): Promise<void> {
-  await step_until(page, () => target.isVisible(), `${target} shown`, step_ms, 30_000);
+  await expect
+    .poll(
+      async () => {
+        await page.clock.runFor(step_ms);
+        return target.isVisible();
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
 }

@@ -96,11 +96,14 @@ test("the service drops away: the last known state with its age and a banner, th
 }) => {
   await online_demo(page, sim);
   // The state is kept on the phone for this panel: no code, no key.
-  const stored = await page.evaluate(() => localStorage.getItem("ac:last_known_states"));
-  expect(JSON.parse(stored ?? "{}")[SERIAL]).toMatchObject({
-    connected: true,
-    statuses: ["0", "0", "0", "0"],
-  });
+  const read = () => page.evaluate(() => localStorage.getItem("ac:last_known_states"));
+  await expect
+    .poll(async () => JSON.parse((await read()) ?? "{}")[SERIAL])
+    .toMatchObject({
+      connected: true,
+      statuses: ["0", "0", "0", "0"],
+    });
+  const stored = await read();
   expect(stored).not.toMatch(/1234|session|password/i);
   await sim.fault({ action: "*", kind: "drop" });
   // A keep-alive and its re-sends run out.
