@@ -10,6 +10,9 @@ import { gone, shown, tap } from "./harness/probes";
 // user can still arm, open the events and open the devices.
 
 test.use({ bypassCSP: true, clock: true, connect_ms: 0 });
+// The app's requests go on until the page closes: a rewrite still under way at the end of a test
+// would otherwise fail it with a response already disposed.
+test.afterEach(({ page }) => page.unrouteAll({ behavior: "ignoreErrors" }));
 
 const RAN = "window.__hostile_ran = 1";
 const LONG = "W".repeat(100_000);
