@@ -24,13 +24,16 @@ const config: CapacitorConfig = {
   },
   ios: {
     webContentsDebuggingEnabled: false,
-    // The page runs under the status bar; the layout keeps its room (20 points) free.
+    // The page runs under the status bar and the home indicator, edge to edge: the layout keeps
+    // clear of them through the safe-area insets that the web view reports.
     contentInset: "never",
   },
   plugins: {
     // The app itself signals and repeats notifications that arrive while it is in front.
     PushNotifications: { presentationOptions: [] },
-    StatusBar: { overlaysWebView: false },
+    // Over the page from the start on iOS, and on Android 15 and later whatever is asked (earlier
+    // Android puts the page below the bar at device-ready); light text over the app's dark top bar.
+    StatusBar: { overlaysWebView: true, style: "DARK" },
     // Native HTTP only where the app asks for it (the request layer); the page's fetch stays the page's.
     CapacitorHttp: { enabled: false },
   },

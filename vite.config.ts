@@ -4,23 +4,29 @@ import { loadEnv, type Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 import { compact_markup } from "./scripts/build/compact_markup.ts";
 import { inline_style_sheet } from "./scripts/build/inline_style_sheet.ts";
-import { config_set, packaged_server, test_server_origins, test_servers } from "./src/app/config_sets.ts";
+import {
+  config_set,
+  offered_test_servers,
+  origins,
+  packaged_server,
+  testing_build,
+} from "./src/app/config_sets.ts";
 
 const package_version = (JSON.parse(readFileSync("package.json", "utf8")) as { version: string }).version;
 
 // The page's Content-Security-Policy: no inline script, connections and images only from the
-// page's own origin, the configured server and the debug screen's two test servers. The phone's
-// page connects to its server alone: its own origin serves nothing but the packaged files, which
-// the app reads without a request, and its network rules refuse the test servers' plain HTTP.
+// page's own origin, the configured server and the test servers that the debug screen offers.
+// The phone's page connects to those servers alone: its own origin serves nothing but the
+// packaged files, which the app reads without a request.
 function content_security_policy(server: string, phone: boolean, test_servers: string[]): Plugin {
-  const extra = [server, ...(phone ? [] : test_servers)]
+  const extra = [server, ...test_servers]
     .filter((origin) => origin !== "")
     .map((origin) => ` ${origin}`)
     .join("");
   const policy = [
     "default-src 'self'",
     "script-src 'self'",
-    phone ? `connect-src ${server}` : `connect-src 'self'${extra}`,
+    phone ? `connect-src${extra}` : `connect-src 'self'${extra}`,
     `img-src 'self' data: blob:${extra}`,
     `media-src 'self' blob:${extra}`,
     "style-src 'self' 'unsafe-inline'",
@@ -124,6 +130,17 @@ function phone_plugins_without_synapse(): Plugin {
   };
 }
 
+// A browser page lets the user zoom in. The phone app's view stays fixed: its text follows the
+// system's text size instead, and a pinch is the picture viewer's own gesture.
+function fixed_viewport(): Plugin {
+  return {
+    name: "fixed-viewport",
+    transformIndexHtml(html) {
+      return html.replace("initial-scale=1,", "initial-scale=1, maximum-scale=1, user-scalable=no,");
+    },
+  };
+}
+
 function pick_vite(source: NodeJS.ProcessEnv): Record<string, string> {
   return Object.fromEntries(
     Object.entries(source).filter(
@@ -144,6 +161,7 @@ const PHONE_TARGET = ["safari14", "chrome94"];
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...pick_vite(process.env) };
   const phone = mode === "phone";
+  const offered = offered_test_servers(env, testing_build(env, mode));
   return {
     base: "./",
     define: {
@@ -154,7 +172,7 @@ export default defineConfig(({ mode }) => {
       __BUILD_CONFIG__: JSON.stringify({
         set: config_set(env),
         packaged_server: packaged_server(env),
-        test_servers: test_servers(env),
+        test_servers: offered,
         server: env.VITE_SERVER ?? "",
       }),
     },
@@ -164,12 +182,16 @@ export default defineConfig(({ mode }) => {
       content_security_policy(
         phone ? packaged_server(env) : (env.VITE_SERVER ?? ""),
         phone,
-        test_server_origins(env),
+        origins(offered),
       ),
-      ...(phone ? [phone_platforms(), phone_plugins_without_web(), phone_plugins_without_synapse()] : []),
+      ...(phone
+        ? [phone_platforms(), phone_plugins_without_web(), phone_plugins_without_synapse(), fixed_viewport()]
+        : []),
     ],
     build: {
-      outDir: phone ? "dist-phone" : "dist",
+      // The test build has a folder of its own, so that the tests never change what a running
+      // demo (dist/) serves.
+      outDir: phone ? "dist-phone" : mode === "test" ? "dist-test" : "dist",
       emptyOutDir: true,
       // The syntax of the phone's oldest web views (the build test checks the calls).
       target: phone ? PHONE_TARGET : "es2022",

@@ -1,3 +1,4 @@
+import { banner_lines } from "./banner";
 import { create_sim } from "./server";
 
 // Starts the simulated service: PORT (8080) on 127.0.0.1, or on the address that HOST names.
@@ -35,18 +36,7 @@ sim.listen(port, host).then(
       `Simulated alarm service listening on ${host}:${bound} (scenario "${world.scenario.name}", seed ${world.seed})`,
     );
     console.log("");
-    console.log(`  Emulated phone:  ${base}/?platform=emulated`);
-    console.log(`  Browser build:   ${base}/`);
-    console.log(`  Control API:     ${base}/sim`);
-    console.log("");
-    console.log("  Demo logins:");
-    for (const account of world.scenario.accounts) {
-      const lang = account.codeLangue === "" ? "no language" : account.codeLangue;
-      const panels = account.panels.length === 1 ? "1 panel" : `${account.panels.length} panels`;
-      console.log(
-        `    ${account.login.padEnd(10)} ${account.password.padEnd(12)} ${account.role}, ${panels}, ${lang}`,
-      );
-    }
+    for (const line of banner_lines(world.scenario, base)) console.log(line);
   },
   (error: NodeJS.ErrnoException) => {
     const why =

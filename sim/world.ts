@@ -43,6 +43,8 @@ export interface NotificationSession {
   created: string;
   /** What the service shows for the phone beside the account's e-mail address. */
   label: string;
+  /** A label that the service writes itself is a text key, shown in the account's language. */
+  label_key?: string;
 }
 
 export interface RequestEntry {

@@ -9,7 +9,8 @@ declare const __THEME_CHOOSER__: boolean;
 declare const __BUILD_CONFIG__: {
   set: { server: string; application: string; version: string };
   packaged_server: string;
-  test_servers: [string, string];
+  /** The test servers that the debug screen offers: those this build can reach. */
+  test_servers: string[];
   /** VITE_SERVER, or empty. */
   server: string;
 };

@@ -44,7 +44,8 @@ function register_push(
     os,
     app,
     created: server_datetime(sim_now(world.clock)),
-    label: os === "ios" ? "iPhone" : os === "android" ? "Android phone" : os,
+    label: os,
+    ...(os === "ios" || os === "android" ? { label_key: `sim_phone_${os}` } : {}),
   });
 }
 

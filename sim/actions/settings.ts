@@ -82,11 +82,12 @@ function subscription_info({ world, account, session }: LoggedContext): unknown 
 function notification_sessions({ world, account, params }: LoggedContext): unknown {
   const device = (params.get("device_id") as string).toLowerCase();
   const email = world.scenario.addresses.find((a) => a.extaddress_ID === account.extaddress_ID)?.email ?? "";
+  const texts = world.languages.texts[account.codeLangue] ?? world.languages.texts.en ?? {};
   return world.notification_sessions
     .filter((n) => n.account_id === account.extaccount_ID)
     .map((n) => ({
       pushinfo_id: n.pushinfo_id,
-      email: `${email} · ${n.label}${n.device_id === device ? " ✓" : ""} · ${n.created.slice(0, 10)}`,
+      email: `${email} · ${(n.label_key && texts[n.label_key]) || n.label}${n.device_id === device ? " ✓" : ""} · ${n.created.slice(0, 10)}`,
       os: n.os,
       created: n.created,
     }));

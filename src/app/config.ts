@@ -2,7 +2,8 @@
 // pre-production for test builds (VITE_CONFIG_SET=preproduction); the build picks one
 // (app/config_sets.ts) and hands the app its choice as __BUILD_CONFIG__. The server address of a
 // web build is the page's own origin unless VITE_SERVER names another. The debug screen offers that
-// address and the two test servers of the build (VITE_TEST_SERVER_1, VITE_TEST_SERVER_2).
+// address and the test servers of the build (VITE_TEST_SERVER_1, VITE_TEST_SERVER_2) that it can
+// reach: plain HTTP ones only in a build made for testing.
 
 const build = __BUILD_CONFIG__;
 const chosen = build.set;
@@ -39,11 +40,8 @@ export const config = {
   debug_mode: false,
 };
 
-/** The three addresses of the debug screen's server choice. */
-const [test_1, test_2] = build.test_servers;
-
+/** The debug screen's server choice: the build's own server and the test servers that it can reach. */
 export const server_choices: { label: string; address: string }[] = [
   { label: "Prod server", address: server },
-  { label: test_1, address: test_1 },
-  { label: test_2, address: test_2 },
+  ...build.test_servers.map((address) => ({ label: address, address })),
 ];

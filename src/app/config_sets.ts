@@ -36,12 +36,6 @@ export function packaged_server(env: BuildEnv): string {
   return (text(env.VITE_SERVER) || config_set(env).server).replace(/\/+$/, "");
 }
 
-/** The host that the phone build reaches over plain HTTP (the pre-production set), if any. */
-export function plain_http_host(env: BuildEnv): string | undefined {
-  const server = new URL(packaged_server(env));
-  return server.protocol === "http:" ? server.hostname : undefined;
-}
-
 export const TEST_SERVER_DEFAULTS = [
   "http://test1.alarm-service.example",
   "http://test2.alarm-service.example",
@@ -55,15 +49,42 @@ export function test_servers(env: BuildEnv): [string, string] {
   ];
 }
 
-/** The origins of the test servers, which the page may reach so that the debug screen's choice works. */
-export function test_server_origins(env: BuildEnv): string[] {
-  const origins: string[] = [];
-  for (const server of test_servers(env)) {
+/** A build made for testing: the end-to-end tests' (`--mode test`) or the pre-production set's. */
+export function testing_build(env: BuildEnv, mode: string): boolean {
+  return mode === "test" || text(env.VITE_CONFIG_SET) === "preproduction";
+}
+
+/**
+ * The test servers that the build offers on the debug screen: those it can reach. Its page's
+ * policy and the phone's network rules list each of them; plain HTTP is for builds made for testing.
+ */
+export function offered_test_servers(env: BuildEnv, testing: boolean): string[] {
+  return test_servers(env).filter((server) => {
     try {
-      origins.push(new URL(server).origin);
+      const { protocol } = new URL(server);
+      return protocol === "https:" || (testing && protocol === "http:");
     } catch {
-      // Not an address: nothing to allow.
+      return false;
     }
-  }
-  return origins;
+  });
+}
+
+export function origins(servers: string[]): string[] {
+  return servers.map((server) => new URL(server).origin);
+}
+
+/** The host that the phone build reaches over plain HTTP (the pre-production set's server), if any. */
+export function plain_http_host(env: BuildEnv): string | undefined {
+  const server = new URL(packaged_server(env));
+  return server.protocol === "http:" ? server.hostname : undefined;
+}
+
+/** Every host that the phone build reaches over plain HTTP: its server's and the offered test servers'. */
+export function plain_http_hosts(env: BuildEnv): string[] {
+  const testing = testing_build(env, "phone");
+  const hosts = [packaged_server(env), ...offered_test_servers(env, testing)]
+    .map((server) => new URL(server))
+    .filter((url) => url.protocol === "http:")
+    .map((url) => url.hostname);
+  return [...new Set(hosts)];
 }

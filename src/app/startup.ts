@@ -46,11 +46,30 @@ function set_base_font_size(size: number): void {
   document.documentElement.style.fontSize = `${size}px`;
 }
 
-/** Android text-size rule: 19.2 density-independent units, from the screen's width and dots per inch. */
+/** The layout's units are drawn for 19.2 px, a phone's base at its standard text size. */
+const LAYOUT_BASE_PX = 19.2;
+
+/**
+ * The base follows the default text size of the browser or web view, which the user's setting
+ * (a browser's, iOS's Dynamic Type) moves: 120 % of it, 19.2 px at the usual 16 px, held within
+ * 85 % to 130 % of 19.2 px, what the screens' layout holds.
+ */
+function follow_default_text_size(): void {
+  const root = document.documentElement;
+  root.style.fontSize = "120%";
+  const size = Number.parseFloat(getComputedStyle(root).fontSize) || LAYOUT_BASE_PX;
+  set_base_font_size(Math.min(Math.max(size, 0.85 * LAYOUT_BASE_PX), 1.3 * LAYOUT_BASE_PX));
+}
+
+/**
+ * Android text-size rule: 19.2 density-independent units, from the screen's width and dots per
+ * inch. The system's font scale needs nothing here: Android's web view applies it to every text
+ * size itself, and the layout, drawn in units of the base, follows.
+ */
 export function initialize_font_size(xdpi: number, screen_width_px: number): void {
   const view_width = document.getElementById("app")?.clientWidth || window.innerWidth;
   if (xdpi > 0 && screen_width_px > 0) state.current_density = (xdpi / 160) * (view_width / screen_width_px);
-  set_base_font_size(19.2 * state.current_density);
+  set_base_font_size(LAYOUT_BASE_PX * state.current_density);
 }
 
 /** A plain browser, whose device-ready signal never comes: the start does not wait for it. */
@@ -101,6 +120,8 @@ function start_spinner(): HTMLElement | null {
 
 /** No texts could be had: the start page says so, and its button asks for them again. */
 export function start_failed(): void {
+  // In debug mode the logo's long press leads to the server choice: the server may be a test one.
+  links.init_debug_button();
   show_start_failure("standard_network_message", () => {
     const spinner = start_spinner();
     if (spinner) spinner.hidden = false;
@@ -187,10 +208,10 @@ export function start_up(): void {
   }
   links.start_marquee();
   // A phone's base text size comes with its device-ready signal (its own, or the text-size rule
-  // from its screen): 9.6 first would lay the start page out at a size gone some tens of
-  // milliseconds later, its logo half of what follows.
-  if (without_device_ready()) {
-    set_base_font_size(9.6);
+  // from its screen): the browser's size first would lay the start page out at a size gone some
+  // tens of milliseconds later.
+  if (!__PHONE_BUILD__ && without_device_ready()) {
+    follow_default_text_size();
     start_language();
   }
   setTimeout(links.base_get_theme, 1000);
@@ -214,7 +235,7 @@ export function onDeviceReady(): void {
   platform().on_resume(resume_session);
   lock_orientation();
   if (is_ios()) {
-    set_base_font_size(19.2);
+    follow_default_text_size();
     const major = Number.parseInt(device.version, 10);
     document.body.classList.add(major >= 7 ? "ios_status_bar" : "ios_legacy");
   }
@@ -228,12 +249,13 @@ export function onDeviceReady(): void {
         // Without the screen's figures, one view pixel per density-independent unit: the app must still start.
         platform().log("screen size unavailable:", message);
         state.current_density = 1;
-        set_base_font_size(19.2);
+        set_base_font_size(LAYOUT_BASE_PX);
         start_language();
       },
     );
   } else {
-    if (!is_ios()) set_base_font_size(9.6);
+    // Neither rule (a browser, never the phone build): the browser's own size.
+    if (!__PHONE_BUILD__ && !is_ios()) follow_default_text_size();
     start_language();
   }
   platform().get_app_version(

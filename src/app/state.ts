@@ -16,6 +16,6 @@ export const state = {
   /** View pixels per density-independent unit. */
   current_density: 3,
   /** Base text size in view pixels; every layout size is a multiple of it. */
-  base_font_size: 9.6,
+  base_font_size: 19.2,
   orientation_locked: true,
 };

@@ -1,5 +1,6 @@
 import { md5 } from "../app/md5";
 import { BrowserPlatform } from "./browser";
+import { draw_system_bars } from "./emulated_frame";
 import { EmulatedPush, type PhoneOs, type ShadeEntry } from "./emulated_push";
 import { type ComposerSheet, type EmulatedMail, open_composer_sheet, size_text } from "./mail_sheet";
 import { decode_data_url, local_path, MemoryFiles } from "./memory_files";
@@ -16,6 +17,7 @@ import type {
   PushOptions,
   ScreenSize,
 } from "./types";
+import { MAIL_UNAVAILABLE, NOTIFICATIONS_DENIED } from "./types";
 
 // An Android phone (or an iPhone with ?os=ios) emulated inside the page: device-ready comes, with
 // a device identifier, push, SMS, mail and the life-cycle signals, backed by the simulated service
@@ -78,6 +80,11 @@ function device_id(): string {
     localStorage.setItem("emulator:device_id", id);
   }
   return id;
+}
+
+/** How the emulated phone is set up, from the page's address: `mail=none`, `notifications=denied`. */
+function phone_setting(name: "mail" | "notifications"): string {
+  return new URLSearchParams(location.search).get(name)?.toLowerCase() ?? "";
 }
 
 function phone_os(): PhoneOs {
@@ -163,6 +170,7 @@ export class EmulatedPlatform extends BrowserPlatform {
     };
     window.phone_emulator = this.control;
     document.body.classList.add("emulated");
+    draw_system_bars(this.os);
     this.build_controls();
   }
 
@@ -310,7 +318,12 @@ export class EmulatedPlatform extends BrowserPlatform {
     success();
   }
 
-  override schedule_local_notification(note: LocalNotification, _error: ErrorCallback): void {
+  override schedule_local_notification(note: LocalNotification, error: ErrorCallback): void {
+    if (phone_setting("notifications") === "denied") {
+      this.note(`local notification ${note.id} refused: notifications are not allowed`);
+      error(NOTIFICATIONS_DENIED);
+      return;
+    }
     this.control.local_notifications.push(note);
     this.note(`local notification ${note.id}: ${note.text}`);
   }
@@ -355,6 +368,11 @@ export class EmulatedPlatform extends BrowserPlatform {
   private composer: ComposerSheet | undefined;
 
   override compose_mail(draft: MailDraft, closed: Callback, error: ErrorCallback): void {
+    if (phone_setting("mail") === "none") {
+      this.note("e-mail: this phone has no mail account");
+      error(MAIL_UNAVAILABLE);
+      return;
+    }
     if (this.composer) {
       error("the e-mail composer is already open");
       return;

@@ -1,5 +1,6 @@
 import { failure_text } from "./failure_text";
 import { PhoneFiles } from "./phone_files";
+import { answer_text } from "./phone_http";
 import type { PhonePlugins } from "./phone_plugins";
 import { create_channels, register_push } from "./phone_push";
 import { KeystoreBackend, PreferencesBackend } from "./phone_storage";
@@ -16,6 +17,7 @@ import type {
   PushOptions,
   ScreenSize,
 } from "./types";
+import { NOTIFICATIONS_DENIED } from "./types";
 import { alarm_signal, beep, play_sound } from "./web_audio";
 
 // Android and iOS through Capacitor and its plugins. Device-ready comes once the device's
@@ -36,32 +38,6 @@ export function orientation_degrees(type: string): number {
     default:
       return 0;
   }
-}
-
-function parses(text: string): boolean {
-  try {
-    JSON.parse(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/**
- * The answer's text from what the HTTP plugin hands over. A JSON answer (by its content type)
- * comes decoded: objects, lists, numbers, flags and null are written back as JSON. A JSON text
- * comes without its quotes: Android cuts them off and leaves the rest as it was, so putting them
- * back restores the answer exactly; iOS decodes it, so it is encoded again.
- */
-export function answer_text(data: unknown, json: boolean, os: "android" | "ios"): string {
-  if (typeof data === "string") {
-    if (!json || data === "") return data;
-    if (os === "ios") return JSON.stringify(data);
-    // Android hands an answer that is no JSON at all over as it came: it stays so, and fails as such.
-    const quoted = `"${data}"`;
-    return parses(quoted) ? quoted : data;
-  }
-  return data === undefined ? "" : JSON.stringify(data);
 }
 
 /** The files, downloads and e-mail composer are those of PhoneFiles (phone_files.ts). */
@@ -98,7 +74,9 @@ export class PhonePlatform extends PhoneFiles implements Platform {
         for (const answer of [info, id, tag])
           if (answer.status === "rejected")
             this.log("device information unavailable:", failure_text(answer.reason));
-        // iOS draws the status bar over the page, where the layout keeps its room; Android puts the page below it.
+        // iOS draws the status bar over the page, which keeps clear of it by the safe-area insets.
+        // Android before 15 puts the page below it (its web views may not report the bars as
+        // insets); 15 and later draw the page under it whatever is asked, and report them.
         const bar = os === "ios" ? status_bar.show() : status_bar.setOverlaysWebView({ overlay: false });
         bar.catch((failure: unknown) => this.log("status bar:", failure_text(failure)));
       })
@@ -174,23 +152,14 @@ export class PhonePlatform extends PhoneFiles implements Platform {
     this.plugins.http
       .get({
         url,
-        responseType: "text",
         headers: { "Cache-Control": "no-cache" },
         connectTimeout: HTTP_TIMEOUT_MS,
         readTimeout: HTTP_TIMEOUT_MS,
       })
       .then(
         (answer) => {
-          const type = Object.entries(answer.headers ?? {}).find(
-            ([name]) => name.toLowerCase() === "content-type",
-          );
-          const json = String(type?.[1] ?? "").includes("application/json");
           // Native HTTP gives no reason phrase.
-          done({
-            status: answer.status,
-            statusText: "",
-            body: answer_text(answer.data, json, this.plugins.os),
-          });
+          done({ status: answer.status, statusText: "", body: answer_text(answer, this.plugins.os) });
         },
         // Only the request's own failure: a fault in `done` is not a second answer.
         () => done({ status: 0, statusText: "", body: "" }),
@@ -225,7 +194,7 @@ export class PhonePlatform extends PhoneFiles implements Platform {
     local
       .requestPermissions()
       .then((permission) => {
-        if (permission.display !== "granted") throw new Error("notifications are not allowed on this phone");
+        if (permission.display !== "granted") throw new Error(NOTIFICATIONS_DENIED);
         return local.schedule({ notifications: [{ id: note.id, title: document.title, body: note.text }] });
       })
       .catch((failure: unknown) => error(failure_text(failure)));

@@ -2,7 +2,7 @@ import type { Directory } from "@capacitor/filesystem";
 import { failure_text } from "./failure_text";
 import { decode_data_url, local_path, valid_name } from "./file_names";
 import type { PhonePlugins } from "./phone_plugins";
-import type { Callback, ErrorCallback, MailDraft } from "./types";
+import { type Callback, type ErrorCallback, MAIL_UNAVAILABLE, type MailDraft } from "./types";
 
 // The app's persistent files on the phone (the data directory of the Filesystem plugin), the
 // downloads into them (the FileTransfer plugin) and the e-mail composer that attaches them.
@@ -17,6 +17,9 @@ function to_base64(bytes: Uint8Array): string {
     text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(text);
 }
+
+/** How long the mail plugin may take to say whether mail can be sent at all. */
+export const MAIL_CHECK_MS = 10_000;
 
 /** The app's data folder, named as the plugin's table names it: the table itself stays out of the build. */
 const DATA = "DATA" as Directory.Data;
@@ -86,16 +89,27 @@ export class PhoneFiles {
     this.settle(this.plugins.files.deleteFile({ path: file_address(path) }), success, error);
   }
 
-  /** The composer's promise ends when the user closes it, whether the mail went or not. */
+  /**
+   * The composer's promise ends when the user closes it, whether the mail went or not. Asked
+   * first whether mail can be sent: iOS's composer must not be shown without a mail account, and
+   * the plugin's would then never answer.
+   */
   compose_mail(draft: MailDraft, closed: Callback, error: ErrorCallback): void {
-    const opening = this.plugins.mail.open({
-      subject: draft.subject,
-      body: draft.body,
-      isHtml: draft.isHtml,
-      to: draft.to,
-      cc: draft.cc,
-      bcc: draft.bcc,
-      attachments: draft.attachments.map((path) => ({ path: local_path(path), type: "absolute" as const })),
+    const { mail } = this.plugins;
+    const late = new Promise<never>((_resolve, reject) =>
+      setTimeout(reject, MAIL_CHECK_MS, new Error("no answer")),
+    );
+    const opening = Promise.race([mail.hasAccount(), late]).then((answer) => {
+      if (!answer.hasAccount) throw new Error(MAIL_UNAVAILABLE);
+      return mail.open({
+        subject: draft.subject,
+        body: draft.body,
+        isHtml: draft.isHtml,
+        to: draft.to,
+        cc: draft.cc,
+        bcc: draft.bcc,
+        attachments: draft.attachments.map((path) => ({ path: local_path(path), type: "absolute" as const })),
+      });
     });
     this.settle(opening, closed, error);
   }

@@ -43,7 +43,7 @@ export interface PhonePlugins {
   files: Pick<FilesystemPlugin, "mkdir" | "stat" | "getUri" | "writeFile" | "deleteFile" | "rename">;
   transfer: Pick<FileTransferPlugin, "downloadFile">;
   status_bar: Pick<StatusBarPlugin, "show" | "setOverlaysWebView">;
-  mail: Pick<EmailComposerPlugin, "open">;
+  mail: Pick<EmailComposerPlugin, "hasAccount" | "open">;
   /** Native HTTP of Capacitor itself. */
   http: Pick<typeof CapacitorHttp, "get">;
   sms: SmsPlugin;

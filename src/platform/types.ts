@@ -62,6 +62,12 @@ export interface PushOptions {
   alert: boolean;
 }
 
+/** The error of `schedule_local_notification` when the user has not allowed the app's notifications. */
+export const NOTIFICATIONS_DENIED = "notifications denied";
+
+/** The error of `compose_mail` on a phone that cannot send mail: the user is told so, not of a failure. */
+export const MAIL_UNAVAILABLE = "mail unavailable";
+
 export interface MailDraft {
   subject: string;
   body: string;
@@ -141,7 +147,8 @@ export interface Platform {
   /**
    * Opens the phone's e-mail composer on a draft. `closed` runs once when the composer goes away,
    * whether the mail was sent or not; `error` instead when no composer can open (none on this
-   * device, an attachment that cannot be read).
+   * device, an attachment that cannot be read). A phone that cannot send mail at all (no mail
+   * account) says so with MAIL_UNAVAILABLE.
    */
   compose_mail(draft: MailDraft, closed: Callback, error: ErrorCallback): void;
 

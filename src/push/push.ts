@@ -4,11 +4,21 @@ import { state } from "../app/state";
 import { set_data } from "../app/store";
 import { is_record, isset, present, text_of } from "../app/util";
 import { platform } from "../platform";
-import type { ApnNotification, PushChannel, PushEvent } from "../platform/types";
+import {
+  type ApnNotification,
+  NOTIFICATIONS_DENIED,
+  type PushChannel,
+  type PushEvent,
+} from "../platform/types";
 import { panel_key, panels } from "../screen/panels";
 import { screen_state } from "../ui/navigation";
 import { server_name, server_text } from "../ui/server_text";
-import { type NotifToastOptions, show_error_message, show_notif_message } from "../ui/toast";
+import {
+  type NotifToastOptions,
+  show_error_message,
+  show_info_message,
+  show_notif_message,
+} from "../ui/toast";
 import { translate } from "../ui/translate";
 import { load_devices } from "../widget/main/devices";
 import { refresh_events_list } from "../widget/main/events";
@@ -124,19 +134,30 @@ function leads_somewhere(record: Record<string, unknown>): boolean {
 }
 
 /**
- * How a notification's toast reads: with several panels, the name of the panel that it names, and
- * whether that is another one than the panel on show (its tap then changes to it).
+ * Whether a notification is an alarm rather than news: an alarm reloads every screen ("all"),
+ * where a new picture or clip reloads the events alone.
+ */
+export function is_alarm(fields: Record<string, unknown>): boolean {
+  return text_of(fields.refresh) === "all";
+}
+
+/**
+ * How a notification's toast reads: whether it is an alarm, with several panels the name of the
+ * panel that it names, and whether that is another one than the panel on show (its tap then
+ * changes to it).
  */
 function toast_options(record: Record<string, unknown>, text: string): NotifToastOptions {
   const lasting = leads_somewhere(record);
-  if (!state.is_logged || panels.temp_panel_info.size < 2 || !present(record.panel_id)) return { lasting };
+  const alarm = is_alarm(record);
+  if (!state.is_logged || panels.temp_panel_info.size < 2 || !present(record.panel_id))
+    return { lasting, alarm };
   const named = panels.temp_panel_info.get(panel_key(record.panel_id));
-  if (!named) return { lasting };
+  if (!named) return { lasting, alarm };
   const site = server_name(named.panelName, "panelName");
   const other_site = panel_key(record.panel_id) !== panel_key(panels.gl_panel_info?.extcentrale_ID);
   // A text that names the site already (iOS alerts do) is not prefixed with it a second time.
   const named_already = site === "" || text.trim().startsWith(site);
-  return { lasting, site: named_already ? undefined : site, other_site };
+  return { lasting, alarm, site: named_already ? undefined : site, other_site };
 }
 
 /** One short beep and a vibration for an alarm in front; a burst signals once. */
@@ -217,6 +238,17 @@ function follow_opened(record: NotificationRecord): void {
   }
 }
 
+/** Notifications not allowed: said once per start, not at every alarm; the toast shows the alarm. */
+const denied = { told: false };
+
+function local_notification_failed(message: string): void {
+  if (message !== NOTIFICATIONS_DENIED) platform().log(message);
+  else if (!denied.told) {
+    denied.told = true;
+    show_info_message("notifications_denied");
+  }
+}
+
 export function onNotificationAPN(n: ApnNotification): void {
   const in_front = String(n.foreground) === "1";
   const alert = server_text(n.alert, "alert");
@@ -235,7 +267,7 @@ export function onNotificationAPN(n: ApnNotification): void {
     if (isset(n.refresh) && state.is_logged) delayed_reload();
     platform().schedule_local_notification(
       { id: Math.floor(Math.random() * (LOCAL_ID_MAX + 1)), text: alert },
-      (message) => platform().alert(message),
+      local_notification_failed,
     );
   }
   if (!in_front) follow_opened(n);

@@ -1,5 +1,6 @@
 import { config } from "../app/config";
 import { new_generation } from "../app/generation";
+import { links } from "../app/links";
 import { clean_session } from "../app/session";
 import { get_data } from "../app/store";
 import { platform } from "../platform";
@@ -20,6 +21,9 @@ import { panels, reset_panels } from "./panels";
 // The login screen module.
 
 export const page = "login";
+
+/** As on the main screen: the logo's long press is armed this long after the screen is built. */
+const DEBUG_BUTTON_DELAY_MS = 1000;
 export const style = "login";
 
 /**
@@ -56,6 +60,8 @@ export function screen_loading(): void {
 export function screen_loaded(): void {
   read_debug_mode();
   create_main_progress_bar();
+  // Once the top bar has come; the press does something in debug mode only.
+  setTimeout(links.init_debug_button, DEBUG_BUTTON_DELAY_MS);
 }
 
 /** Where nothing secret can be kept, remember-me could only pretend: it is off and says why. */

@@ -8,6 +8,7 @@ import { load_top_bar } from "../ui/navigation";
 import { create_main_progress_bar } from "../ui/progress";
 import { click_ripple } from "../ui/ripple";
 import { get_standard_colors } from "../ui/theme";
+import { language_own_name } from "../ui/translate";
 import { reset_connection } from "./connection";
 import { generate_panel_selection } from "./panels";
 import { init_scroll, load_bottom_bar, reset_tabs } from "./tabs";
@@ -88,7 +89,7 @@ export function show_params(): void {
     "params_wrapper",
     "main/params",
     "ext_common_parameters",
-    { current_language: get_text("language") },
+    { current_language: language_own_name(get_text("language")) },
     {},
     false,
     true,

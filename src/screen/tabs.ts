@@ -11,9 +11,9 @@ import { translate } from "../ui/translate";
 // the selection that runs each tab's function.
 
 export const menu = [
-  { name: "home", label: "", logo_file: "shield" },
-  { name: "events", label: "", logo_file: "log" },
-  { name: "devices", label: "", logo_file: "eye" },
+  { name: "home", logo_file: "shield" },
+  { name: "events", logo_file: "log" },
+  { name: "devices", logo_file: "eye" },
 ] as const;
 
 const SELECT_DELAY_MS = 100;
@@ -64,7 +64,7 @@ function tab_rows(icons: Map<string, string>): TabRow[] {
   const width = 100 / menu.length;
   return menu.map((tab, index) => ({
     id: tab.name,
-    label: translate(tab.label),
+    label: translate(`tab_${tab.name}`),
     logo_file: `images/${tab.logo_file}.svg`,
     icon: markup(icons.get(tab.logo_file) ?? ""),
     width,

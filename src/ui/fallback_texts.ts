@@ -8,18 +8,14 @@ export interface FallbackText {
   fr: string;
 }
 
-// What only the browser build lacks (a safe place for secrets, a mail composer): the phone build,
-// which has both, leaves these texts out.
+// What only the browser build lacks (a safe place for secrets): the phone build, which has it,
+// leaves these texts out.
 const browser_texts: Record<string, FallbackText> = __PHONE_BUILD__
   ? {}
   : {
       remember_me_unavailable: {
         en: "Remember me needs a secure (https) connection to the app.",
         fr: "« Se souvenir de moi » demande une connexion sécurisée (https) à l'application.",
-      },
-      mail_unavailable: {
-        en: "E-mail cannot be sent from this device.",
-        fr: "L'envoi d'e-mails n'est pas possible sur cet appareil.",
       },
     };
 
@@ -51,6 +47,11 @@ export const fallback_texts: Record<string, FallbackText> = {
     en: "The service had a problem. Please try again.",
     fr: "Le service a rencontré un problème. Veuillez réessayer.",
   },
+
+  // The main screen's tabs
+  tab_home: { en: "Home", fr: "Accueil" },
+  tab_events: { en: "Events", fr: "Événements" },
+  tab_devices: { en: "Devices", fr: "Périphériques" },
 
   // Home tab and connection
   gen_connecting: { en: "Connecting…", fr: "Connexion…" },
@@ -89,13 +90,21 @@ export const fallback_texts: Record<string, FallbackText> = {
   },
 
   // Notifications
+  notifications_denied: {
+    en: "Notifications are off: allow them in Settings.",
+    fr: "Notifications désactivées : autorisez-les dans Réglages.",
+  },
   toast_close: { en: "Close", fr: "Fermer" },
   notif_count: { en: "%1 alarms", fr: "%1 alarmes" },
   notif_other_site: { en: "Other site", fr: "Autre site" },
   channel_alarms: { en: "Alarms", fr: "Alarmes" },
   channel_information: { en: "Information", fr: "Informations" },
 
-  // Media viewers and e-mail
+  // Media viewers and e-mail (a phone without a mail account cannot send either)
+  mail_unavailable: {
+    en: "E-mail cannot be sent from this device.",
+    fr: "L'envoi d'e-mails n'est pas possible sur cet appareil.",
+  },
   gen_video_unavailable: { en: "The video could not be loaded.", fr: "La vidéo n'a pas pu être chargée." },
   gen_video_recording: {
     en: "Recording… the rest of the clip follows",
@@ -122,6 +131,7 @@ export const fallback_texts: Record<string, FallbackText> = {
     fr: "Ce téléphone ne reçoit plus de notifications.",
   },
   gen_delete: { en: "Delete", fr: "Supprimer" },
+  gen_close: { en: "Close", fr: "Fermer" },
   gen_errorwrongpassword: {
     en: "The current password is not right: the password was not changed.",
     fr: "Le mot de passe actuel n'est pas le bon : le mot de passe n'a pas été changé.",

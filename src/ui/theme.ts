@@ -252,7 +252,9 @@ export function colors_set(answer: unknown): void {
 export function set_message_colors(toast?: HTMLElement): void {
   const theme = valid_color(get_data("themeColor"));
   const menu = valid_color(get_data("menu_color"));
-  const toasts = toast ? [toast] : [...document.querySelectorAll<HTMLElement>(".toast_info")];
+  const toasts = toast
+    ? [toast]
+    : [...document.querySelectorAll<HTMLElement>(".toast_info:not(.toast_notification)")];
   for (const item of toasts) {
     if (theme) item.style.background = `#${theme}`;
     if (menu) item.style.color = `#${menu}`;

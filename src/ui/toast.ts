@@ -41,6 +41,8 @@ export interface NotifToastOptions {
   other_site?: boolean;
   /** It leads somewhere (a tab, a picture, a clip): it stays until seen, and later ones join it. */
   lasting?: boolean;
+  /** An alarm, in the alarm colour; anything else (a new picture or clip) in the information colour. */
+  alarm?: boolean;
 }
 
 interface BurstEntry extends NotifToastOptions {
@@ -73,10 +75,15 @@ function toast_container(): HTMLElement {
 /** Puts the stack under the title bar of what is in front at the top of the app, when there is one. */
 function place_container(container: HTMLElement): void {
   const app = (container.offsetParent as HTMLElement | null) ?? container.parentElement;
-  if (!app || typeof document.elementFromPoint !== "function") return;
+  if (!app || typeof document.elementsFromPoint !== "function") return;
   const frame = app.getBoundingClientRect();
-  const hit = document.elementFromPoint(frame.left + frame.width / 2, frame.top + 1);
-  const bar = hit?.closest(".dialog_title_row, .main_header");
+  // The bar's top row lies below the status bar, which the page runs under; a dialog's opening
+  // may still have its touch block over it.
+  const inset = Number.parseFloat(getComputedStyle(app).getPropertyValue("--inset_top")) || 0;
+  const bar = document
+    .elementsFromPoint(frame.left + frame.width / 2, frame.top + inset + 1)
+    .map((hit) => hit.closest(".dialog_title_row, .main_header"))
+    .find((found) => found !== null);
   const top = bar ? Math.max(0, bar.getBoundingClientRect().bottom - frame.top) : 0;
   container.style.setProperty("--toast_top", `${Math.round(top) + GAP_PX}px`);
 }
@@ -261,6 +268,7 @@ export function show_notif_message(
   if (burst.toast?.isConnected) {
     burst.entries.push(entry);
     fill_notification(burst.toast, burst.entries);
+    if (options.alarm) burst.toast.classList.replace("toast_notice", "toast_alarm");
     return;
   }
   const entries = [entry];
@@ -271,11 +279,11 @@ export function show_notif_message(
       target.on_open(target.payload);
     },
   });
-  toast.classList.add("toast_notification");
+  // Its colour says whether it is an alarm, whatever the theme's colour (which may well be red).
+  toast.classList.add("toast_notification", options.alarm ? "toast_alarm" : "toast_notice");
   fill_notification(toast, entries);
   if (options.lasting) {
     burst.toast = toast;
     burst.entries = entries;
   }
-  colorize_info?.(toast);
 }

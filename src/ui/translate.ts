@@ -37,6 +37,20 @@ export function current_language(): string {
   return is_language_code(code) ? code : "";
 }
 
+/**
+ * A language's own name ("Français"), as the phone's language data names it in that language,
+ * which are the names the service's list of languages gives; else its code.
+ */
+export function language_own_name(code: string): string {
+  try {
+    const name = new Intl.DisplayNames([code], { type: "language" }).of(code);
+    if (name && name !== code) return name.charAt(0).toLocaleUpperCase(code) + name.slice(1);
+  } catch {
+    // An engine without language names, or a code it refuses: the code itself.
+  }
+  return code;
+}
+
 /** The first two letters of the phone's language, or English when the phone gives no usable tag. */
 export function phone_language(): string {
   let tag = "";

@@ -19,15 +19,22 @@ function run(command: string, args: string[], config_set = ""): void {
   });
 }
 
-/** The plain-HTTP rules of both projects and the Android web view's settings, as a build left them. */
-function network(): Record<"android" | "ios" | "capacitor", string> {
+/** The committed files that a build must leave as they are, whatever its configuration set. */
+const COMMITTED = ["android/app/src/main/res/xml/network_security_config.xml", "ios/App/App/Info.plist"];
+
+/** The plain-HTTP rules of both projects, the web view's settings and the page, as a build left them. */
+function network(): Record<"android" | "ios" | "capacitor" | "page" | "committed", string> {
   const read = (file: string) => readFileSync(file, "utf8");
   return {
-    android: read("android/app/src/main/res/xml/network_security_config.xml"),
-    ios: read("ios/App/App/Info.plist"),
+    android: read("android/app/src/build_variant/res/xml/network_security_config.xml"),
+    ios: read("ios/App/App/build_variant/Info.plist"),
     capacitor: read("android/app/src/main/assets/capacitor.config.json"),
+    page: read("dist-phone/index.html"),
+    committed: COMMITTED.map(read).join("\n"),
   };
 }
+
+const committed_at_start = COMMITTED.map((file) => readFileSync(file, "utf8")).join("\n");
 
 let preproduction: ReturnType<typeof network>;
 let production: ReturnType<typeof network>;
@@ -126,6 +133,13 @@ describe("the phone build", () => {
     expect(page).not.toMatch(/connect-src[^;]*'self'/);
   });
 
+  it("keeps the phone's view fixed, and lets a browser page zoom", () => {
+    const viewport = (folder: string) =>
+      /<meta name="viewport" content="([^"]*)"/.exec(readFileSync(join(folder, "index.html"), "utf8"))?.[1];
+    expect(viewport("dist-phone")).toMatch(/maximum-scale=1, user-scalable=no/);
+    expect(viewport(web_out)).toBe("width=device-width, initial-scale=1, viewport-fit=cover");
+  });
+
   it("asks Android for exactly the app's own permissions, and for no plain HTTP", () => {
     const manifest = readFileSync("android/app/src/main/AndroidManifest.xml", "utf8");
     const asked = [...manifest.matchAll(/<uses-permission\s+android:name="([^"]+)"/g)]
@@ -135,6 +149,53 @@ describe("the phone build", () => {
       ["INTERNET", "POST_NOTIFICATIONS", "SEND_SMS", "VIBRATE"].map((p) => `android.permission.${p}`),
     );
     expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
+  });
+
+  it("writes each set's rules where git does not track them, and leaves the committed ones as they are", () => {
+    expect(preproduction.committed).toBe(committed_at_start);
+    expect(production.committed).toBe(committed_at_start);
+    const ignored = execFileSync("git", [
+      "check-ignore",
+      "android/app/src/build_variant/res/xml/network_security_config.xml",
+      "ios/App/App/build_variant/Info.plist",
+    ]);
+    expect(String(ignored).trim().split("\n")).toHaveLength(2);
+    expect(readFileSync("android/app/build.gradle", "utf8")).toMatch(
+      /release\.res\.srcDirs \+= 'src\/build_variant\/res'/,
+    );
+    const xcode = readFileSync("ios/App/App.xcodeproj/project.pbxproj", "utf8");
+    expect(xcode.match(/INFOPLIST_FILE = [^;]*;/g)).toEqual(
+      [1, 2].map(() => "INFOPLIST_FILE = App/build_variant/Info.plist;"),
+    );
+  });
+
+  it("offers only the test servers that the build reaches: plain HTTP ones in the pre-production build alone", () => {
+    const connect = (page: string) => /connect-src ([^;]*);/.exec(page)?.[1].split(" ").sort();
+    const tests = ["http://test1.alarm-service.example", "http://test2.alarm-service.example"];
+    expect(connect(preproduction.page)).toEqual(["http://preprod.alarm-service.example", ...tests]);
+    expect(connect(production.page)).toEqual(["https://alarm-service.example"]);
+    // The production build, built last, offers none.
+    expect(bundle("dist-phone")).not.toContain("test1.alarm-service.example");
+    for (const host of ["test1.alarm-service.example", "test2.alarm-service.example"]) {
+      expect(preproduction.android).toContain(`<domain includeSubdomains="false">${host}</domain>`);
+      expect(preproduction.ios).toContain(`<key>${host}</key>`);
+    }
+  });
+
+  it("keeps nothing of the app in a backup or a transfer to a new phone, and installs on iPhones only", () => {
+    const manifest = readFileSync("android/app/src/main/AndroidManifest.xml", "utf8");
+    expect(manifest).toContain('android:allowBackup="false"');
+    expect(manifest).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+    const rules = readFileSync("android/app/src/main/res/xml/data_extraction_rules.xml", "utf8");
+    for (const part of ["cloud-backup", "device-transfer"]) {
+      const block = new RegExp(`<${part}>([\\s\\S]*?)</${part}>`).exec(rules)?.[1] ?? "";
+      for (const domain of ["root", "file", "database", "sharedpref", "external"])
+        expect(block).toContain(`<exclude domain="${domain}" path="." />`);
+    }
+    const xcode = readFileSync("ios/App/App.xcodeproj/project.pbxproj", "utf8");
+    expect(xcode.match(/TARGETED_DEVICE_FAMILY = [^;]*;/g)).toEqual(
+      [1, 2].map(() => "TARGETED_DEVICE_FAMILY = 1;"),
+    );
   });
 
   it("allows plain HTTP to the pre-production server alone, and none in production", () => {

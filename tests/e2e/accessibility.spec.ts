@@ -1,11 +1,12 @@
 import { createRequire } from "node:module";
 import type { Page } from "@playwright/test";
-import { login_main, select_tab, status_button, type_code } from "./app";
+import { login_main, select_tab, status_button } from "./app";
 import { expect, open_phone, test } from "./fixtures";
 import { settle } from "./harness/probes";
 
-// Accessibility checks with axe-core on every screen, tab and dialog kind: no serious or critical
-// violation, and every piece of content inside a landmark (the moderate "region" rule).
+// Accessibility beyond the screens' own table (screens.spec.ts, axe and touch targets on every
+// screen of each build): the leave question as a modal box on a wide screen, contrast while the
+// login waits, the keyboard alone, and the largest text size.
 
 const AXE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 
@@ -18,8 +19,11 @@ interface Violation {
   nodes: { target: string[] }[];
 }
 
-/** The violations that must not exist: serious, critical, and any region one (unless `landmarks` is off). */
-async function violations(page: Page, landmarks = true): Promise<string[]> {
+/**
+ * The violations of moderate impact or worse, but for the landmarks rule: the harness page is no
+ * screen of the app and has no landmarks of its own.
+ */
+async function violations(page: Page): Promise<string[]> {
   await page.addScriptTag({ path: AXE });
   const found = await page.evaluate(async () => {
     // biome-ignore lint/suspicious/noExplicitAny: axe is injected into the page
@@ -28,17 +32,9 @@ async function violations(page: Page, landmarks = true): Promise<string[]> {
     return result.violations as Violation[];
   });
   return found
-    .filter((v) => v.impact === "serious" || v.impact === "critical" || (landmarks && v.id === "region"))
+    .filter((v) => ["moderate", "serious", "critical"].includes(v.impact ?? "") && v.id !== "region")
     .map((v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
 }
-
-test("the login screen", async ({ page, sim }) => {
-  void sim;
-  await open_phone(page);
-  await expect(page.getByRole("textbox", { name: "Login" })).toBeVisible();
-  await settle(page, 800);
-  expect(await violations(page)).toEqual([]);
-});
 
 /** The contrast of an element's text with what lies behind it, its own and its parents' opacity counted. */
 function text_contrast(page: Page, selector: string): Promise<number> {
@@ -75,57 +71,6 @@ test("the login row and OK button keep 4.5:1 while the fields are empty", async 
     await expect.poll(() => text_contrast(page, selector)).toBeGreaterThanOrEqual(4.5);
 });
 
-test("the panel list", async ({ page, sim }) => {
-  void sim;
-  await open_phone(page);
-  await page.getByRole("textbox", { name: "Login" }).fill("family");
-  await page.getByRole("textbox", { name: "Password" }).fill("family1234");
-  await page.getByRole("button", { name: "OK" }).click();
-  await expect(page.locator("#panel_list")).toHaveClass(/visible/);
-  await settle(page, 500);
-  expect(await violations(page)).toEqual([]);
-});
-
-test("each tab, the help page, the settings, the code dialog with its keypad and the SMS dialog", async ({
-  page,
-  sim,
-}) => {
-  await sim.call_raw("POST", "/sim/panel", { serial: "V3B7204519", reachability: "online" });
-  await sim.call_raw("POST", "/sim/alarm", { serial: "V3B7204519", kind: "new_photo" });
-  await login_main(page, "demo", "demo1234", { help: true });
-  await expect(page.locator("#help_0")).toBeVisible();
-  await settle(page, 600);
-  const seen: Record<string, string[]> = { help: await violations(page) };
-  await page.evaluate(() => window.phone_emulator?.back());
-  await expect(status_button(page)).toHaveAttribute("data-state", "connected");
-  await settle(page, 300);
-  seen.home = await violations(page);
-  await select_tab(page, "events");
-  await expect(page.locator(".event_row").first()).toBeVisible();
-  seen.events = await violations(page);
-  await page.locator(".event_row.has_picture:not(.has_video)").first().click();
-  await expect(page.locator("#picture_viewer")).toBeVisible();
-  await settle(page, 600);
-  seen.viewer = await violations(page);
-  await page.evaluate(() => window.phone_emulator?.back());
-  await expect(page.locator("#picture_viewer")).toHaveCount(0);
-  await select_tab(page, "devices");
-  await expect(page.locator(".device_row").first()).toBeVisible();
-  seen.devices = await violations(page);
-  await select_tab(page, "home");
-  await page.locator("#arming_list .arming_button").filter({ hasText: "Full arming" }).click();
-  await expect(page.locator(".numpad[data-numpad_bound]")).toHaveCount(1);
-  await settle(page, 600);
-  seen.code = await violations(page);
-  await page.evaluate(() => window.phone_emulator?.back());
-  await expect(page.getByRole("dialog")).toHaveCount(0);
-  await page.locator("#params_button").click();
-  await expect(page.getByRole("dialog")).toBeVisible();
-  await settle(page, 600);
-  seen.settings = await violations(page);
-  expect(seen).toEqual({ help: [], home: [], events: [], viewer: [], devices: [], code: [], settings: [] });
-});
-
 test("the leave question, full-screen and as a modal box", async ({ page, sim }) => {
   void sim;
   for (const width of [412, 1280]) {
@@ -136,18 +81,8 @@ test("the leave question, full-screen and as a modal box", async ({ page, sim })
     await page.locator("#form_Gen_Cancel").click();
     await expect(page.getByText("Leave without saving your changes?")).toBeVisible();
     await settle(page, 600);
-    // The harness page is no screen of the app: it has no landmarks of its own.
-    expect(await violations(page, false)).toEqual([]);
+    expect(await violations(page)).toEqual([]);
   }
-});
-
-test("the SMS code dialog", async ({ page, sim }) => {
-  void sim;
-  await login_main(page, "guest", "guest1234");
-  await expect(page.getByRole("dialog", { name: "Wake-up code" })).toBeVisible();
-  await settle(page, 600);
-  expect(await violations(page)).toEqual([]);
-  await type_code(page, "1");
 });
 
 test("keyboard alone: a mode's code dialog takes digits and sends; a dialog's back arrow closes it", async ({

@@ -66,6 +66,39 @@ export function record_parameter_order(page: Page, action: string): string[][] {
   return orders;
 }
 
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The app's area inside the system bars: the frame less the safe-area insets it gives the page. */
+export async function safe_area(page: Page): Promise<Box> {
+  return page.locator("#app").evaluate((app) => {
+    const box = app.getBoundingClientRect();
+    const style = getComputedStyle(app);
+    const inset = (side: string) => Number.parseFloat(style.getPropertyValue(`--inset_${side}`)) || 0;
+    const [top, right, bottom, left] = ["top", "right", "bottom", "left"].map(inset);
+    return {
+      x: box.x + left,
+      y: box.y + top,
+      width: box.width - left - right,
+      height: box.height - top - bottom,
+    };
+  });
+}
+
+/** A screen arms its logo's long press a moment after it is built: the page clock moves until it is. */
+export async function long_press_armed(page: Page, target: Locator): Promise<void> {
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(500);
+      return target.getAttribute("data-long_press_bound");
+    })
+    .toBe("1");
+}
+
 /** Moves the page clock in steps until a locator shows: re-sends and pauses run out meanwhile. */
 export async function run_clock_until_visible(page: Page, target: Locator, step_ms = 3_000): Promise<void> {
   await expect

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import type { Locator, Page } from "@playwright/test";
 import { create_sim } from "../../sim/server";
-import { login_main } from "./app";
+import { login_main, long_press_armed, run_clock_until_visible } from "./app";
 import { expect, open_phone, SimControl, test } from "./fixtures";
 
 test.use({ clock: true, connect_ms: 0 });
@@ -43,12 +43,7 @@ const logo = (page: Page) => page.locator(".screen_main .top_bar_logo");
 
 /** The main screen arms the logo's long press a second after it is built: time moves until it is. */
 async function logo_armed(page: Page) {
-  await expect
-    .poll(async () => {
-      await page.clock.runFor(500);
-      return logo(page).getAttribute("data-long_press_bound");
-    })
-    .toBe("1");
+  await long_press_armed(page, logo(page));
 }
 const debug_screen = (page: Page) => page.getByRole("dialog", { name: "Debug", exact: true });
 
@@ -161,7 +156,7 @@ test("a test server picked on the debug screen gets the requests at once and fro
   page,
   sim,
 }) => {
-  const test_server = create_sim({ dist_dir: "dist" });
+  const test_server = create_sim({ dist_dir: "dist-test" });
   const port = await test_server.listen(0, "127.0.0.1");
   const stand_in = new SimControl(`http://127.0.0.1:${port}`);
   try {
@@ -211,4 +206,64 @@ test("a test server picked on the debug screen gets the requests at once and fro
     await page.unrouteAll({ behavior: "ignoreErrors" });
     await test_server.close();
   }
+});
+
+test("a test server that does not answer: the start page's and the login screen's logos open the debug screen, whose production server logs in", async ({
+  page,
+  sim,
+}) => {
+  const test_1 = "http://test1.alarm-service.example";
+  await page.route(`${test_1}/**`, (route) => route.abort("connectionrefused"));
+  await page.addInitScript(() => {
+    localStorage.setItem("ac:debug_mode", "true");
+    localStorage.setItem("ac:help_shown", "true");
+  });
+  await page.clock.install();
+  // A phone that has run with the production server (its language kept), then was given the
+  // test server, as the debug screen stores it, and started again.
+  await open_phone(page);
+  await expect(page.getByRole("textbox", { name: "Login" })).toBeVisible();
+  await page.evaluate((server) => {
+    localStorage.setItem("ac:hostname", JSON.stringify(server));
+    localStorage.setItem("ac:old_hostname", JSON.stringify(server));
+  }, test_1);
+  const before = (await sim.requests()).length;
+  await page.reload();
+  // The start-up's requests are tried again and again, then give up.
+  const again = page.getByRole("button", { name: "Try again" });
+  await run_clock_until_visible(page, again);
+  expect((await sim.requests()).slice(before)).toEqual([]);
+
+  await hold(page, page.locator("#placeholder .start_logo"), 3000);
+  const screen = debug_screen(page);
+  await expect(screen).toBeVisible();
+  // The test build reaches every server it offers, plain HTTP ones too.
+  const choice = screen.getByRole("combobox");
+  await expect(choice.locator("option")).toHaveText([
+    "Prod server",
+    test_1,
+    "http://test2.alarm-service.example",
+  ]);
+  await expect(choice).toHaveValue(test_1);
+  await choice.selectOption({ label: "Prod server" });
+  await screen.getByRole("button", { name: "Use this server" }).click();
+  await screen.getByRole("button", { name: "Back" }).click();
+  await expect(screen).toHaveCount(0);
+  await again.click();
+  await expect(page.getByRole("textbox", { name: "Login" })).toBeVisible();
+
+  // The login screen's logo leads there too.
+  const place = page.locator(".login_top_bar");
+  await long_press_armed(page, place);
+  await hold(page, place, 3000);
+  await expect(screen).toBeVisible();
+  await expect(choice).toHaveValue(/alarm-service|127\.0\.0\.1|localhost/);
+  await screen.getByRole("button", { name: "Back" }).click();
+  await expect(screen).toHaveCount(0);
+
+  await page.getByRole("textbox", { name: "Login" }).fill("demo");
+  await page.getByRole("textbox", { name: "Password" }).fill("demo1234");
+  await page.getByRole("button", { name: "OK" }).click();
+  await expect(page.locator(".screen_main")).toBeVisible();
+  expect(await sim.requests("Login")).toHaveLength(1);
 });

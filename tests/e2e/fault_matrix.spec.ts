@@ -314,7 +314,7 @@ async function settings_entry(page: Page, entry: string, name: string): Promise<
 async function settings_alone(page: Page): Promise<void> {
   const subs: [string, string][] = [
     ["Subscription", "Back"],
-    ["Phones that receive notifications", "Cancel"],
+    ["Phones that receive notifications", "Close"],
     ["Arming mode names", "Back"],
   ];
   for (const [name, button] of subs) {

@@ -106,7 +106,7 @@ export const test = base.extend<{ sim: SimControl } & Options, { sim_url: string
   sim_url: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
     async ({}, use) => {
-      const sim = create_sim({ dist_dir: "dist" });
+      const sim = create_sim({ dist_dir: "dist-test" });
       const port = await sim.listen(0, "127.0.0.1");
       await use(`http://127.0.0.1:${port}`);
       await sim.close();

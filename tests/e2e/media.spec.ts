@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import type { CDPSession, Locator, Page } from "@playwright/test";
-import { login_main, select_tab, status_button } from "./app";
+import { login_main, safe_area, select_tab, status_button } from "./app";
 import { expect, type SimControl, test } from "./fixtures";
 
 test.use({ clock: true, connect_ms: 0 });
@@ -353,7 +353,7 @@ test("a picture and a clip sent by e-mail carry the medium's bytes; the file goe
   await expect.poll(() => files(page)).toEqual([]);
 });
 
-test("the viewers let the phone turn: in landscape the medium fills the screen; closing brings portrait back", async ({
+test("the viewers let the phone turn: in landscape the medium fills the screen inside its bars; closing brings portrait back", async ({
   page,
   sim,
 }) => {
@@ -374,7 +374,7 @@ test("the viewers let the phone turn: in landscape the medium fills the screen; 
   await expect(dialog.locator(".media_buttons")).toBeHidden();
   // Whole, as high as the screen, and centred across.
   const placement = async () => {
-    const [screen, drawn] = [await page.locator("#app").boundingBox(), await picture.boundingBox()];
+    const [screen, drawn] = [await safe_area(page), await picture.boundingBox()];
     if (!screen || !drawn) return [];
     return [
       drawn.height - screen.height,
@@ -405,7 +405,7 @@ test("the viewers let the phone turn: in landscape the medium fills the screen; 
   await rotate(90);
   await expect(clips.locator(".media_buttons")).toBeHidden();
   await expect(clips.locator(".dialog_title_row")).toBeHidden();
-  const sideways = await page.locator("#app").boundingBox();
+  const sideways = await safe_area(page);
   await expect
     .poll(async () => (await clip(page).boundingBox())?.height)
     .toBeCloseTo(sideways?.height ?? 0, 0);
@@ -569,7 +569,7 @@ test("in landscape a touch that only moves the picture keeps it as high as the s
   const area = dialog.locator(".picture_area");
   await expect
     .poll(async () => (await picture.boundingBox())?.height)
-    .toBeCloseTo((await page.locator("#app").boundingBox())?.height ?? 0, 0);
+    .toBeCloseTo((await safe_area(page)).height, 0);
   // The turn may start the dialog's slide again: measure once it has come to rest.
   await dialog.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
   const drawn = await picture.boundingBox();

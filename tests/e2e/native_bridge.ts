@@ -7,6 +7,8 @@ export interface NativeBridgeOptions {
   os: "android" | "ios";
   /** Preferences present at start, as the app stored them (JSON texts). */
   preferences?: Record<string, string>;
+  /** The user's answer to the app's notifications, "granted" by default. */
+  notifications?: "granted" | "denied";
 }
 
 export interface NativeCall {
@@ -80,7 +82,7 @@ export function install_native_bridge(options: NativeBridgeOptions): void {
       removeAllDeliveredNotifications: () => undefined,
     },
     LocalNotifications: {
-      requestPermissions: () => ({ display: "granted" }),
+      requestPermissions: () => ({ display: options.notifications ?? "granted" }),
       schedule: (o) => ({ notifications: (o.notifications as { id: number }[]).map((n) => ({ id: n.id })) }),
     },
     Haptics: { vibrate: () => undefined },
@@ -100,28 +102,47 @@ export function install_native_bridge(options: NativeBridgeOptions): void {
       },
     },
     CapacitorHttp: {
-      // Native HTTP: no CORS, and a JSON answer (by its content type) handed over decoded the
-      // way each system's plugin decodes it.
+      // Native HTTP: no CORS, and a body labelled JSON handed over decoded the way each system's
+      // plugin decodes it (HttpRequestHandler of @capacitor/android and of @capacitor/ios).
       get: async (o) => {
         const response = await fetch(String(o.url), { cache: "no-store" });
-        const text = await response.text();
+        const bytes = new Uint8Array(await response.arrayBuffer());
         const type = response.headers.get("content-type") ?? "";
-        const data = type.includes("application/json") ? decode_json(text) : text;
-        return { status: response.status, data, headers: { "Content-Type": type }, url: response.url };
+        const headers: Record<string, string> = {};
+        response.headers.forEach((value, name) => {
+          headers[name] = value;
+        });
+        const answer = { status: response.status, headers, url: response.url };
+        if (options.os === "ios") return { ...answer, ...ios_data(bytes, type) };
+        return { ...answer, data: android_data(bytes, type) };
       },
     },
   };
 
-  /** Android's reading: quotes cut off a JSON text, numbers and flags by pattern, the rest as it came. */
-  function decode_json(text: string): unknown {
-    const t = text.trim();
-    if (options.os === "ios") {
+  /** iOS: JSONSerialization, or the error's description when it fails; no data for a text that is not UTF-8. */
+  function ios_data(bytes: Uint8Array, type: string): { data?: unknown } {
+    const utf8 = new TextDecoder("utf-8", { fatal: true });
+    if (type.toLowerCase().includes("application/json")) {
       try {
-        return JSON.parse(text);
+        return { data: JSON.parse(utf8.decode(bytes)) };
       } catch {
-        return "The data couldn’t be read because it isn’t in the correct format.";
+        return { data: "The data couldn’t be read because it isn’t in the correct format." };
       }
     }
+    try {
+      return { data: utf8.decode(bytes) };
+    } catch {
+      return {};
+    }
+  }
+
+  /** Android: read line by line (joined by "\n", the last break dropped), then parseJSON when labelled JSON. */
+  function android_data(bytes: Uint8Array, type: string): unknown {
+    const lines = new TextDecoder().decode(bytes).split(/\r\n|\r|\n/);
+    if (lines.at(-1) === "") lines.pop();
+    const text = lines.join("\n");
+    if (!type.includes("application/json")) return text;
+    const t = text.trim();
     if (t === "null") return null;
     if (t === "true" || t === "false") return t === "true";
     if (t === "") return "";

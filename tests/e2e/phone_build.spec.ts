@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test as base, expect, type Page } from "@playwright/test";
 import { create_sim, type Sim } from "../../sim/server";
+import { long_press_armed } from "./app";
 import { SimControl } from "./fixtures";
 import { type FakeNative, install_native_bridge, type NativeBridgeOptions } from "./native_bridge";
 
@@ -196,4 +197,122 @@ test("opened in a plain browser, the phone build says it runs only in the app an
   await expect(page.getByRole("alert")).toHaveText(/runs only inside the app/);
   await expect(page.getByRole("progressbar")).toHaveCount(0);
   expect(await phone_sim.requests()).toEqual([]);
+});
+
+// A body that cannot be read is a failed answer on both systems, whatever each plugin made of it:
+// the service's own faults (an empty body labelled JSON, a PHP page), and bodies from a proxy
+// that label a line of text or a cut-off record as JSON.
+const UNREADABLE: [string, (phone_sim: SimControl, page: Page) => Promise<unknown>][] = [
+  ["empty", (sim) => sim.fault({ action: "Login", kind: "empty", times: 1 })],
+  ["HTML", (sim) => sim.fault({ action: "Login", kind: "non_json", times: 1 })],
+  ...[
+    ["nonjson", "Service Unavailable"],
+    ["truncated", '{"extaccount_ID":"1","account_info":{'],
+  ].map(([name, body]): (typeof UNREADABLE)[number] => [
+    name,
+    (_sim, page) =>
+      page.route(
+        (url) => url.href.startsWith(PRODUCTION_SERVER) && url.searchParams.get("action") === "Login",
+        (route) =>
+          route.fulfill({
+            status: 200,
+            body,
+            headers: { "content-type": "application/json", "access-control-allow-origin": "*" },
+          }),
+        { times: 1 },
+      ),
+  ]),
+];
+
+for (const os of ["android", "ios"] as const)
+  test(`${os}: an empty or unreadable answer is a failure, at the login and for a password change`, async ({
+    page,
+    phone_sim,
+    phone_sim_url,
+  }) => {
+    await page.clock.install();
+    await open_phone_build(page, phone_sim_url, { os, preferences: { help_shown: "true" } });
+    await page.getByRole("textbox", { name: "Login" }).fill("demo");
+    await page.getByRole("textbox", { name: "Password" }).fill("demo1234");
+    await page.getByRole("checkbox", { name: "Remember my password" }).check();
+    const network = page.getByText("The service cannot be reached", { exact: false });
+    for (const [name, inject] of UNREADABLE) {
+      await inject(phone_sim, page);
+      await page.getByRole("button", { name: "OK" }).click();
+      await expect(network, name).toBeVisible();
+      await expect(page.getByText("Not logged in", { exact: false }), name).toHaveCount(0);
+      await expect(page.getByRole("button", { name: "OK" }), name).toBeEnabled();
+      await page.clock.fastForward(10_000);
+      await expect(network, name).toHaveCount(0);
+    }
+    expect(await phone_sim.requests("Login")).toHaveLength(2);
+
+    await page.getByRole("button", { name: "OK" }).click();
+    await expect(page.locator(".screen_main")).toBeVisible();
+    const digest = (await native(page)).keystore["capacitor-storage_last_password_digest"];
+    expect(digest).toBeTruthy();
+    // The service confirmed nothing: the remembered digest stays, and so does the dialog.
+    await phone_sim.fault({ action: "ChangePassword", kind: "empty", times: 1 });
+    await page.locator("#params_button").click();
+    await expect(page.locator("#touch_blocker")).toBeHidden();
+    await page.getByRole("dialog", { name: "Settings" }).getByRole("button", { name: "Password" }).click();
+    const form = page.getByRole("dialog", { name: "Change password", exact: true });
+    await form.getByRole("textbox", { name: "Current password" }).fill("demo1234");
+    await form.getByRole("textbox", { name: "New password", exact: true }).fill("sunny2027");
+    await form.getByRole("textbox", { name: "Confirm the new password" }).fill("sunny2027");
+    await form.getByRole("button", { name: "Confirm" }).click();
+    await expect(network).toBeVisible();
+    await expect(form).toBeVisible();
+    expect((await native(page)).keystore["capacitor-storage_last_password_digest"]).toBe(digest);
+  });
+
+test("iOS with notifications not allowed: alarms in front show their toasts, and one note says how to allow them", async ({
+  page,
+  phone_sim,
+  phone_sim_url,
+}) => {
+  const alerts: string[] = [];
+  page.on("dialog", (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await page.clock.install();
+  await open_phone_build(page, phone_sim_url, { os: "ios", notifications: "denied" });
+  await expect(page.getByRole("textbox", { name: "Login" })).toBeVisible();
+  for (const zone of [1, 2, 3]) {
+    await fire(page, "PushNotifications", "pushNotificationReceived", {
+      id: String(zone),
+      data: {
+        aps: { alert: `Intrusion ${zone}`, sound: "default" },
+        message: `Alarm: zone ${zone}`,
+        alarmLevel: "2",
+      },
+    });
+    await expect(page.getByText(`Alarm: zone ${zone}`)).toBeVisible();
+  }
+  await expect(
+    page.getByText("Notifications are off: allow them in Settings.", { exact: false }),
+  ).toHaveCount(1);
+  expect(await asked(page, "LocalNotifications", "schedule")).toEqual([]);
+  expect(alerts).toEqual([]);
+});
+
+test("the phone build's debug screen offers only the server it can reach, from the login screen's logo", async ({
+  page,
+  phone_sim,
+  phone_sim_url,
+}) => {
+  await page.clock.install();
+  await open_phone_build(page, phone_sim_url, { os: "android", preferences: { debug_mode: "true" } });
+  await expect(page.getByRole("textbox", { name: "Login" })).toBeVisible();
+  const place = page.locator(".login_top_bar");
+  await long_press_armed(page, place);
+  await place.dispatchEvent("mousedown", { buttons: 1 });
+  await page.clock.runFor(3000);
+  await place.dispatchEvent("mouseup");
+  const screen = page.getByRole("dialog", { name: "Debug", exact: true });
+  await expect(screen).toBeVisible();
+  // Its test servers are plain HTTP, which a production build's policy and network rules refuse.
+  await expect(screen.getByRole("combobox").locator("option")).toHaveText(["Prod server"]);
+  expect(await phone_sim.requests("Login")).toEqual([]);
 });

@@ -80,6 +80,8 @@ test("an alarm in front: a toast that stays, a beep and a vibration, and 3 s lat
   await sim.call_raw("POST", "/sim/alarm", { serial: DEMO, kind: "intrusion" });
   const alarm = toasts(page).filter({ hasText: /^Intrusion alarm$/ });
   await expect(alarm).toHaveCount(1);
+  // In the alarm colour, whatever the theme's colour.
+  await expect(alarm).toHaveClass(/toast_alarm/);
   // One account, one panel: no site's name before the text.
   expect(await signals(page)).toEqual({ beeps: [1], vibrations: [1000] });
   await page.clock.fastForward(2_900);
@@ -288,7 +290,8 @@ test("a photo asked for on the devices tab shows in the events list when its not
   const camera = page.locator(".device_row").first();
   await camera.locator(".device_unfold").click();
   await camera.getByRole("button", { name: "Take a photo" }).click();
-  await expect(toasts(page).filter({ hasText: "New photo available" })).toHaveCount(1);
+  // News, in the information colour: not an alarm's red, though the theme's colour is red.
+  await expect(toasts(page).filter({ hasText: "New photo available" })).toHaveClass(/toast_notice/);
   await expect(photos).toHaveCount(shown + 1);
   expect((await sim.requests("Login")).length).toBe(1);
 });

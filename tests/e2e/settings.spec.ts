@@ -39,7 +39,7 @@ test("change the language to French: the settings close, the home tab shows Fren
   await online_demo(page, sim);
   await select_tab(page, "devices");
   const settings = await open_settings(page);
-  await settings.getByRole("button", { name: "Language: en" }).click();
+  await settings.getByRole("button", { name: "Language: English" }).click();
   const languages = dialog(page, "Choose your language");
   await expect(languages.getByRole("button")).toContainText(["English", "Français", "Deutsch"]);
   const before = (await sim.requests()).length;
@@ -54,7 +54,7 @@ test("change the language to French: the settings close, the home tab shows Fren
   for (const reload of ["GetZonesInfo", "GetEventsListNoImg", "GetDevices"]) expect(after).toContain(reload);
   // The next settings are French too, and the choice is the account's on the service.
   await open_settings(page, "Paramètres");
-  await expect(page.getByRole("button", { name: "Langue : fr" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Langue : Français" })).toBeVisible();
   expect((await sim.requests("SetLanguage"))[0].params.lang).toBe("fr");
 });
 
@@ -251,6 +251,10 @@ test("the phones that get notifications, this one marked; deleting reloads the l
     "3f9a1c2e7b604d18",
     "3f9a1c2e7b604d18",
   ]);
+  // The list only shows: its one button below says that it closes it.
+  await expect(sessions.locator(".dialog_buttons").getByRole("button")).toHaveText(["Close"]);
+  await sessions.getByRole("button", { name: "Close" }).click();
+  await expect(sessions).toHaveCount(0);
 });
 
 test("a newer version is offered on the version line; only a web address opens outside the app", async ({
@@ -350,19 +354,19 @@ test("failures of the settings' requests, one after the other in one session", a
 
   // The languages: an error answer opens the list with no row.
   await sim.fault({ action: "GetLanguages", kind: "error", times: 1 });
-  await entry("Language: en").click();
+  await entry("Language: English").click();
   await expect(dialog(page, "Choose your language")).toBeVisible();
   await expect(dialog(page, "Choose your language").getByRole("button", { name: "Français" })).toHaveCount(0);
   await back("Choose your language");
 
   // A language change that never reaches the service changes nothing.
-  await entry("Language: en").click();
+  await entry("Language: English").click();
   await sim.fault({ action: "SetLanguage", kind: "drop", times: 1 });
   await dialog(page, "Choose your language").getByRole("button", { name: "Français" }).click();
   await expect(network).toBeVisible();
   expect(await sim.requests("SetLanguage")).toHaveLength(1);
   await back("Choose your language");
-  await expect(entry("Language: en")).toBeVisible();
+  await expect(entry("Language: English")).toBeVisible();
 
   // The phones: an error answer opens an empty list; a failed deletion still reloads it.
   await sim.fault({ action: "GetNotificationSessions", kind: "error", times: 1 });
@@ -370,7 +374,7 @@ test("failures of the settings' requests, one after the other in one session", a
   const sessions = dialog(page, "Phones that receive notifications");
   await expect(sessions).toBeVisible();
   await expect(sessions.locator(".notification_session")).toHaveCount(0);
-  await sessions.getByRole("button", { name: "Cancel" }).click();
+  await sessions.getByRole("button", { name: "Close" }).click();
   await expect(sessions).toHaveCount(0);
   await entry("Notified phones").click();
   // The two the account had, and this phone since its login.
@@ -382,7 +386,7 @@ test("failures of the settings' requests, one after the other in one session", a
   await expect.poll(async () => (await sim.requests("GetNotificationSessions")).length).toBe(3);
   await expect(sessions.locator(".notification_session")).toHaveCount(3);
   expect(await sim.requests("DeleteNotificationSessions")).toHaveLength(1);
-  await sessions.getByRole("button", { name: "Cancel" }).click();
+  await sessions.getByRole("button", { name: "Close" }).click();
 
   // A password change whose answer is lost is not sent again, and its dialog stays for another try.
   await sim.fault({ action: "ChangePassword", kind: "drop", times: 1 });
@@ -473,7 +477,7 @@ test("a slow answer to the names or the password closes only its own dialog, not
   await form.getByRole("button", { name: "Cancel" }).click();
   await page.getByRole("dialog", { name: "Message" }).getByRole("button", { name: "Confirm" }).click();
   await expect(form).toHaveCount(0);
-  await entry("Language: en").click();
+  await entry("Language: English").click();
   const languages = dialog(page, "Choose your language");
   await expect(languages.getByRole("button", { name: "Français" })).toBeVisible();
   const answered = page.waitForResponse((response) => response.url().includes("action=ChangePassword"));

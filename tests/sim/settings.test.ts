@@ -97,6 +97,25 @@ describe("notification sessions", () => {
     });
     expect((await list()).map((s) => s.pushinfo_id)).toEqual([sessions[1].pushinfo_id]);
   });
+
+  it.each([
+    ["ios", "en", "demo", "iPhone"],
+    ["android", "en", "demo", "Android phone"],
+    ["android", "fr", "family", "Téléphone Android"],
+  ])("names a new %s phone in the account's language (%s)", async (os, _lang, login, label) => {
+    const password = `${login}1234`;
+    await h.call("Login", {
+      username: login,
+      password: md5(password),
+      app: "ZIRURUR",
+      os,
+      pushId: "push-new-phone",
+      deviceId: "NEWPHONE0001",
+    });
+    const session = await h.open_panel(login, password, login === "demo" ? "V3B7204519" : "V3C1048812");
+    const rows = (await session.call("GetNotificationSessions", { device_id: "newphone0001" })) as Row[];
+    expect(rows.map((row) => row.email)).toContainEqual(expect.stringContaining(`· ${label} ✓ ·`));
+  });
 });
 
 describe("languages and version", () => {

@@ -1,5 +1,5 @@
-import { config, server_choices } from "../../app/config";
-import { storage_clear } from "../../app/store";
+import { server_choices } from "../../app/config";
+import { get_data, storage_clear } from "../../app/store";
 import { platform } from "../../platform";
 import { connection } from "../../screen/connection";
 import { panels } from "../../screen/panels";
@@ -18,8 +18,9 @@ import { widget_init_functions } from "../../ui/template";
 import { show_error_message, show_info_message } from "../../ui/toast";
 
 // The hidden diagnostics: a 3 s press on the settings' version line switches debug mode, a 3 s
-// press on the main screen's logo (in debug mode only) opens the debug screen with the request
-// log, the server choice, the store clearing and the log by e-mail.
+// press on the logo (in debug mode only) opens the debug screen with the request log, the server
+// choice, the store clearing and the log by e-mail. The login screen's and the start page's logos
+// open it too, so that a server chosen there that does not answer always leaves a way back.
 
 export const DEBUG_TEMPLATE = "debug/debug";
 const DEBUG_DIALOG = "debug";
@@ -29,12 +30,19 @@ export function set_debug_mode(): void {
   show_info_message(toggle_debug_mode() ? "Debug Mode ON" : "Debug Mode OFF");
 }
 
-/** Arms the logo's press-and-hold, which opens the debug screen in debug mode only. */
+/**
+ * Arms the logo's press-and-hold, which opens the debug screen in debug mode only: the main
+ * screen's, the login screen's (its whole place, since without a theme the logo is not drawn) and
+ * the start page's once the start has failed, before the login screen has read the mode.
+ */
 export function init_debug_button(): void {
-  for (const logo of document.querySelectorAll<HTMLElement>(".screen_main .top_bar_logo"))
-    attach_long_press(logo, show_debug, { enabled: () => config.debug_mode });
+  for (const logo of document.querySelectorAll<HTMLElement>(".top_bar_logo,.login_top_bar,.start_logo"))
+    attach_long_press(logo, show_debug, {
+      enabled: () => get_data("debug_mode") === true,
+    });
 }
 
+/** Over the main screen, or over the login screen or the start page from the dialog layer. */
 export function show_debug(): void {
   add_widget_dialog("params_wrapper", DEBUG_TEMPLATE, "Debug", {}, {}, false, true, undefined, DEBUG_DIALOG);
 }

@@ -75,7 +75,9 @@ export function get_class_for_event(notification_text: unknown): string {
     const code = strip_lng(note.replace("Gen_Notification", "")).replace("_key", "");
     if (code === "2501") return "alarm_red intrusion";
     if (ALARM_CODES.has(code)) return "alarm_red";
-    if (code === "2524" || code === "2525") return "arming_change";
+    // An arming and a disarming each have their own icon beside the alarms' own.
+    if (code === "2524") return "armed";
+    if (code === "2525") return "disarmed";
     return "";
   }
   if (note.includes("Gen_NewPhotoAvailable")) return "new_photo";

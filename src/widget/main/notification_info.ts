@@ -3,7 +3,7 @@ import { state } from "../../app/state";
 import { is_record, present, text_of } from "../../app/util";
 import { distant_action, distant_command, type Failure } from "../../server/request";
 import { add_dialog, add_widget_dialog } from "../../ui/dialog";
-import { force_close } from "../../ui/dialog_close";
+import { dialog_close, force_close } from "../../ui/dialog_close";
 import { layer } from "../../ui/dialog_state";
 import { click_ripple } from "../../ui/ripple";
 import { fill_figures, server_name } from "../../ui/server_text";
@@ -55,8 +55,9 @@ export function show_notification_sessions_finish(answer: unknown): void {
     NOTIFICATIONS_TEMPLATE,
     "gen_notification_info",
     session_rows(answer),
-    {},
-    true,
+    // The list only shows: its one button closes it, and says so.
+    { gen_close: () => dialog_close(NOTIFICATIONS_DIALOG, true) },
+    false,
     true,
     undefined,
     NOTIFICATIONS_DIALOG,

@@ -1,6 +1,7 @@
 import { answer_token, is_current } from "../../app/generation";
 import { state } from "../../app/state";
 import { platform } from "../../platform";
+import { MAIL_UNAVAILABLE } from "../../platform/types";
 import { without_direction_controls } from "../../ui/server_text";
 import { show_error_message } from "../../ui/toast";
 
@@ -169,7 +170,12 @@ export function continue_video_send_write_img(file: string): void {
     (reason) => {
       // No composer came: the file has no use left either.
       remove();
-      failed("the composer", reason);
+      if (reason !== MAIL_UNAVAILABLE) {
+        failed("the composer", reason);
+        return;
+      }
+      end_sending();
+      show_error_message("mail_unavailable");
     },
   );
 }

@@ -96,11 +96,23 @@ describe("device ready", () => {
     expect(fake.actions()).toEqual(["GetLanguage"]);
   });
 
-  it("any other phone system has the base text size without the rule, and the language at once", () => {
-    device({ platform: "Windows", version: "10", uuid: "W" });
+  it.each([
+    ["iOS, at the standard text size", "iOS", "16px", 19.2],
+    ["iOS, with a larger Dynamic Type size", "iOS", "18px", 21.6],
+    ["iOS, at the largest size, held at the layout's limit", "iOS", "40px", 19.2 * 1.3],
+    ["iOS, at the smallest size, held at the layout's limit", "iOS", "10px", 19.2 * 0.85],
+    ["any other system, which has no rule of its own", "Windows", "20px", 24],
+  ])("%s: the base is 120 %% of the web view's default text size", (_case, platform, default_size, base) => {
+    const computed = window.getComputedStyle.bind(window);
+    vi.spyOn(window, "getComputedStyle").mockImplementation((element) =>
+      element === document.documentElement
+        ? ({ fontSize: `${Number.parseFloat(default_size) * 1.2}px` } as CSSStyleDeclaration)
+        : computed(element),
+    );
+    device({ platform, version: "17.2", uuid: "I" });
     onDeviceReady();
-    expect(state.base_font_size).toBe(9.6);
-    expect(document.documentElement.style.fontSize).toBe("9.6px");
+    expect(state.base_font_size).toBeCloseTo(base, 3);
+    expect(Number.parseFloat(document.documentElement.style.fontSize)).toBeCloseTo(base, 3);
     expect(fake.actions()).toEqual(["GetLanguage"]);
   });
 });
@@ -116,9 +128,9 @@ describe("the base text size at the start", () => {
     vi.useRealTimers();
   });
 
-  it("is 9.6 at once in a plain browser, which has no device-ready signal, and its language loads", () => {
+  it("follows the browser's own text size at once in a plain browser, which has no device-ready signal, and its language loads", () => {
     start_up();
-    expect(document.documentElement.style.fontSize).toBe("9.6px");
+    expect(document.documentElement.style.fontSize).toBe("19.2px");
     expect(fake.actions()).toEqual(["GetLanguage"]);
   });
 

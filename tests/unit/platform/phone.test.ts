@@ -3,6 +3,7 @@ import { state } from "../../../src/app/state";
 import { get_data, load_store, set_data, storage_clear, store_flushed } from "../../../src/app/store";
 import { set_platform } from "../../../src/platform";
 import { orientation_degrees, PhonePlatform } from "../../../src/platform/phone";
+import { MAIL_CHECK_MS } from "../../../src/platform/phone_files";
 import type { MailDraft } from "../../../src/platform/types";
 import { mail_state, send_picture_email, send_video_email } from "../../../src/widget/media/mail";
 import { type PluginFakes, plugin_fakes, settle } from "./phone_fakes";
@@ -444,7 +445,8 @@ describe("HTTP", () => {
     expect(fakes.plugins.http.get).toHaveBeenCalledWith(
       expect.objectContaining({
         url: "https://server/datasource/data.php?action=Ping",
-        responseType: "text",
+        // Read as text, both systems' default.
+        headers: { "Cache-Control": "no-cache" },
       }),
     );
   });
@@ -511,4 +513,35 @@ describe("sending a medium by e-mail on the phone", () => {
       expect(mail_state.sending).toBe(false);
     },
   );
+
+  it.each<[string, (fakes: PluginFakes) => void, string, number]>([
+    [
+      "iOS without a mail account says that mail is unavailable",
+      (fakes) => vi.mocked(fakes.plugins.mail.hasAccount).mockResolvedValue({ hasAccount: false }),
+      "E-mail cannot be sent from this device.",
+      0,
+    ],
+    [
+      "a mail plugin that never says whether mail can be sent is given up",
+      (fakes) => vi.mocked(fakes.plugins.mail.hasAccount).mockReturnValue(new Promise(() => {})),
+      "The photo or video could not be prepared for sending.",
+      MAIL_CHECK_MS,
+    ],
+  ])("%s: no composer, the file goes, and the next tap sends again", async (_case, arrange, shown, wait) => {
+    vi.useFakeTimers();
+    const { fakes, platform } = phone("ios");
+    set_platform(platform);
+    state.device_os = "iOS";
+    mail_state.media_title = title;
+    mail_state.sending = false;
+    arrange(fakes);
+    send_video_email("https://server/clip.mp4");
+    await vi.advanceTimersByTimeAsync(wait + 1);
+    const target = `${file}.mp4`;
+    expect(fakes.plugins.mail.open).not.toHaveBeenCalled();
+    expect(fakes.calls.at(-1)).toBe(`delete ${target}`);
+    expect(fakes.files.has(target)).toBe(false);
+    expect(document.body.textContent).toContain(shown);
+    expect(mail_state.sending).toBe(false);
+  });
 });

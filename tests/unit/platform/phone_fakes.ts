@@ -130,6 +130,7 @@ export function plugin_fakes(os: "android" | "ios"): PluginFakes {
     },
     status_bar: { show: vi.fn(async () => undefined), setOverlaysWebView: vi.fn(async () => undefined) },
     mail: {
+      hasAccount: vi.fn(async () => ({ hasAccount: true })),
       open: vi.fn(async () => {
         calls.push("composer");
       }),

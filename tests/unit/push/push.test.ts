@@ -12,6 +12,7 @@ import {
 } from "../../../src/push/notifications";
 import {
   init_push,
+  is_alarm,
   local_notification_touched,
   manage_notification,
   onNotificationAPN,
@@ -130,6 +131,39 @@ describe("toast text of an Android title", () => {
   });
 });
 
+describe("alarm or news", () => {
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ["an Android alarm, which reloads every screen", { refresh: "all", title: "H>Intrusion" }, true],
+    ["an Android new clip, which reloads the events", { refresh: "events", show_video: "9" }, false],
+    ["an Android notification that reloads nothing", { title: "H>Hello" }, false],
+    ["an iOS alarm signal", { alarmLevel: "4", refresh: "all" }, true],
+    ["an iOS warning", { alarmLevel: "2", refresh: "all" }, true],
+    ["an iOS new picture, one beep", { alarmLevel: "1", refresh: "events" }, false],
+  ])("%s", (_case, fields, alarm) => {
+    expect(is_alarm(fields)).toBe(alarm);
+  });
+
+  it("the toast is told which it is, on both systems", async () => {
+    onNotificationGCM(in_front({ refresh: "events", title: "H>New video available", show_video: "9" }));
+    onNotificationGCM(in_front({ refresh: "all", title: "H>Intrusion" }));
+    state.device_os = "iOS";
+    onNotificationAPN({
+      foreground: "1",
+      alert: "Intrusion",
+      message: "H: Intrusion",
+      alarmLevel: "4",
+      refresh: "all",
+    });
+    expect(vi.mocked(show_notif_message).mock.calls.map((call) => [call[0], call[3]?.alarm])).toEqual([
+      ["New video available", false],
+      ["Intrusion", true],
+      ["H: Intrusion", true],
+    ]);
+    // The reloads that the alarms asked for run, so that none waits into the next test.
+    await vi.advanceTimersByTimeAsync(3000);
+  });
+});
+
 describe("registration", () => {
   it("Android registers with the sender id; an empty identifier keeps the stored one", () => {
     const register = vi.spyOn(fake, "push_register").mockImplementation(() => {});
@@ -234,19 +268,39 @@ describe("Android notifications in front: the site, the signal, bursts", () => {
   const options = () => vi.mocked(show_notif_message).mock.calls.map(([, , , shown]) => shown);
 
   it.each<[string, Record<string, unknown>, Map<string, Record<string, unknown>> | undefined, unknown]>([
-    ["this panel", { panel_id: "P1" }, undefined, { site: "Maison", other_site: false, lasting: false }],
-    ["another panel", { panel_id: "P2" }, undefined, { site: "Chalet", other_site: true, lasting: false }],
-    ["a panel the account lacks", { panel_id: "P9" }, undefined, { lasting: false }],
-    ["no panel named", {}, undefined, { lasting: false }],
-    ["one panel only", { panel_id: "P1" }, new Map([["P1", { panelName: "Maison" }]]), { lasting: false }],
+    [
+      "this panel",
+      { panel_id: "P1" },
+      undefined,
+      { site: "Maison", other_site: false, lasting: false, alarm: false },
+    ],
+    [
+      "another panel",
+      { panel_id: "P2" },
+      undefined,
+      { site: "Chalet", other_site: true, lasting: false, alarm: false },
+    ],
+    ["a panel the account lacks", { panel_id: "P9" }, undefined, { lasting: false, alarm: false }],
+    ["no panel named", {}, undefined, { lasting: false, alarm: false }],
+    [
+      "one panel only",
+      { panel_id: "P1" },
+      new Map([["P1", { panelName: "Maison" }]]),
+      { lasting: false, alarm: false },
+    ],
     [
       "a tab",
       { panel_id: "P2", screen: "events" },
       undefined,
-      { site: "Chalet", other_site: true, lasting: true },
+      { site: "Chalet", other_site: true, lasting: true, alarm: false },
     ],
-    ["a clip", { show_video: "V1" }, undefined, { lasting: true }],
-    ["a picture that is a record leads nowhere", { show_photo: { id: 1 } }, undefined, { lasting: false }],
+    ["a clip", { show_video: "V1" }, undefined, { lasting: true, alarm: false }],
+    [
+      "a picture that is a record leads nowhere",
+      { show_photo: { id: 1 } },
+      undefined,
+      { lasting: false, alarm: false },
+    ],
   ])("%s", (_name, fields, account, expected) => {
     if (account) panels.temp_panel_info = account as typeof panels.temp_panel_info;
     onNotificationGCM(in_front({ title: "H>Intrusion", ...fields }));
@@ -255,13 +309,13 @@ describe("Android notifications in front: the site, the signal, bursts", () => {
 
   it("a text that names its site already is not prefixed again", () => {
     onNotificationGCM(in_front({ title: "Chalet: Intrusion", panel_id: "P2" }));
-    expect(options()).toEqual([{ lasting: false, other_site: true }]);
+    expect(options()).toEqual([{ lasting: false, alarm: false, other_site: true }]);
   });
 
   it("nobody logged in: no site, whatever the last account's panels", () => {
     state.is_logged = false;
     onNotificationGCM(in_front({ title: "H>Intrusion", panel_id: "P2", screen: "events" }));
-    expect(options()).toEqual([{ lasting: true }]);
+    expect(options()).toEqual([{ lasting: true, alarm: false }]);
   });
 
   it("an alarm beeps once and vibrates 1 s; a burst signals once; information signals nothing", async () => {

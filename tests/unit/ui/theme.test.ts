@@ -15,6 +15,7 @@ import {
   get_standard_colors,
   install_theme,
   set_menu_color,
+  set_message_colors,
   set_standard_colors,
   set_theme,
   type ThemeRecord,
@@ -258,14 +259,18 @@ describe("applying the stored values", () => {
     ]);
   });
 
-  it("colours information toasts with the stored theme, and leaves error toasts alone", () => {
+  it("colours information toasts with the stored theme, and leaves error and notification toasts alone", () => {
     install_theme();
     store_theme();
     show_info_message("Saved");
-    show_notif_message("Alarm", {}, () => {});
-    const [info, notif] = [...document.querySelectorAll<HTMLElement>(".toast_info")];
-    for (const toast of [info, notif])
-      expect([toast.style.background, toast.style.color]).toEqual(["#222222", "#333333"]);
+    show_notif_message("Intrusion", {}, () => {}, { alarm: true });
+    show_notif_message("New video available", {}, () => {});
+    set_message_colors();
+    const info = document.querySelector<HTMLElement>(".toast_info");
+    expect([info?.style.background, info?.style.color]).toEqual(["#222222", "#333333"]);
+    // A red theme must not make news look like an alarm: notifications keep their own colours.
+    for (const toast of document.querySelectorAll<HTMLElement>(".toast_alarm, .toast_notice"))
+      expect([toast.style.background, toast.style.color]).toEqual(["", ""]);
     set_menu_color("444444");
     expect(css("--menu_color")).toBe("#444444");
   });

@@ -45,7 +45,13 @@ describe("kinds and texts", () => {
     ["error", show_error_message, "toast_error", "alert"],
     ["information", show_info_message, "toast_info", "status"],
     ["success", show_success_message, "toast_success", "status"],
-    ["notification", (m: string) => show_notif_message(m, {}, () => {}), "toast_info", "status"],
+    ["notification of news", (m: string) => show_notif_message(m, {}, () => {}), "toast_notice", "status"],
+    [
+      "notification of an alarm",
+      (m: string) => show_notif_message(m, {}, () => {}, { alarm: true }),
+      "toast_alarm",
+      "status",
+    ],
   ])("%s toast", (_kind, show, kind, role) => {
     show("gen_saved");
     show("Panel 3 is offline");
@@ -215,6 +221,18 @@ describe("alarm toasts", () => {
     // Gone, the burst is over: the next alarm has a toast of its own.
     alarm("Panic", {});
     expect(only().textContent).toBe("Panic");
+  });
+
+  it("is in the information colour for news and turns to the alarm colour once an alarm joins it", () => {
+    alarm("New video available", {});
+    expect(only().classList.contains("toast_notice")).toBe(true);
+    alarm("New photo available", {});
+    expect(only().classList.contains("toast_notice")).toBe(true);
+    alarm("Intrusion alarm", {}, { alarm: true });
+    expect([only().classList.contains("toast_alarm"), only().classList.contains("toast_notice")]).toEqual([
+      true,
+      false,
+    ]);
   });
 
   it("a burst shows its three newest lines, each with its site, and marks another site by its newest", () => {

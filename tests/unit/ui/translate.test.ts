@@ -4,6 +4,7 @@ import { get_data, load_store, set_data } from "../../../src/app/store";
 import {
   get_current_language_info,
   init_language,
+  language_own_name,
   reset_language,
   set_language,
   translate,
@@ -286,5 +287,17 @@ describe("language load", () => {
     set_language({ gen_ok: "A" }, true);
     set_language("ok", true);
     expect(translate("gen_ok")).toBe("A");
+  });
+});
+
+describe("a language's own name", () => {
+  it.each([
+    ["English", "en"],
+    ["Français, its first letter raised", "fr"],
+    ["Deutsch", "de"],
+    ["the code itself, for a code that no language has", "qq"],
+  ])("is %s", (_case, code) => {
+    const expected = { en: "English", fr: "Français", de: "Deutsch", qq: "qq" }[code];
+    expect(language_own_name(code)).toBe(expected);
   });
 });

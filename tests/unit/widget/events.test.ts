@@ -141,8 +141,8 @@ describe("markers of a notification text", () => {
       `<lng>Gen_Notification${code}_key</lng>`,
       "alarm_red",
     ]),
-    ["Gen_Notification2524_key", "arming_change"],
-    ["<lng>Gen_Notification2525_key</lng>", "arming_change"],
+    ["Gen_Notification2524_key", "armed"],
+    ["<lng>Gen_Notification2525_key</lng>", "disarmed"],
     ["Gen_Notification2599_key", ""],
     ["Gen_Notification25011_key", ""],
     // The code is looked for only in a notification key.
@@ -171,7 +171,7 @@ describe("row fields", () => {
     [
       "only the first panel place-holder goes",
       { notificationText: NOTE_2524 },
-      { class: "arming_change", notification_text: "Armed by %panel >" },
+      { class: "armed", notification_text: "Armed by %panel >" },
     ],
     [
       "a new photo with both a picture and a clip",
@@ -290,7 +290,8 @@ describe("what the markers show", () => {
       ],
       [{ genericCode: "notification", notificationText: "Gen_NewVideoAvailable" }, "video", false],
       [{ genericCode: "notification", notificationText: "Gen_NewPhotoAvailable" }, "photo", false],
-      [{ genericCode: "notification", notificationText: "Gen_Notification2524_key" }, "grey_shield", false],
+      [{ genericCode: "notification", notificationText: "Gen_Notification2524_key" }, "lock_closed", false],
+      [{ genericCode: "notification", notificationText: "Gen_Notification2525_key" }, "lock_open", false],
       [{ genericCode: "ALARM", notificationText: "Gen_Notification2501_key" }, "none", true],
     ];
     load_events(false);

@@ -1,0 +1,32 @@
+import { expect, open_phone, test } from "./fixtures";
+
+test.use({ clock: true });
+
+// The emulated phone's own controls: beside the phone in a wide window, a compact bar under it in
+// a narrow one, so that Pause, Resume, Back and Rotate can be pressed at any width.
+
+for (const [width, height, where] of [
+  [390, 844, "under"],
+  [1280, 900, "beside"],
+] as const) {
+  test(`at ${width} px the emulator's buttons are ${where} the phone and work`, async ({ page, sim }) => {
+    void sim;
+    await page.setViewportSize({ width, height });
+    await open_phone(page);
+    await expect(page.getByRole("textbox", { name: "Login" })).toBeVisible();
+    const strip = page.getByRole("complementary", { name: "Phone emulator" });
+    const names = ["Pause", "Resume", "Back", "Rotate"];
+    for (const name of names) await expect(strip.getByRole("button", { name })).toBeInViewport({ ratio: 1 });
+    const phone = await page.locator("#app").boundingBox();
+    const pause = await strip.getByRole("button", { name: "Pause" }).boundingBox();
+    if (!phone || !pause) throw new Error("not laid out");
+    if (where === "under") {
+      expect(pause.y).toBeGreaterThanOrEqual(phone.y + phone.height - 1);
+      expect(pause.height).toBeGreaterThanOrEqual(44);
+    } else expect(pause.x).toBeGreaterThanOrEqual(phone.x + phone.width);
+    await strip.getByRole("button", { name: "Pause" }).click();
+    await expect(page.locator("body")).toHaveClass(/emulated_paused/);
+    await strip.getByRole("button", { name: "Resume" }).click();
+    await expect(page.locator("body")).not.toHaveClass(/emulated_paused/);
+  });
+}
