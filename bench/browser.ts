@@ -1,5 +1,12 @@
 import { fileURLToPath } from "node:url";
-import { type Browser, type CDPSession, chromium, type Locator, type Page } from "@playwright/test";
+import {
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  chromium,
+  type Locator,
+  type Page,
+} from "@playwright/test";
 import { create_sim } from "../sim/server";
 import { chromium_path } from "../tests/chromium";
 
@@ -16,6 +23,8 @@ export interface Figure {
   budget?: number;
   /** Why the figure cannot be taken (yet); such a row is not a pass. */
   not_measurable?: string;
+  /** For a ratio of pairs: the pairs' 10th and 90th percentiles, how steady the ratio was. */
+  spread?: [number, number];
 }
 
 export interface Bench {
@@ -63,10 +72,77 @@ export async function over_browsers<T>(
 
 /** The median; NaN when a run could not take its figure, so that the row says so. */
 export function median(samples: number[]): number {
+  return quantile(samples, 0.5);
+}
+
+/** The `q` quantile, between the two nearest samples; NaN when a run could not take its figure. */
+export function quantile(samples: number[], q: number): number {
   if (samples.length === 0 || samples.some((sample) => Number.isNaN(sample))) return Number.NaN;
   const sorted = [...samples].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  const at = (sorted.length - 1) * q;
+  const below = Math.floor(at);
+  const above = Math.min(below + 1, sorted.length - 1);
+  return sorted[below] + (sorted[above] - sorted[below]) * (at - below);
+}
+
+/** One client run and the floor's run beside it, in the same browser, one after the other. */
+export interface Pair {
+  client: number;
+  floor: number;
+}
+
+/**
+ * A timed row: the median of the pairs' ratios (client / floor) against `budget`, their 10th-90th
+ * percentiles, and both absolute medians beside it for reading (they fail nothing). A pair's two
+ * runs share the machine's mood of that moment, which a ratio of two medians would not keep.
+ */
+export function ratio_figures(
+  label: string,
+  what: { client: string; floor: string },
+  pairs: Pair[],
+  budget: number,
+): Figure[] {
+  const ratios = pairs.map((pair) => pair.client / pair.floor);
+  return [
+    {
+      name: `${label}: ${what.client} / ${what.floor} (${pairs.length} pairs)`,
+      value: median(ratios),
+      unit: "x",
+      budget,
+      spread: [quantile(ratios, 0.1), quantile(ratios, 0.9)],
+    },
+    { name: `${label}:   ${what.client} (median)`, value: median(pairs.map((p) => p.client)), unit: "ms" },
+    { name: `${label}:   ${what.floor} (median)`, value: median(pairs.map((p) => p.floor)), unit: "ms" },
+  ];
+}
+
+/**
+ * The pairs of a timed row: `turn` (one client run and its floor's, or several such) PATH_RUNS times
+ * over PATH_BROWSERS fresh browsers, after `prepare` and one turn not counted in each (it warms the
+ * service, the browser's caches and its code paths). A turn that could not take its figures gives
+ * undefined, and so does the whole: the browsers after it are not run.
+ */
+export async function interleaved<C, T>(
+  dist_dir: string,
+  prepare: (bench: Bench) => Promise<C>,
+  turn: (bench: Bench, prepared: C) => Promise<T | undefined>,
+): Promise<T[] | undefined> {
+  const shares = await over_browsers(
+    dist_dir,
+    async (bench, count) => {
+      const prepared = await prepare(bench);
+      if ((await turn(bench, prepared)) === undefined) return undefined;
+      const turns: T[] = [];
+      for (let i = 0; i < count; i++) {
+        const taken = await turn(bench, prepared);
+        if (taken === undefined) return undefined;
+        turns.push(taken);
+      }
+      return turns;
+    },
+    (share) => share === undefined,
+  );
+  return shares.some((share) => share === undefined) ? undefined : shares.flatMap((share) => share ?? []);
 }
 
 /** Calls the control interface of the simulated service at `base`; its answer, parsed. */
@@ -122,12 +198,30 @@ export async function phone_page(
   cpu: number,
   options: { help_shown?: boolean } = {},
 ): Promise<PhonePage> {
+  const context = await phone_profile(browser, options);
+  const phone = await phone_page_of(context, cpu);
+  return { ...phone, close: () => context.close() };
+}
+
+/**
+ * A phone's profile: what pages opened in it keep between them (storage, the browser's cache), as
+ * the app's data stays between two starts. The stored help flag skips the help pages.
+ */
+export async function phone_profile(
+  browser: Browser,
+  options: { help_shown?: boolean } = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: false });
+  if (options.help_shown !== false)
+    await context.addInitScript(() => localStorage.setItem("ac:help_shown", "true"));
+  return context;
+}
+
+/** A new page of `context`, as `phone_page`; its close leaves the profile. */
+export async function phone_page_of(context: BrowserContext, cpu: number): Promise<PhonePage> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
-  if (options.help_shown !== false)
-    await page.addInitScript(() => localStorage.setItem("ac:help_shown", "true"));
   const board: StampBoard = { stamps: new Map(), waiters: new Map() };
   boards.set(page, board);
   // A binding of the protocol itself: a plain function in every document of the page that only
@@ -148,7 +242,7 @@ export async function phone_page(
   await cdp.send("Runtime.enable");
   await cdp.send("Runtime.addBinding", { name: "bench_stamped" });
   await page.addInitScript({ path: PROBES });
-  return { page, cdp, close: () => context.close() };
+  return { page, cdp, close: () => page.close() };
 }
 
 /** The probes' stamps of a page as they are set, and who waits for which. */
@@ -333,35 +427,20 @@ export interface PathRun {
   round_trips: number;
 }
 
-/**
- * The rows of a timed path: the whole, its fixed delays, its round trips, and what is left once
- * they (and `also_off`, a baseline printed by the caller) are taken off, which keeps the budget.
- */
-export function path_figures(
-  label: string,
-  path: string,
-  runs: PathRun[],
-  fixed_ms: number,
-  budget: number,
-  also_off = 0,
-): Figure[] {
+/** A timed path's client figure: its whole time less its fixed delays and its round trips. */
+export function own_time(run: PathRun, fixed_ms: number): number {
+  return run.total - fixed_ms - run.round_trips;
+}
+
+/** What a timed path's client figure was taken from, for reading beside its ratio. */
+export function path_parts(label: string, path: string, runs: PathRun[], fixed_ms: number): Figure[] {
   return [
+    { name: `${label}:   ${path}, whole (median)`, value: median(runs.map((r) => r.total)), unit: "ms" },
+    { name: `${label}:   fixed delays on that path`, value: fixed_ms, unit: "ms" },
     {
-      name: `${label}: ${path} (median of ${runs.length})`,
-      value: median(runs.map((r) => r.total)),
-      unit: "ms",
-    },
-    { name: `${label}: fixed delays on that path`, value: fixed_ms, unit: "ms" },
-    {
-      name: `${label}: round trips on that path (median)`,
+      name: `${label}:   round trips on that path (median)`,
       value: median(runs.map((r) => r.round_trips)),
       unit: "ms",
-    },
-    {
-      name: `${label}: client's own time${also_off ? ", beyond the baseline" : ""} (median)`,
-      value: median(runs.map((r) => r.total - fixed_ms - r.round_trips)) - also_off,
-      unit: "ms",
-      budget,
     },
   ];
 }
@@ -411,4 +490,42 @@ export async function machine_speed(): Promise<string> {
       await phone.close();
     }
   });
+}
+
+/**
+ * The page as it stands, with no script, as markup to serve on its own: a floor's page, the same
+ * thing shown with none of the client's work. Its security policy goes too: the sizes that scripts
+ * set are style attributes in it.
+ */
+export async function still_markup(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const copy = document.documentElement.cloneNode(true) as HTMLElement;
+    for (const element of copy.querySelectorAll("script, link[rel=modulepreload], meta[http-equiv]"))
+      element.remove();
+    return `<!doctype html>${copy.outerHTML}`;
+  });
+}
+
+/**
+ * `markup` served at `name` (routed: the client's own page comes from the service at the same
+ * origin) in a fresh phone page at the phone's CPU speed: from the navigation to the probe stamp
+ * `stamp`, which `watch` (installed before the page's parse) sets.
+ */
+export async function time_served_page(
+  browser: Browser,
+  base: string,
+  name: string,
+  markup: string,
+  watch: Parameters<Page["addInitScript"]>[0],
+  stamp: string,
+): Promise<number> {
+  const { page, close } = await phone_page(browser, PHONE_CPU);
+  try {
+    await page.route(`${base}/${name}`, (route) => route.fulfill({ body: markup, contentType: "text/html" }));
+    await page.addInitScript(watch);
+    await page.goto(`${base}/${name}`);
+    return await mark(page, stamp);
+  } finally {
+    await close();
+  }
 }

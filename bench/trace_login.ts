@@ -1,6 +1,7 @@
 import { writeFileSync } from "node:fs";
 import { prepare_alarm } from "./alarm_to_frame";
 import { finger_tap, log_in, mark, PHONE_CPU, phone_page, server_requests, with_browser } from "./browser";
+import { watch_home_drawn } from "./login_to_home";
 import { watch_login_usable } from "./start_up";
 
 // Where the time of the login path goes: a Chromium performance trace of one login at the phone's
@@ -61,14 +62,7 @@ await with_browser(process.env.BENCH_DIST ?? "dist", async ({ browser, base }) =
   } else {
     await page.goto(`${base}/?platform=emulated`);
     await page.waitForFunction(() => !document.getElementById("placeholder"));
-    await page.evaluate(() =>
-      window.bench_probes.when(
-        "home_drawn",
-        () =>
-          Number(document.getElementById("screen_home")?.dataset.visits ?? 0) >= 1 &&
-          !document.querySelector(".screen_login"),
-      ),
-    );
+    await page.evaluate(watch_home_drawn);
   }
   await browser.startTracing(page, {
     categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8", "blink.user_timing"],
