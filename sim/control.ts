@@ -21,6 +21,7 @@ import {
   deliver_medium,
   raise_alarm,
   receive_sms,
+  SERVER_CONNECT_MS,
   set_reachability,
   set_statuses,
 } from "./panels";
@@ -114,6 +115,7 @@ function panel_state(world: World, panel: Panel): unknown {
     reachability: panel.reachability,
     connected: panel.connected,
     connect_at: datetime_or_null(panel.connect_at),
+    connect_ms: panel.connect_ms ?? SERVER_CONNECT_MS,
     areas: panel.areas.map((a, i) => ({ area: i + 1, id: a.id, name: a.name, armstatus: a.armstatus })),
     arm_status_time: server_datetime(panel.arm_status_time),
     arming_delay: panel.arming_delay,
@@ -136,10 +138,19 @@ function panel_state(world: World, panel: Panel): unknown {
   };
 }
 
+/** The simulated milliseconds that connecting a panel on request takes, from a body. */
+function connect_ms_field(body: Body): number {
+  const ms = body.connect_ms;
+  if (typeof ms !== "number" || !Number.isInteger(ms) || ms < 0 || ms > 600_000)
+    refuse(400, '"connect_ms" must be a whole number of milliseconds, 0 to 600000');
+  return ms;
+}
+
 /** Checks the whole body of POST /sim/panel before it changes anything. */
 function update_panel(world: World, body: Body): Panel {
   const panel = panel_field(world, body);
   const { reachability, zones, arming_delay: delay, zones_answer } = body;
+  const connect_ms = body.connect_ms === undefined ? undefined : connect_ms_field(body);
   if (reachability !== undefined) {
     if (!REACHABILITIES.includes(reachability as Reachability))
       refuse(400, `"reachability" must be one of ${REACHABILITIES.join(", ")}`);
@@ -175,6 +186,7 @@ function update_panel(world: World, body: Body): Panel {
     for (const mode of panel.combinations) delete mode.arming_delay;
   }
   if (zones_answer !== undefined) panel.zones_answer = zones_answer as ZonesAnswer;
+  if (connect_ms !== undefined) panel.connect_ms = connect_ms;
   Object.assign(panel.subscription, subscription);
   return panel;
 }
@@ -256,8 +268,14 @@ async function route(state: SimState, reset: Reset, req: IncomingMessage, res: S
       if (!list_scenarios().includes(scenario)) refuse(404, `unknown scenario "${scenario}"`);
       const seed = body.seed === undefined ? world.seed : body.seed;
       if (typeof seed !== "number" || !Number.isInteger(seed)) refuse(400, '"seed" must be a whole number');
+      const connect_ms = body.connect_ms === undefined ? undefined : connect_ms_field(body);
       reset(scenario, seed);
-      return { ok: true, scenario, seed };
+      // A test that is not about the connection need not wait for every panel to be reached.
+      if (connect_ms !== undefined)
+        for (const panel of state.world.scenario.panels) panel.connect_ms = connect_ms;
+      return connect_ms === undefined
+        ? { ok: true, scenario, seed }
+        : { ok: true, scenario, seed, connect_ms };
     }
     case "GET /sim/requests": {
       const action = url.searchParams.get("action");

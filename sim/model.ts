@@ -188,6 +188,11 @@ export interface PendingArm {
 export interface Panel extends PanelSource {
   /** Simulated moment at which a connection under way completes, or null. */
   connect_at: number | null;
+  /**
+   * How long the service takes to connect the panel on request (simulated ms), where a test sets
+   * it; otherwise the service's usual time.
+   */
+  connect_ms?: number;
   /** Simulated moment of the last change of the arm state. */
   arm_status_time: number;
   pending_arm: PendingArm | null;

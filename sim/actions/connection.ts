@@ -49,7 +49,7 @@ function connect_to_pcm({ world, account, params }: LoggedContext): unknown {
   if (panel_connected(panel) || panel.connect_at !== null) return "1";
   switch (panel.reachability) {
     case "server":
-      start_connection(world, panel, SERVER_CONNECT_MS);
+      start_connection(world, panel, panel.connect_ms ?? SERVER_CONNECT_MS);
       return "1";
     case "sms":
     case "unreachable":

@@ -1,6 +1,15 @@
 import type { Page } from "@playwright/test";
 import { arming_buttons, header, select_tab, status_button, type_code } from "./app";
 import { expect, open_phone, type SimControl, test } from "./fixtures";
+import {
+  after_keep_alive,
+  all_toasts,
+  error_toasts,
+  install_toast_probe,
+  past_time_out,
+  settle,
+  settled,
+} from "./harness/probes";
 
 // Every action the client sends, against every way its answer can go wrong. One row per action:
 // how to reach the control that sends it, the tap that sends it, and how to see that the tap
@@ -8,6 +17,8 @@ import { expect, open_phone, type SimControl, test } from "./fixtures";
 // told what the row says (once), that a command goes out once per tap, that the control works
 // again afterwards, and that an answer coming after a logout sends and shows nothing in the next
 // login. Add a row for each action you add.
+
+test.use({ clock: true });
 
 type Kind = "drop" | "http500" | "status" | "non_json" | "empty" | "null" | "timeout" | "after_logout";
 const KINDS: Kind[] = ["drop", "http500", "status", "non_json", "empty", "null", "timeout", "after_logout"];
@@ -103,44 +114,6 @@ async function on_login_screen(page: Page): Promise<void> {
   await expect(page.locator(".screen_main")).toHaveCount(0);
   await expect(page.locator(".screen_login")).toHaveCount(1);
   await expect(page.getByRole("textbox", { name: "Login" })).toBeVisible();
-}
-
-/** Requests to the service that the page has sent and not yet had answered. */
-function in_flight(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { __in_flight: number }).__in_flight);
-}
-
-/**
- * Until what the last tap or tick started has played out: nothing on its way to the service and
- * no new request over a second of the page's clock (the re-polls of a busy refresh among them).
- */
-async function settled(page: Page, sim: SimControl): Promise<void> {
-  let last = -1;
-  let calm = 0;
-  for (let round = 0; calm < 3; round++) {
-    if (round > 60) throw new Error("the requests never came to rest");
-    await page.clock.runFor(400);
-    const sent = (await sim.requests()).length;
-    calm = sent === last && (await in_flight(page)) === 0 ? calm + 1 : 0;
-    last = sent;
-  }
-}
-
-/**
- * Runs the page's clock past the next keep-alive tick and lets what it sends play out, so that the
- * next 50 s hold no keep-alive: its check and its refresh send the same actions as a tap does.
- */
-async function after_keep_alive(page: Page, sim: SimControl): Promise<void> {
-  const wait = await page.evaluate(() => {
-    const now = Date.now();
-    const ticks = [...(window as unknown as { __keep_alive: Map<unknown, number> }).__keep_alive.values()];
-    return ticks.length === 0
-      ? null
-      : Math.min(...ticks.map((at) => at + (Math.floor((now - at) / 55_000) + 1) * 55_000)) - now;
-  });
-  if (wait === null) throw new Error("no keep-alive runs");
-  await page.clock.runFor(wait + 100);
-  await settled(page, sim);
 }
 
 /** The panel's four zones, as the service then reports them. */
@@ -269,7 +242,7 @@ function capture_row(action: string, button: string, bar_seconds: number): Row {
     },
     async ready(page) {
       // A capture that was taken keeps the buttons busy while its bar runs.
-      await run_calmly(page, (bar_seconds + 5) * 1000);
+      await settle(page, (bar_seconds + 5) * 1000, 5_000);
       await select_tab(page, "devices");
       await expect(page.locator(".device_row")).toHaveCount(9);
       // The list may be drawn again meanwhile, folded.
@@ -889,40 +862,6 @@ const ROWS: Row[] = [
   },
 ];
 
-/**
- * Past the held attempt's 75 s time-out. The page's clock moves in steps, each once every other
- * request is answered: in one jump, a request that a timer sent early on (a keep-alive tick) would
- * time out too before its answer could come in.
- */
-async function past_time_out(page: Page, action: string): Promise<void> {
-  for (let moved = 0; moved < 76_000; moved += 5_000) {
-    await expect
-      .poll(() => in_flight(page), { message: `${action}: other requests at rest` })
-      .toBeLessThanOrEqual(1);
-    await page.clock.runFor(5_000);
-  }
-}
-
-/**
- * Moves the page's clock in steps, each once no request is on its way: in one long jump, a request
- * that a timer sends early on (a keep-alive tick) would reach its time-out before its answer.
- */
-async function run_calmly(page: Page, ms: number): Promise<void> {
-  for (let moved = 0; moved < ms; moved += 5_000) {
-    await expect.poll(() => in_flight(page), { message: "requests at rest" }).toBe(0);
-    await page.clock.runFor(Math.min(5_000, ms - moved));
-  }
-}
-
-/** Texts of the toasts shown since the page loaded, each with its kind ("error: …"). */
-function all_toasts(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
-}
-
-async function error_toasts(page: Page): Promise<string[]> {
-  return (await all_toasts(page)).filter((t) => t.startsWith("error: ")).map((t) => t.slice(7));
-}
-
 function fault_of(kind: Kind, row: Row, attempts: number) {
   switch (kind) {
     case "status":
@@ -963,7 +902,8 @@ async function run_kind(page: Page, sim: SimControl, row: Row, kind: Kind): Prom
         await page.clock.runFor(1_000);
         return (await count(sim, row.action)) - before;
       },
-      { message: `${row.action} / ${kind}: attempts`, timeout: 30_000 },
+      // Each poll moves the clock itself: a real pause between polls would only add waiting.
+      { message: `${row.action} / ${kind}: attempts`, timeout: 30_000, intervals: [0] },
     )
     .toBeGreaterThanOrEqual(attempts);
 
@@ -1017,44 +957,8 @@ test.describe("fault matrix", () => {
       const page_errors: string[] = [];
       page.on("pageerror", (error) => page_errors.push(error.message));
       await sim.call_raw("POST", "/sim/panel", { serial: DEMO, reachability: "online", arming_delay: 0 });
-      await page.clock.install();
-      await page.addInitScript(() => {
-        localStorage.setItem("ac:help_shown", "true");
-        const seen: string[] = [];
-        (window as unknown as { __toasts: string[] }).__toasts = seen;
-        new MutationObserver((changes) => {
-          for (const change of changes)
-            for (const node of change.addedNodes)
-              if (node instanceof HTMLElement && node.classList.contains("toast")) {
-                const kind = node.classList.contains("toast_error") ? "error" : "info";
-                seen.push(`${kind}: ${node.textContent ?? ""}`);
-              }
-        }).observe(document, { childList: true, subtree: true });
-        // The requests under way, and when each 55 s keep-alive began (by the page's clock).
-        const w = window as unknown as { __in_flight: number; __keep_alive: Map<unknown, number> };
-        w.__in_flight = 0;
-        w.__keep_alive = new Map();
-        const fetch = window.fetch.bind(window);
-        window.fetch = (input, init) => {
-          if (!String(input instanceof Request ? input.url : input).includes("/datasource/"))
-            return fetch(input, init);
-          w.__in_flight += 1;
-          return fetch(input, init).finally(() => {
-            w.__in_flight -= 1;
-          });
-        };
-        const set_interval = window.setInterval.bind(window);
-        const clear_interval = window.clearInterval.bind(window);
-        window.setInterval = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) => {
-          const id = set_interval(handler, ms, ...rest);
-          if (ms === 55_000) w.__keep_alive.set(id, Date.now());
-          return id;
-        }) as typeof window.setInterval;
-        window.clearInterval = ((id?: number) => {
-          w.__keep_alive.delete(id);
-          clear_interval(id);
-        }) as typeof window.clearInterval;
-      });
+      await install_toast_probe(page);
+      await page.addInitScript(() => localStorage.setItem("ac:help_shown", "true"));
       await open_phone(page);
       await expect(page.getByRole("textbox", { name: "Login" })).toBeVisible();
       await row.open(page, sim);
@@ -1134,17 +1038,19 @@ test("a disconnect still being re-sent when the app comes back is not sent after
   sim,
 }) => {
   await sim.call_raw("POST", "/sim/panel", { serial: DEMO, reachability: "online" });
-  await page.clock.install();
   await page.addInitScript(() => localStorage.setItem("ac:help_shown", "true"));
   await open_phone(page);
   await login_remembered(page);
   await sim.fault({ action: "DisconnectPanel", kind: "drop", times: 11 });
   await page.evaluate(() => window.phone_emulator?.pause());
   await expect
-    .poll(async () => {
-      await page.clock.runFor(100);
-      return count(sim, "DisconnectPanel");
-    })
+    .poll(
+      async () => {
+        await page.clock.runFor(100);
+        return count(sim, "DisconnectPanel");
+      },
+      { intervals: [0] },
+    )
     .toBeGreaterThanOrEqual(2);
   // Back within 20 s: the same login goes on, and the panel is connected again.
   await page.evaluate(() => window.phone_emulator?.resume());

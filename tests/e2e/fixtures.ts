@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from "@playwright/test";
 import { create_sim } from "../../sim/server";
+import { install_request_probe } from "./harness/probes";
 
 // Each worker runs its own simulated service serving the built client; each test starts from a
 // fresh demo scenario, so tests never see each other's sessions, faults or requests.
@@ -74,7 +75,24 @@ export class SimControl {
   }
 }
 
-export const test = base.extend<{ sim: SimControl }, { sim_url: string }>({
+interface Options {
+  /**
+   * Installs the page's clock (and the request probe that `settle` reads) before the test opens
+   * the app, so that the test steps the app's delays rather than waiting them out. The clock
+   * flows in real time until the test moves it.
+   */
+  clock: boolean;
+}
+
+export const test = base.extend<{ sim: SimControl } & Options, { sim_url: string }>({
+  clock: [false, { option: true }],
+  page: async ({ page, clock }, use) => {
+    if (clock) {
+      await page.clock.install();
+      await install_request_probe(page);
+    }
+    await use(page);
+  },
   sim_url: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
     async ({}, use) => {

@@ -72,6 +72,30 @@ describe("panel reachability", () => {
     expect(await connect(p)).toBe("1");
   });
 
+  it("takes the connection time that the control sets, per panel or for every panel at a reset", async () => {
+    await h.control("POST", "/sim/speed", { factor: 1 });
+    const slow = await h.control("POST", "/sim/panel", { serial: "V3B7204519", connect_ms: 600_000 });
+    expect(slow.json).toMatchObject({ panel: { connect_ms: 600_000 } });
+    let p = await h.open_panel("demo", "demo1234", "V3B7204519");
+    expect(await connect(p)).toBe("1");
+    const started = (await panel_state(p.serial)).connect_at as string;
+    const now = (await panel_state(p.serial)).now as string;
+    const utc = (text: string) => Date.parse(`${text.replace(" ", "T")}Z`);
+    expect(utc(started) - utc(now)).toBeGreaterThan(590_000);
+
+    // A reset brings the usual time back unless it names one for every panel.
+    await h.control("POST", "/sim/reset", { scenario: "demo" });
+    expect(await panel_state("V3B7204519")).toMatchObject({ connect_ms: 4_000 });
+    expect((await h.control("POST", "/sim/reset", { scenario: "demo", connect_ms: 0 })).json).toMatchObject({
+      connect_ms: 0,
+    });
+    p = await h.open_panel("demo", "demo1234", "V3B7204519");
+    expect(await first_check(p)).toBe("0");
+    expect(await connect(p)).toBe("1");
+    expect(await first_check(p)).toBe("1");
+    expect(await panel_state(p.serial)).toMatchObject({ connected: true, connect_at: null, connect_ms: 0 });
+  });
+
   it("wakes an asleep panel only with the exact SMS at its number, and says which message woke it", async () => {
     const p = await h.open_panel("guest", "guest1234", "V3B7301176");
     expect(await first_check(p)).toBe("0");

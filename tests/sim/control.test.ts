@@ -95,6 +95,8 @@ describe("control API", () => {
       400,
     ],
     ["POST", "/sim/panel", '{"serial":"V3B7204519","arming_delay":-1}', "application/json", 400],
+    ["POST", "/sim/panel", '{"serial":"V3B7204519","connect_ms":1.5}', "application/json", 400],
+    ["POST", "/sim/reset", '{"connect_ms":-1}', "application/json", 400],
     ["POST", "/sim/panel", '{"serial":"V3B7204519","zones_answer":"odd"}', "application/json", 400],
     ["POST", "/sim/panel", '{"serial":"V3B7204519","subscription":{"end":"soon"}}', "application/json", 400],
     ["GET", "/sim/panel", undefined, undefined, 400],

@@ -39,11 +39,7 @@ vi.mock("../../../src/widget/main/events", async (original) => ({
   ...(await original<typeof import("../../../src/widget/main/events")>()),
   refresh_events_list: vi.fn(),
 }));
-vi.mock("../../../src/ui/toast", async (original) => ({
-  ...(await original<typeof import("../../../src/ui/toast")>()),
-  show_error_message: vi.fn(),
-  show_notif_message: vi.fn(),
-}));
+vi.mock("../../../src/ui/toast", async (original) => (await import("../toast_mock")).toast_module(original));
 vi.mock("../../../src/screen/tabs", async (original) => ({
   ...(await original<typeof import("../../../src/screen/tabs")>()),
   schedule_preload: vi.fn(),

@@ -23,10 +23,9 @@ import { show_error_message } from "../../../src/ui/toast";
 import { reset_zones } from "../../../src/widget/main/zones";
 import { type FakePlatform, install_fake_platform, ok, reply_by_action, unreachable } from "../fake_platform";
 
-vi.mock("../../../src/ui/toast", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../../../src/ui/toast")>()),
-  show_error_message: vi.fn(),
-}));
+vi.mock("../../../src/ui/toast", async (importOriginal) =>
+  (await import("../toast_mock")).toast_module(importOriginal),
+);
 
 vi.mock("../../../src/ui/dialog", async () => (await import("../code_dialog_mock")).code_dialog_module());
 

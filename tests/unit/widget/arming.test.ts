@@ -28,10 +28,9 @@ import HOME from "../../../src/widget/main/home.html?raw";
 import { reset_zones, zones } from "../../../src/widget/main/zones";
 import { type FakePlatform, install_fake_platform, ok, unreachable } from "../fake_platform";
 
-vi.mock("../../../src/ui/toast", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../../../src/ui/toast")>()),
-  show_error_message: vi.fn(),
-}));
+vi.mock("../../../src/ui/toast", async (importOriginal) =>
+  (await import("../toast_mock")).toast_module(importOriginal),
+);
 
 vi.mock("../../../src/ui/dialog", async () => (await import("../code_dialog_mock")).code_dialog_module());
 

@@ -25,10 +25,9 @@ import {
 } from "../../../src/widget/main/zones";
 import { type FakePlatform, install_fake_platform, ok, reply_by_action, unreachable } from "../fake_platform";
 
-vi.mock("../../../src/ui/toast", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../../../src/ui/toast")>()),
-  show_error_message: vi.fn(),
-}));
+vi.mock("../../../src/ui/toast", async (importOriginal) =>
+  (await import("../toast_mock")).toast_module(importOriginal),
+);
 
 let fake: FakePlatform;
 /** Per action, what the server answers; undefined keeps the request pending. Others answer []. */
