@@ -1,5 +1,6 @@
-import type { Browser, Page } from "@playwright/test";
+import type { Browser, Locator, Page } from "@playwright/test";
 import {
+  type Bench,
   type Figure,
   finger_tap,
   interleaved,
@@ -71,7 +72,8 @@ export async function floor_tap(page: Page): Promise<{ request: number; bar: num
   return { request: sent === undefined ? Number.NaN : sent - tap, bar: bar - tap };
 }
 
-async function command(page: Page, mode: string): Promise<{ request: number; bar: number }> {
+/** Opens the code dialog of `mode`, types the code, and watches for the bar: gives the confirm button. */
+export async function ready_command(page: Page, mode: string): Promise<Locator> {
   await page.locator("#arming_list .arming_button").filter({ hasText: mode }).click();
   await page.locator(".numpad[data-numpad_bound]").waitFor();
   for (const digit of "1234") await page.locator(`.numpad_key[data-key="${digit}"]`).click();
@@ -84,10 +86,11 @@ async function command(page: Page, mode: string): Promise<{ request: number; bar
       return growing && !document.querySelector('[role="dialog"]');
     });
   });
-  await finger_tap(
-    page,
-    page.getByRole("dialog", { name: "Secret code" }).getByRole("button", { name: "Confirm" }),
-  );
+  return page.getByRole("dialog", { name: "Secret code" }).getByRole("button", { name: "Confirm" });
+}
+
+async function command(page: Page, mode: string): Promise<{ request: number; bar: number }> {
+  await finger_tap(page, await ready_command(page, mode));
   const bar = await mark(page, "bar");
   const tap = await page.evaluate(() => window.bench_probes.tap);
   // The command runs its course (arming delay, refresh) before the next one; its request is listed
@@ -116,31 +119,32 @@ async function command(page: Page, mode: string): Promise<{ request: number; bar
   return { request: sent ? sent.start - tap : Number.NaN, bar: bar - tap };
 }
 
-/** The client logged in on its home tab, the panel reachable, its answers to commands late. */
-async function client_page(browser: Browser, base: string): Promise<Page> {
-  const { page } = await phone_page(browser, PHONE_CPU);
+/**
+ * The client logged in on its home tab, the panel reachable, its answers to commands late (after
+ * the bar has started, as over a phone's network to a panel: an earlier answer would restart the
+ * bar with the arming delay before its first frame).
+ */
+export async function client_page({ browser, base, control }: Bench): Promise<PhonePage> {
+  await control("POST", "/sim/panel", { serial: SERIAL, reachability: "online", arming_delay: 1 });
+  await control("POST", "/sim/faults", { action: "ArmCommand", kind: "delay", delay_ms: 3000 });
+  const phone = await phone_page(browser, PHONE_CPU);
+  const { page } = phone;
   await page.goto(`${base}/?platform=emulated`);
   await log_in(page);
   await page.locator('#panel_connect_button[data-state="connected"]').waitFor({ timeout: 20_000 });
   await page.locator("#arming_list .arming_button").first().waitFor();
-  return page;
+  return phone;
 }
 
 export async function run(): Promise<Figure[]> {
   const turns = await interleaved(
     "dist",
-    async ({ browser, base, control }) => {
-      await control("POST", "/sim/panel", { serial: SERIAL, reachability: "online", arming_delay: 1 });
-      // The answer comes after the bar has started, as over a phone's network to a panel: an earlier
-      // answer would restart the bar with the arming delay before its first frame.
-      await control("POST", "/sim/faults", { action: "ArmCommand", kind: "delay", delay_ms: 3000 });
-      // Both pages live as long as the browser, which closes them.
-      return {
-        client: await client_page(browser, base),
-        floor: (await floor_page(browser, base)).page,
-        turns: 0,
-      };
-    },
+    // Both pages live as long as the browser, which closes them.
+    async (bench) => ({
+      client: (await client_page(bench)).page,
+      floor: (await floor_page(bench.browser, bench.base)).page,
+      turns: 0,
+    }),
     async (_bench, pages): Promise<{ request: Pair; bar: Pair }> => {
       const client = await command(pages.client, pages.turns++ % 2 ? "Disarm" : "Full arming");
       const floor = await floor_tap(pages.floor);
