@@ -39,13 +39,14 @@ export const PHONE_VIEWPORT = { width: 412, height: 860 };
 /** A mid-range phone runs scripts about four times slower than this machine. */
 export const PHONE_CPU = 4;
 /**
- * Runs of a timed path (start-up, login, alarm) for its median, spread over PATH_BROWSERS fresh
- * browsers one after the other. Single runs swing by 50 ms and more on a shared machine (one
- * start-up's own time ranged from 212 to 355 ms over 15 runs), and a browser keeps its own pace for
- * its life: the medians of 7 start-ups in five browsers in a row were 274, 206, 223, 192 and 180 ms.
- * Pooled over three browsers, the median of 15 does not hang on one browser's luck.
+ * Pairs of a timed path (one client run and its floor's), spread over PATH_BROWSERS fresh browsers
+ * one after the other. Single runs swing by a third and more on a shared machine, and a browser
+ * keeps its own pace for its life (the medians of 7 start-ups in five browsers in a row were 274,
+ * 206, 223, 192 and 180 ms); a pair's two runs share that pace and the moment's load, but the
+ * ratios of single pairs still spread from about 1.2 to 2 times: pooled over three browsers, the
+ * median of 21 does not hang on one browser's luck or one slow spell.
  */
-export const PATH_RUNS = 15;
+export const PATH_RUNS = 21;
 export const PATH_BROWSERS = 3;
 
 /**

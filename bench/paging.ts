@@ -6,8 +6,9 @@ import { engine_page, type Figure, type Pair, PHONE_CPU, ratio_figures, with_ben
 // Appending a page of events to the events list: page 50, with 49 pages already listed, against
 // page 1 into the empty list, each from the answer's arrival to the first frame that shows it,
 // with the CPU slowed as on a phone. The list's work per page must not grow with its length. Each
-// page is timed from a collected heap; each filling of the list gives a pair, page 50 against its
-// own page 1, and the median of their ratios is taken.
+// page is timed from a collected heap. A pair is page 50 of one filling of the list and page 1 of
+// the next, timed one right after the other (page 1 of the same filling came some seconds earlier,
+// in another mood of a shared machine); the median of their ratios is taken.
 
 const PAGES = 50;
 const RUNS = 11;
@@ -69,9 +70,12 @@ export async function run(): Promise<Figure[]> {
     try {
       const pairs: Pair[] = [];
       await page.evaluate((pages) => window.engine.page_times(pages), PAGES);
+      let last = await page.evaluate((pages) => window.engine.page_times(pages), PAGES);
       for (let i = 0; i < RUNS; i++) {
         const times = await page.evaluate((pages) => window.engine.page_times(pages), PAGES);
-        pairs.push({ client: times[PAGES - 1], floor: times[0] });
+        // Page 50 of one filling and page 1 of the next are timed one right after the other.
+        pairs.push({ client: last[PAGES - 1], floor: times[0] });
+        last = times;
       }
       return ratio_figures(`${PHONE_CPU}x CPU`, { client: `page ${PAGES}`, floor: "page 1" }, pairs, BUDGET);
     } finally {

@@ -72,7 +72,7 @@ async function login_screen_markup(browser: Browser, base: string): Promise<stri
 }
 
 /** A profile that has logged in once and left: what the client keeps is stored in it. */
-async function used_profile(browser: Browser, base: string): Promise<BrowserContext> {
+export async function used_profile(browser: Browser, base: string): Promise<BrowserContext> {
   const profile = await phone_profile(browser);
   const { page, close } = await phone_page_of(profile, 1);
   try {

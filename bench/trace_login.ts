@@ -2,9 +2,18 @@ import { writeFileSync } from "node:fs";
 import type { Locator } from "@playwright/test";
 import { prepare_alarm } from "./alarm_to_frame";
 import { client_page, ready_command } from "./arm_feedback";
-import { finger_tap, log_in, mark, PHONE_CPU, phone_page, server_requests, with_browser } from "./browser";
+import {
+  finger_tap,
+  log_in,
+  mark,
+  PHONE_CPU,
+  phone_page,
+  phone_page_of,
+  server_requests,
+  with_browser,
+} from "./browser";
 import { watch_home_drawn } from "./login_to_home";
-import { watch_login_usable } from "./start_up";
+import { used_profile, watch_login_usable } from "./start_up";
 
 // Where the time of the login path goes: a Chromium performance trace of one login at the phone's
 // CPU speed (or of the start-up, of an alarm notification's tap to its clip's first frame, or of an
@@ -43,19 +52,30 @@ const KINDS = [
 ];
 
 // `start` as first argument traces the start-up instead: from the navigation to a usable login
-// screen; `alarm`, the tap on an alarm's notification to its clip's first frame.
-const PATHS = ["start", "alarm", "arm", "login"] as const;
+// screen (`warm`: in a profile that has logged in once); `alarm`, the tap on an alarm's notification
+// to its clip's first frame; `arm`, an arm command's confirm tap to its bar's first frame.
+const PATHS = ["start", "warm", "alarm", "arm", "login"] as const;
 const named = PATHS.find((path) => path === process.argv[2]);
 const mode = named ?? "login";
-const start_up = mode === "start";
+const start_up = mode === "start" || mode === "warm";
 // The path's name is optional: a first word that names none is the trace's file.
 const out = process.argv[named ? 3 : 2];
-const END_MARKS = { start: "login_usable", alarm: "frame", arm: "bar", login: "home_drawn" };
+const END_MARKS = {
+  start: "login_usable",
+  warm: "login_usable",
+  alarm: "frame",
+  arm: "bar",
+  login: "home_drawn",
+};
 
 await with_browser(process.env.BENCH_DIST ?? "dist", async (bench) => {
   const { browser, base } = bench;
   const { page, cdp, close } =
-    mode === "arm" ? await client_page(bench) : await phone_page(browser, PHONE_CPU);
+    mode === "arm"
+      ? await client_page(bench)
+      : mode === "warm"
+        ? await phone_page_of(await used_profile(browser, base), PHONE_CPU)
+        : await phone_page(browser, PHONE_CPU);
   await cdp.send("Profiler.enable");
   await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
   const end_mark = `bench:${END_MARKS[mode]}`;
@@ -112,6 +132,7 @@ await with_browser(process.env.BENCH_DIST ?? "dist", async (bench) => {
   const to = renderer?.ts ?? Number.POSITIVE_INFINITY;
   const path_name = {
     start: "navigation to login usable",
+    warm: "navigation to login usable, warm start",
     alarm: "tap to the clip's first frame",
     arm: "confirm tap to the bar's first frame",
     login: "tap to home drawn",
