@@ -9,9 +9,8 @@ import {
   type PathRun,
   PHONE_CPU,
   page_loads,
-  path_parts,
+  path_ratio_figures,
   phone_page,
-  ratio_figures,
   server_requests,
   time_in_flight,
   time_served_page,
@@ -149,18 +148,11 @@ export async function run(): Promise<Figure[]> {
         not_measurable: `a tap gave no decoded frame of the clip within ${FRAME_WAIT_MS / 1000} s`,
       },
     ];
-  return [
-    ...ratio_figures(
-      label,
-      { client, floor },
-      runs.map((r) => r.pair),
-      BUDGET,
-    ),
-    ...path_parts(
-      label,
-      "tap to the clip's first frame",
-      runs.map((r) => r.run),
-      FIXED_MS,
-    ),
-  ];
+  return path_ratio_figures(
+    label,
+    { client, floor, path: "tap to the clip's first frame" },
+    runs,
+    BUDGET,
+    FIXED_MS,
+  );
 }

@@ -433,10 +433,26 @@ export function own_time(run: PathRun, fixed_ms: number): number {
   return run.total - fixed_ms - run.round_trips;
 }
 
-/** What a timed path's client figure was taken from, for reading beside its ratio. */
-export function path_parts(label: string, path: string, runs: PathRun[], fixed_ms: number): Figure[] {
+/**
+ * A timed path's row, its client figure being its own time (`own_time`), and beside it what that
+ * figure was taken from: the whole path, its fixed delays, its round trips.
+ */
+export function path_ratio_figures(
+  label: string,
+  what: { client: string; floor: string; path: string },
+  taken: { pair: Pair; run: PathRun }[],
+  budget: number,
+  fixed_ms: number,
+): Figure[] {
+  const runs = taken.map((t) => t.run);
   return [
-    { name: `${label}:   ${path}, whole (median)`, value: median(runs.map((r) => r.total)), unit: "ms" },
+    ...ratio_figures(
+      label,
+      what,
+      taken.map((t) => t.pair),
+      budget,
+    ),
+    { name: `${label}:   ${what.path}, whole (median)`, value: median(runs.map((r) => r.total)), unit: "ms" },
     { name: `${label}:   fixed delays on that path`, value: fixed_ms, unit: "ms" },
     {
       name: `${label}:   round trips on that path (median)`,

@@ -8,9 +8,8 @@ import {
   type Pair,
   type PathRun,
   PHONE_CPU,
-  path_parts,
+  path_ratio_figures,
   phone_page,
-  ratio_figures,
   type ServerRequest,
   server_requests,
   still_markup,
@@ -122,19 +121,11 @@ export async function run(): Promise<Figure[]> {
     },
   );
   if (!runs) throw new Error("a login could not be timed");
-  const label = `${PHONE_CPU}x CPU`;
-  return [
-    ...ratio_figures(
-      label,
-      { client: "login's own time", floor: "home markup, no script" },
-      runs.map((r) => r.pair),
-      BUDGET,
-    ),
-    ...path_parts(
-      label,
-      "tap to home tab",
-      runs.map((r) => r.run),
-      FIXED_MS,
-    ),
-  ];
+  return path_ratio_figures(
+    `${PHONE_CPU}x CPU`,
+    { client: "login's own time", floor: "home markup, no script", path: "tap to home tab" },
+    runs,
+    BUDGET,
+    FIXED_MS,
+  );
 }
