@@ -477,10 +477,11 @@ export async function with_bench_pages<T>(body: (bench: Bench) => Promise<T>): P
 }
 
 /**
- * The machine's speed for page work now, against the quiet machine on which the budgets were set:
- * the engine page setting 1,000 event rows as markup, unslowed (median of 11 after a warm-up; 11.8 ms
- * there on 2026-12-24). A shared machine's speed moves by more than two times in a day, while
- * the budgets are of a phone's time: a line to print beside the figures, so that they can be read.
+ * The machine's speed for page work now, against a quiet machine of this project: the engine page
+ * setting 1,000 event rows as markup, unslowed (median of 11 after a warm-up; 11.8 ms there on
+ * 2026-12-24). A shared machine's speed moves by more than two times in a day: the budgets are on
+ * ratios of runs taken side by side, which it moves alike, but the absolute figures printed beside
+ * them move with it. A line to print beside them, so that they can be read.
  */
 export const REFERENCE_MARKUP_MS = 11.8;
 
@@ -500,8 +501,8 @@ export async function machine_speed(): Promise<string> {
       const ratio = took / REFERENCE_MARKUP_MS;
       const reading =
         ratio > 1.3
-          ? `this machine is ${ratio.toFixed(1)} times slower than the one the budgets were set on: timed figures run high`
-          : "about as quick as the machine the budgets were set on";
+          ? `this machine is ${ratio.toFixed(1)} times slower than the reference: absolute figures run high`
+          : "about as quick as the reference";
       return `1,000 event rows set as markup, unslowed: ${took.toFixed(1)} ms (${REFERENCE_MARKUP_MS} ms on the reference machine); ${reading}`;
     } finally {
       await phone.close();
