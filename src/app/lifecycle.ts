@@ -50,6 +50,7 @@ export function resume_session(): void {
   if (!state.is_logged) return;
   // A disconnect still being re-sent from the pause would release the panel that the resume connects.
   end_resends("DisconnectPanel");
+  links.show_known_on_resume(false);
   if (Date.now() - (state.last_action ?? 0) >= config.CONNECTION_DURATION) {
     send_logout();
     links.force_relog();
@@ -59,10 +60,17 @@ export function resume_session(): void {
 }
 
 export function check_allowed(): void {
-  distant_action("IsSubscriptionActive", { serial: links.current_serial() }, (answer) => {
-    if (answer !== null && typeof answer === "object" && answer.ok === "1") continue_logged();
-    else real_disconnect();
-  });
+  distant_action(
+    "IsSubscriptionActive",
+    { serial: links.current_serial() },
+    (answer) => {
+      if (answer !== null && typeof answer === "object" && answer.ok === "1") continue_logged();
+      else real_disconnect();
+    },
+    (failure, last) => {
+      if (last && failure.kind !== "null") links.show_known_on_resume(true);
+    },
+  );
 }
 
 export function continue_logged(): void {

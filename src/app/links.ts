@@ -28,6 +28,8 @@ export const links = {
   reconnect_panel: (_automatic: boolean): void => {},
   /** The first connection check with the chosen panel. */
   first_panel_connect: (): void => {},
+  /** Back from the background: the last confirmed state shows until the service answers. */
+  show_known_on_resume: (_unreachable: boolean): void => {},
   /** The post-SMS connection check. */
   after_sms: (): void => {},
   refresh_events_list: (): void => {},

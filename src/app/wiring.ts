@@ -1,7 +1,7 @@
 import { panel_changed, stopAlarm, validate_notification } from "../push/notifications";
 import { init_push, local_notification_touched } from "../push/push";
 import { force_relog, login_under_way } from "../screen/account";
-import { after_sms, first_panel_connect, reconnect_panel } from "../screen/connection";
+import { after_sms, first_panel_connect, reconnect_panel, show_known_on_resume } from "../screen/connection";
 import { reset_login_screen } from "../screen/login";
 import { current_serial, panel_menu_back, select_current_panel } from "../screen/panels";
 import { dialogs, remove_all_dialogs } from "../ui/dialog";
@@ -40,6 +40,7 @@ export function wire_subsystems(): void {
     local_notification_touched,
     first_panel_connect,
     reconnect_panel,
+    show_known_on_resume,
     after_sms,
     refresh_events_list,
     cancel_clean_notifications,

@@ -3,6 +3,7 @@ import { BrowserPlatform } from "./browser";
 import { EmulatedPush, type PhoneOs, type ShadeEntry } from "./emulated_push";
 import { type ComposerSheet, type EmulatedMail, open_composer_sheet, size_text } from "./mail_sheet";
 import { decode_data_url, local_path, MemoryFiles } from "./memory_files";
+import { parse_push_event } from "./push_events";
 import type {
   ApnNotification,
   Callback,
@@ -10,6 +11,7 @@ import type {
   ErrorCallback,
   LocalNotification,
   MailDraft,
+  PushChannel,
   PushEvent,
   PushOptions,
   ScreenSize,
@@ -27,8 +29,12 @@ export interface PhoneEmulator {
   resume(): void;
   back(): void;
   rotate(degrees: number): void;
-  /** Delivers a push event to the app exactly as the phone's push service would. */
-  push(event: PushEvent | ApnNotification): void;
+  /**
+   * Delivers a push event to the app exactly as the phone's push service would: on Android one of
+   * its events ("registered", "message", "error"), on iOS a notification record. Anything else is
+   * no push event and goes no further than the log.
+   */
+  push(event: unknown): void;
   /** A notification from the service: to the app in front, or to the shade in the background. */
   receive(record: Record<string, unknown>): void;
   /** Taps a notification of the shade (the newest by default); false when there is none. */
@@ -51,6 +57,8 @@ export interface PhoneEmulator {
   readonly console: string[];
   readonly acknowledged: number[];
   readonly external: string[];
+  /** The notification channels that the app created (Android). */
+  readonly channels: PushChannel[];
 }
 
 declare global {
@@ -74,6 +82,10 @@ function device_id(): string {
 
 function phone_os(): PhoneOs {
   return new URLSearchParams(location.search).get("os")?.toLowerCase() === "ios" ? "ios" : "android";
+}
+
+function is_record(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 function describe(item: unknown): string {
@@ -120,9 +132,11 @@ export class EmulatedPlatform extends BrowserPlatform {
         // The screen turns whatever the lock, so that every layout can be tried; locking turns it back.
         this.turn_screen(degrees);
       },
-      push: (event: PushEvent | ApnNotification) => {
+      push: (event: unknown) => {
         this.note(`push ${describe(event)}`);
-        this.push_side.deliver(event);
+        const read = this.os === "ios" ? (is_record(event) ? event : undefined) : parse_push_event(event);
+        if (read) this.push_side.deliver(read);
+        else this.log("push: not a push event of this phone, dropped:", event);
       },
       receive: (record: Record<string, unknown>) => this.push_side.receive(record),
       open_notification: (id?: number) => this.push_side.open(id),
@@ -145,6 +159,7 @@ export class EmulatedPlatform extends BrowserPlatform {
       console: [],
       acknowledged: [],
       external: [],
+      channels: [],
     };
     window.phone_emulator = this.control;
     document.body.classList.add("emulated");
@@ -279,6 +294,14 @@ export class EmulatedPlatform extends BrowserPlatform {
     this.note(
       this.os === "ios" ? "push: asking for badge, sound and alert" : `push: sender ${options.sender_id}`,
     );
+    // As on the phone, a channel created again replaces the one of that identifier.
+    if (this.os === "android")
+      for (const channel of options.channels) {
+        const known = this.control.channels.findIndex((c) => c.id === channel.id);
+        if (known >= 0) this.control.channels.splice(known, 1);
+        this.control.channels.push({ ...channel });
+        this.note(`channel ${channel.id} (${channel.importance}): ${channel.name}`);
+      }
     this.push_side.register(on_event, error, on_token);
   }
 

@@ -1,7 +1,7 @@
 import { failure_text } from "./failure_text";
 import { PhoneFiles } from "./phone_files";
 import type { PhonePlugins } from "./phone_plugins";
-import { register_push } from "./phone_push";
+import { create_channels, register_push } from "./phone_push";
 import { KeystoreBackend, PreferencesBackend } from "./phone_storage";
 import type {
   ApnNotification,
@@ -198,11 +198,13 @@ export class PhonePlatform extends PhoneFiles implements Platform {
   }
 
   push_register(
-    _options: PushOptions,
+    options: PushOptions,
     on_event: Callback<PushEvent | ApnNotification>,
     error: ErrorCallback,
     on_token?: Callback<string>,
   ): void {
+    // The channels are in place before the first notification can come.
+    create_channels(this.plugins, options.channels, (message) => this.log(message));
     // The sender comes from the push service's configuration file built into the app.
     register_push(this.plugins, on_event, error, on_token);
   }

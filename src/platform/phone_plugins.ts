@@ -35,7 +35,7 @@ export interface PhonePlugins {
   secure: SecureStorage;
   push: Pick<
     PushNotificationsPlugin,
-    "addListener" | "requestPermissions" | "register" | "removeAllDeliveredNotifications"
+    "addListener" | "requestPermissions" | "register" | "removeAllDeliveredNotifications" | "createChannel"
   >;
   local: Pick<LocalNotificationsPlugin, "addListener" | "schedule" | "requestPermissions">;
   haptics: Pick<HapticsPlugin, "vibrate">;

@@ -1,7 +1,7 @@
-import type { PushNotificationSchema } from "@capacitor/push-notifications";
+import type { Channel, Importance, PushNotificationSchema } from "@capacitor/push-notifications";
 import { failure_text } from "./failure_text";
 import type { PhonePlugins } from "./phone_plugins";
-import type { ApnNotification, Callback, ErrorCallback, PushEvent } from "./types";
+import type { ApnNotification, Callback, ErrorCallback, PushChannel, PushEvent } from "./types";
 
 // The push plugin's events, reshaped into what the app's handlers take. Android: the events of
 // the old cloud-messaging plugin ("registered" with the identifier, "message" with a foreground
@@ -34,6 +34,33 @@ export function apn_record(note: PushNotificationSchema, foreground: boolean): A
   if (system.badge !== undefined) out.badge = system.badge;
   out.foreground = foreground ? "1" : "0";
   return out;
+}
+
+/** Android's importance levels, as NotificationManager counts them. */
+const IMPORTANCE: Record<PushChannel["importance"], Importance> = { high: 4, default: 3 };
+
+/** A channel as the push plugin creates it: with no sound named, the phone's notification sound. */
+export function plugin_channel(channel: PushChannel): Channel {
+  return {
+    id: channel.id,
+    name: channel.name,
+    importance: IMPORTANCE[channel.importance],
+    visibility: 1,
+    vibration: channel.vibration,
+    lights: channel.importance === "high",
+  };
+}
+
+/**
+ * Creates the app's notification channels (Android; iOS has none). Creating one that exists
+ * updates its name only: what the user changed in the settings stays.
+ */
+export function create_channels(plugins: PhonePlugins, channels: PushChannel[], log: ErrorCallback): void {
+  if (plugins.os !== "android") return;
+  for (const channel of channels)
+    plugins.push
+      .createChannel(plugin_channel(channel))
+      .catch((failure: unknown) => log(`notification channel ${channel.id}: ${failure_text(failure)}`));
 }
 
 /**

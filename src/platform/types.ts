@@ -28,19 +28,34 @@ export interface DeviceInfo {
   uuid: string;
 }
 
-/** A push event as the phone's push service hands it to the app. */
+/**
+ * A push event as the phone's push service hands it to the app (Android), read at the platform's
+ * edge: the push plugin has one listener per kind, so these three are all there are.
+ */
 export type PushEvent =
   | { event: "registered"; regid: string }
   | { event: "message"; foreground: boolean; payload: Record<string, unknown> }
-  | { event: "error"; msg: string }
-  | { event: string; [field: string]: unknown };
+  | { event: "error"; msg: string };
 
 /** An iOS notification: one record that holds the notification's fields directly. */
 export type ApnNotification = Record<string, unknown>;
 
+/** An Android notification channel: how the phone presents the notifications sent to it. */
+export interface PushChannel {
+  /** The identifier that a notification names to go to this channel. */
+  id: string;
+  /** What the phone's settings show for it. */
+  name: string;
+  /** "high": heads-up with sound and vibration; "default": sound, no heads-up. */
+  importance: "high" | "default";
+  vibration: boolean;
+}
+
 export interface PushOptions {
   /** Android: sender identifier of the push service. */
   sender_id: string;
+  /** Android: the channels to create (again, with their names in the phone's language) at start. */
+  channels: PushChannel[];
   /** iOS permissions. */
   badge: boolean;
   sound: boolean;

@@ -4,11 +4,12 @@ import { state } from "../app/state";
 import { set_data } from "../app/store";
 import { is_record, isset, present, text_of } from "../app/util";
 import { platform } from "../platform";
-import type { ApnNotification, PushEvent } from "../platform/types";
+import type { ApnNotification, PushChannel, PushEvent } from "../platform/types";
 import { panel_key, panels } from "../screen/panels";
 import { screen_state } from "../ui/navigation";
-import { server_text } from "../ui/server_text";
-import { show_error_message, show_notif_message } from "../ui/toast";
+import { server_name, server_text } from "../ui/server_text";
+import { type NotifToastOptions, show_error_message, show_notif_message } from "../ui/toast";
+import { translate } from "../ui/translate";
 import { load_devices } from "../widget/main/devices";
 import { refresh_events_list } from "../widget/main/events";
 import { distant_get_zones_info } from "../widget/main/zones";
@@ -25,25 +26,61 @@ import { stopAlarm, validate_notification } from "./notifications";
 
 export const DELAYED_RELOAD_MS = 3000;
 const VIBRATION_MS = 3000;
+/** Android's signal of an alarm in front: one short beep and a vibration of about a second. */
+const FRONT_VIBRATION_MS = 1000;
+/** A burst of alarms signals once: a signal comes at most this often. */
+const SIGNAL_GAP_MS = 3000;
 const LOCAL_ID_MAX = 100000;
+
+const push_state: {
+  /** The generation that asked for the delayed reload that waits; none waits when undefined. */
+  reload_token: number | undefined;
+  /** When the last alarm in front was signalled (Android). */
+  signalled_at: number;
+} = { reload_token: undefined, signalled_at: Number.NEGATIVE_INFINITY };
 
 /** Writes the identifier under which the push service reaches this phone; the login sends it. */
 export function set_push_reg_id(reg_id: string): void {
   set_data("reg_id", reg_id);
 }
 
+/**
+ * The Android channels: alarms interrupt (heads-up, sound, vibration), information does not. The
+ * service's alarm notifications name ALARM_CHANNEL to go to the first (README, "Phone builds").
+ */
+export const ALARM_CHANNEL = "alarms";
+export const INFORMATION_CHANNEL = "information";
+
+export function push_channels(): PushChannel[] {
+  return [
+    { id: ALARM_CHANNEL, name: translate("channel_alarms"), importance: "high", vibration: true },
+    {
+      id: INFORMATION_CHANNEL,
+      name: translate("channel_information"),
+      importance: "default",
+      vibration: false,
+    },
+  ];
+}
+
 export function init_push(): void {
   const report = (message: string) => platform().alert(message);
   if (state.device_os.toLowerCase() === "android") {
     platform().push_register(
-      { sender_id: config.main_sender_id, badge: false, sound: false, alert: false },
+      {
+        sender_id: config.main_sender_id,
+        channels: push_channels(),
+        badge: false,
+        sound: false,
+        alert: false,
+      },
       (event) => onNotificationGCM(event as PushEvent),
       report,
     );
     return;
   }
   platform().push_register(
-    { sender_id: "", badge: true, sound: true, alert: true },
+    { sender_id: "", channels: [], badge: true, sound: true, alert: true },
     (record) => onNotificationAPN(record as ApnNotification),
     report,
     set_push_reg_id,
@@ -63,10 +100,17 @@ function for_current_panel(named: boolean, panel_id: unknown): boolean {
   return !named || panel_key(panel_id) === panel_key(panels.gl_panel_info?.extcentrale_ID);
 }
 
-/** Zones, events and devices, 3000 ms from now, while the same login and panel are on show. */
+/**
+ * Zones, events and devices, 3000 ms from now, while the same login and panel are on show. One
+ * asked for while another waits joins it: a burst of notifications reloads once.
+ */
 export function delayed_reload(): void {
+  const waiting = push_state.reload_token;
+  if (waiting !== undefined && is_current(waiting)) return;
   const token = answer_token();
+  push_state.reload_token = token;
   setTimeout(() => {
+    if (push_state.reload_token === token) push_state.reload_token = undefined;
     if (!is_current(token) || !state.is_logged) return;
     distant_get_zones_info();
     refresh_events_list();
@@ -74,20 +118,49 @@ export function delayed_reload(): void {
   }, DELAYED_RELOAD_MS);
 }
 
+/** A notification that leads somewhere when opened: a tab, a picture or a clip. */
+function leads_somewhere(record: Record<string, unknown>): boolean {
+  return [record.screen, record.show_photo, record.show_video].some((field) => text_of(field) !== "");
+}
+
+/**
+ * How a notification's toast reads: with several panels, the name of the panel that it names, and
+ * whether that is another one than the panel on show (its tap then changes to it).
+ */
+function toast_options(record: Record<string, unknown>, text: string): NotifToastOptions {
+  const lasting = leads_somewhere(record);
+  if (!state.is_logged || panels.temp_panel_info.size < 2 || !present(record.panel_id)) return { lasting };
+  const named = panels.temp_panel_info.get(panel_key(record.panel_id));
+  if (!named) return { lasting };
+  const site = server_name(named.panelName, "panelName");
+  const other_site = panel_key(record.panel_id) !== panel_key(panels.gl_panel_info?.extcentrale_ID);
+  // A text that names the site already (iOS alerts do) is not prefixed with it a second time.
+  const named_already = site === "" || text.trim().startsWith(site);
+  return { lasting, site: named_already ? undefined : site, other_site };
+}
+
+/** One short beep and a vibration for an alarm in front; a burst signals once. */
+function signal_in_front(): void {
+  const now = Date.now();
+  if (now - push_state.signalled_at < SIGNAL_GAP_MS) return;
+  push_state.signalled_at = now;
+  platform().beep(1);
+  platform().vibrate(FRONT_VIBRATION_MS);
+}
+
 function run_refresh(refresh: unknown): void {
   if (refresh === "all") delayed_reload();
   else if (refresh === "events") refresh_events_list();
 }
 
+/** Android's events, as the platform has read them (one kind each; there is no other). */
 export function onNotificationGCM(e: PushEvent): void {
   switch (e.event) {
-    case "registered": {
-      const regid = (e as { regid?: unknown }).regid;
-      if (typeof regid === "string" && regid !== "") set_push_reg_id(regid);
+    case "registered":
+      if (e.regid !== "") set_push_reg_id(e.regid);
       return;
-    }
     case "message": {
-      const payload = is_record(e.payload) ? e.payload : {};
+      const payload = e.payload;
       if (e.foreground === true) {
         if (
           isset(payload.refresh) &&
@@ -95,20 +168,25 @@ export function onNotificationGCM(e: PushEvent): void {
           for_current_panel(isset(payload.panel_id), payload.panel_id)
         )
           run_refresh(payload.refresh);
-        if (!isset(payload.myInfo) && server_text(payload.title, "title").trim() !== "")
-          show_notif_message(title_text(payload.title), payload, (record) =>
-            manage_notification(record as NotificationRecord),
+        if (!isset(payload.myInfo) && server_text(payload.title, "title").trim() !== "") {
+          const text = title_text(payload.title);
+          const options = toast_options(payload, text);
+          if (options.lasting) signal_in_front();
+          show_notif_message(
+            text,
+            payload,
+            (record) => manage_notification(record as NotificationRecord),
+            options,
           );
+        }
       } else {
         manage_notification(payload);
       }
       return;
     }
     case "error":
-      show_error_message(`GCM error = ${server_text((e as { msg?: unknown }).msg, "msg")}`);
+      show_error_message(`GCM error = ${server_text(e.msg, "msg")}`);
       return;
-    default:
-      show_error_message("An unknown GCM event has occurred");
   }
 }
 
@@ -146,8 +224,14 @@ export function onNotificationAPN(n: ApnNotification): void {
     alarm_signal(n.alarmLevel);
     // A message that is no text (a record, a list) or blank shows nothing, not an empty toast.
     const message = server_text(n.message, "message");
+    // The toast leads where the notification does, by its own fields, as on Android.
     if (isset(n.message) && !isset(n.myInfo) && message.trim() !== "")
-      show_notif_message(message, alert, (record) => manage_notification(record as NotificationRecord));
+      show_notif_message(
+        message,
+        n,
+        (record) => manage_notification(record as NotificationRecord),
+        toast_options(n, message),
+      );
     if (isset(n.refresh) && state.is_logged) delayed_reload();
     platform().schedule_local_notification(
       { id: Math.floor(Math.random() * (LOCAL_ID_MAX + 1)), text: alert },

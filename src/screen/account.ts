@@ -174,8 +174,9 @@ export function login_user(): void {
   else clear_data(DIGEST_KEY);
   state.no_exit = remember === "1";
   set_data("remember_me", remember);
-  if (username === "" || digest === "") {
-    show_error_message("not logged");
+  if (username.trim() === "" || digest === "") {
+    // Nothing to ask the service: the phone says what is missing.
+    show_error_message("gen_login_fields_empty");
     hide_waiting_page();
     return;
   }
@@ -224,7 +225,8 @@ export function continue_set_account_info(): void {
   const account = session.gl_account_info ?? {};
   const id = account.extaccount_ID;
   if (!present(id)) {
-    show_error_message("not logged");
+    // A refused login has shown the service's own message; one that says nothing gets this one.
+    if (!present(account.error)) show_error_message("not logged");
     end_attempt();
     return;
   }

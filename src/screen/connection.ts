@@ -1,11 +1,20 @@
 import { current_only } from "../app/generation";
 import { timers } from "../app/lifecycle";
 import { state } from "../app/state";
-import { format_date } from "../app/util";
+import { format_date, is_record, present } from "../app/util";
 import { platform } from "../platform";
 import { distant_action } from "../server/request";
 import { add_widget_dialog, dialog_close } from "../ui/dialog";
+import { fill_figures, server_name, shown_text } from "../ui/server_text";
 import { show_error_message } from "../ui/toast";
+import { translate } from "../ui/translate";
+import {
+  outdated,
+  service_answered,
+  service_unreachable,
+  show_last_known,
+  status_view,
+} from "../widget/main/status_view";
 import { distant_get_zones_info } from "../widget/main/zones";
 import { take_numpad_value } from "../widget/numpad/numpad";
 import { preserveAspect } from "./main";
@@ -39,6 +48,8 @@ export const connection = {
   wait_timer: undefined as ReturnType<typeof setTimeout> | undefined,
   /** When the current wait for a woken panel began; none while no wait runs. */
   wait_since: undefined as number | undefined,
+  /** A check has answered (or its deadline passed): until then the panel is being reached. */
+  checked: false,
 };
 
 /** A new main screen (or the login screen after a logout) starts red, not connected and not waiting. */
@@ -57,6 +68,7 @@ export function reset_connection(): void {
     sms_code_asked: false,
     last_check_at: undefined,
     last_check_timeout_ms: 0,
+    checked: false,
   });
 }
 
@@ -81,6 +93,8 @@ export function set_connect_state(next: ConnectState): void {
   button.dataset.state = next;
   const icon = button.querySelector(".status_icon");
   if (icon) icon.className = `status_icon ${ICONS[next]}`;
+  // The header and the modes follow the circle: being reached, connected or not.
+  status_view.redraw();
 }
 
 /** The deadline: red and a message unless a check answers first. At most one is pending. */
@@ -89,6 +103,7 @@ export function connecting(duration?: number): void {
   connection.connecting_timer = setTimeout(() => {
     connection.connecting_timer = undefined;
     if (!state.is_logged) return;
+    connection.checked = true;
     set_connect_state("not_connected");
     show_error_message("Gen_ErrorConnectingToCentral");
   }, duration * DEADLINE_FACTOR_MS);
@@ -112,7 +127,8 @@ export function check_panel_connection(
   autoconnect: boolean,
 ): void {
   const { serial, centrale_id } = panel_parameters();
-  connection.last_check_at = Date.now();
+  const sent_at = Date.now();
+  connection.last_check_at = sent_at;
   connection.last_check_timeout_ms = (Number(connection_timeout) || 0) * 1000;
   distant_action(
     "SendCommand",
@@ -127,11 +143,25 @@ export function check_panel_connection(
       responseType: "",
     },
     autoconnect ? check_command_result_auto : check_command_result,
-    (failure) => {
+    (failure, last) => {
       // The protocol's "no callback": the panel did not answer as connected, and the tap waits no more.
       if (failure.kind === "null") check_command_result_check(null, autoconnect);
+      else if (last) check_unreachable(sent_at);
     },
   );
+}
+
+/**
+ * A check that never reached the service says nothing of the panel: the circle stops turning and
+ * the header shows the last confirmed state, with the banner's way to try again.
+ */
+function check_unreachable(sent_at: number): void {
+  // An answer that came since has said more than this failure can.
+  if (!state.is_logged || outdated(sent_at)) return;
+  cancel_deadline();
+  if (connection.connect_state === "connecting" && !state.wasConnecting)
+    set_connect_state(connection.panel_connected ? "connected" : "not_connected");
+  service_unreachable(sent_at);
 }
 
 export function check_command_result_auto(data: unknown): void {
@@ -146,6 +176,8 @@ const ARM_STATUS_OK = "ArmStatusOk:";
 
 export function check_command_result_check(data: unknown, autoconnect: boolean): void {
   cancel_deadline();
+  connection.checked = true;
+  service_answered();
   const connected =
     data === 1 || data === "1" || (typeof data === "string" && data.startsWith(ARM_STATUS_OK));
   if (!connected) {
@@ -155,8 +187,8 @@ export function check_command_result_check(data: unknown, autoconnect: boolean):
   if (typeof data === "string" && data.startsWith(ARM_STATUS_OK)) {
     connection.last_arm_status_read = data.substring(ARM_STATUS_OK.length).trim();
   }
-  set_connect_state("connected");
   connection.panel_connected = true;
+  set_connect_state("connected");
   stop_waiting();
   after_connect(true);
   start_refresh();
@@ -167,8 +199,9 @@ export function reconnect_panel(autoconnect: boolean): void {
     after_sms();
     return;
   }
-  set_connect_state("not_connected");
   connection.panel_connected = false;
+  // A connection asked for at once keeps the panel being reached until the service says more.
+  set_connect_state(autoconnect ? "connecting" : "not_connected");
   after_connect(true);
   if (autoconnect) distant_connect_panel();
   else show_error_message("Gen_ErrorConnectingToCentral");
@@ -182,21 +215,25 @@ export function first_panel_connect(): void {
 
 /** The status circle's action. */
 export function connect_panel(): void {
-  distant_connect_panel();
+  distant_connect_panel(true);
 }
 
-export function distant_connect_panel(): void {
+/** `tapped`: the user asked, and a panel that cannot be woken says so. */
+export function distant_connect_panel(tapped = false): void {
+  const sent_at = Date.now();
   distant_action(
     "ConnectToPcm",
     { panel_id: panels.panel_id, serial: panels.gl_panel_info?.panelNumber },
-    connect_panel_success,
-    undefined,
+    (data: unknown) => connect_panel_success(data, tapped),
+    (failure, last) => {
+      if (last && failure.kind !== "null") check_unreachable(sent_at);
+    },
     true,
     0,
   );
 }
 
-export function connect_panel_success(data: unknown): void {
+export function connect_panel_success(data: unknown, tapped = false): void {
   if (data === 1 || data === "1") {
     set_connect_state("connecting");
     connecting(90);
@@ -204,16 +241,25 @@ export function connect_panel_success(data: unknown): void {
     start_refresh();
     return;
   }
+  if (connection.connect_state === "connecting" && !state.wasConnecting) set_connect_state("not_connected");
   const phone = panels.gl_panel_info?.phoneNumber;
-  if (typeof phone === "string" && phone.trim() !== "" && data !== "no_sms") open_sms_dialog();
+  const has_phone = typeof phone === "string" && phone.trim() !== "";
+  if (has_phone && data !== "no_sms") open_sms_dialog();
+  // Neither connected nor to be woken: the tap is answered all the same (an error answer has
+  // shown its own message).
+  else if (tapped && !(is_record(data) && present(data.error)))
+    show_error_message(has_phone ? "Gen_ErrorConnectingToCentral" : "gen_cannot_wake_up");
 }
 
 function open_sms_dialog(): void {
   connection.sms_code_asked = true;
+  // The title says which code is wanted, and for which panel: not the secret code of the modes.
+  const name = server_name(panels.gl_panel_info?.panelName, "panelName");
+  const title = shown_text(fill_figures(translate("gen_wake_up_code_for"), { "%1": name }));
   add_widget_dialog(
     "params_wrapper",
     "dialog_connect",
-    "gen_sms_code",
+    title,
     { placeholder: "", secret_numpad: "1", numpad: true },
     { gen_validate: send_activation_sms },
     true,
@@ -286,9 +332,10 @@ function give_up_waiting(): void {
   stop_waiting();
   cancel_deadline();
   state.wasConnecting = false;
-  set_connect_state("not_connected");
+  connection.checked = true;
   connection.panel_connected = false;
-  show_error_message("Gen_ErrorConnectingToCentral");
+  set_connect_state("not_connected");
+  show_error_message("gen_wake_up_gave_up");
 }
 
 export function start_refresh(): void {
@@ -306,6 +353,7 @@ export function maintain_connection(): void {
   if (!state.is_logged) return;
   connection.last_arm_status_read ??= generate_last_arm_status();
   const { serial, centrale_id } = panel_parameters();
+  const sent_at = Date.now();
   distant_action(
     "SendCommand",
     {
@@ -318,7 +366,27 @@ export function maintain_connection(): void {
       responseType: "",
     },
     check_command_result,
+    (failure, last) => {
+      if (last && failure.kind !== "null") service_unreachable(sent_at);
+    },
   );
+}
+
+/** The banner's "Try again": a check of the panel, whose answer makes what shows live again. */
+export function retry_connection(): void {
+  if (!state.is_logged) return;
+  if (connection.panel_connected) maintain_connection();
+  else first_panel_connect();
+}
+
+/**
+ * Back from the background, or the service that went quiet there: the state known before shows as
+ * last known until the service answers, and the panel is being reached again.
+ */
+export function show_known_on_resume(unreachable: boolean): void {
+  connection.checked = false;
+  if (unreachable) service_unreachable();
+  else show_last_known();
 }
 
 export function after_connect(_force_refresh?: boolean): void {

@@ -24,7 +24,7 @@ export function dialog_close(
 ): void {
   const element = as_element(dialog);
   if (!element) return;
-  if (!not_saved_confirmation) {
+  if (!not_saved_confirmation || !edited(element)) {
     force_close(element, fullscreen);
     return;
   }
@@ -41,6 +41,23 @@ export function dialog_close(
     false,
     dialogs.confirm_dialog_id,
   );
+}
+
+/**
+ * A field of the dialog holds something else than what it opened with: leaving would lose it. A
+ * dialog without fields has nothing to compare, and asks as its caller wants.
+ */
+function edited(element: HTMLElement): boolean {
+  const fields = element.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>("input, textarea, select");
+  if (fields.length === 0) return true;
+  for (const field of element.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>("input, textarea")) {
+    if (field.type === "checkbox" || field.type === "radio") {
+      if ((field as HTMLInputElement).checked !== (field as HTMLInputElement).defaultChecked) return true;
+    } else if (field.value !== field.defaultValue) return true;
+  }
+  for (const select of element.querySelectorAll("select"))
+    for (const option of select.options) if (option.selected !== option.defaultSelected) return true;
+  return false;
 }
 
 function confirm_kind(): boolean {

@@ -40,6 +40,12 @@ export const fallback_texts: Record<string, FallbackText> = {
   },
   gen_status_unreadable: { en: "Status could not be read", fr: "État illisible" },
 
+  // Login
+  gen_login_fields_empty: {
+    en: "Please type your login and your password.",
+    fr: "Veuillez saisir votre identifiant et votre mot de passe.",
+  },
+
   // Server answers that cannot be shown as they are
   gen_errorserver: {
     en: "The service had a problem. Please try again.",
@@ -47,15 +53,59 @@ export const fallback_texts: Record<string, FallbackText> = {
   },
 
   // Home tab and connection
+  gen_connecting: { en: "Connecting…", fr: "Connexion…" },
+  gen_last_known: { en: "%1 · as of %2 (%3)", fr: "%1 · état de %2 (%3)" },
+  gen_age_now: { en: "just now", fr: "à l'instant" },
+  gen_age_minutes: { en: "%1 min ago", fr: "il y a %1 min" },
+  gen_age_hours: { en: "%1 h ago", fr: "il y a %1 h" },
+  gen_state_unknown: { en: "State not known yet", fr: "État encore inconnu" },
+  gen_service_unreachable: { en: "The service cannot be reached.", fr: "Le service est injoignable." },
+  gen_cannot_wake_up: {
+    en: "This panel cannot be woken from the app: it has no telephone number.",
+    fr: "Cette centrale ne peut pas être réveillée depuis l'application : elle n'a pas de numéro de téléphone.",
+  },
+  gen_wake_up_gave_up: {
+    en: "The panel did not answer the wake-up SMS. Check the wake-up code, then tap the status circle to try again.",
+    fr: "La centrale n'a pas répondu au SMS de réveil. Vérifiez le code de réveil, puis touchez le cercle d'état pour réessayer.",
+  },
+  gen_wake_up_code_for: {
+    en: "Wake-up code of %1 (sent by SMS)",
+    fr: "Code de réveil de %1 (envoyé par SMS)",
+  },
   label_separator: { en: ": ", fr: " : " },
   arming_exit_delay: { en: "Arming: %1", fr: "Mise en service : %1" },
   seconds_left: { en: "%1 s", fr: "%1 s" },
 
+  // Lists
+  gen_no_events: { en: "No events yet", fr: "Aucun événement pour l'instant" },
+  gen_no_devices: { en: "No devices", fr: "Aucun appareil" },
+  gen_events_failed: {
+    en: "The events could not be loaded.",
+    fr: "Les événements n'ont pas pu être chargés.",
+  },
+  gen_devices_failed: {
+    en: "The devices could not be loaded.",
+    fr: "Les appareils n'ont pas pu être chargés.",
+  },
+
+  // Notifications
+  toast_close: { en: "Close", fr: "Fermer" },
+  notif_count: { en: "%1 alarms", fr: "%1 alarmes" },
+  notif_other_site: { en: "Other site", fr: "Autre site" },
+  channel_alarms: { en: "Alarms", fr: "Alarmes" },
+  channel_information: { en: "Information", fr: "Informations" },
+
   // Media viewers and e-mail
+  gen_video_unavailable: { en: "The video could not be loaded.", fr: "La vidéo n'a pas pu être chargée." },
+  gen_video_recording: {
+    en: "Recording… the rest of the clip follows",
+    fr: "Enregistrement… la suite de la vidéo arrive",
+  },
   play: { en: "Play", fr: "Lecture" },
   pause: { en: "Pause", fr: "Pause" },
   stop: { en: "Stop", fr: "Arrêt" },
   media_loading: { en: "Loading the video…", fr: "Chargement de la vidéo…" },
+  gen_picture_loading: { en: "Loading the picture…", fr: "Chargement de la photo…" },
   picture_unavailable: { en: "The picture could not be loaded.", fr: "La photo n'a pas pu être chargée." },
   media_send_failed: {
     en: "The photo or video could not be prepared for sending.",
@@ -63,6 +113,14 @@ export const fallback_texts: Record<string, FallbackText> = {
   },
 
   // Settings and account services
+  gen_delete_phone_confirm: {
+    en: "Stop notifications on %1?",
+    fr: "Ne plus envoyer de notifications à %1 ?",
+  },
+  gen_phone_deleted: {
+    en: "The phone no longer receives notifications.",
+    fr: "Ce téléphone ne reçoit plus de notifications.",
+  },
   gen_delete: { en: "Delete", fr: "Supprimer" },
   gen_errorwrongpassword: {
     en: "The current password is not right: the password was not changed.",

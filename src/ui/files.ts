@@ -61,7 +61,7 @@ const companions = by_name(
     [
       "../widget/**/*.ts",
       "!../widget/media/*.ts",
-      "!../widget/main/{arming,exit_delay,param_arming_mode,params_state,password_change,subscriptions_info,zones}.ts",
+      "!../widget/main/{arming,exit_delay,param_arming_mode,params_state,password_change,status_view,subscriptions_info,zones}.ts",
     ],
     { import: "start", eager: true },
   ),

@@ -1,7 +1,12 @@
-import { cap_text } from "./server_text";
-import { translate_text } from "./translate";
+import { cap_text, fill_figures } from "./server_text";
+import { translate, translate_text } from "./translate";
 
-// Toast messages at the bottom centre: they fade in, stay, fade out, and go away by themselves.
+// Toast messages, stacked at the top of the screen under the title bar of what is in front (the
+// main screen's header, a dialog's or viewer's title row), so that no button panel is ever under
+// one. Most fade in, stay, fade out and go away by themselves. A notification toast that leads
+// somewhere (an alarm) stays until the user taps it, swipes it away or closes it, and the
+// notifications that arrive while it shows join it: one toast with their count, newest first,
+// whose tap opens the newest.
 
 export type ToastKind = "error" | "info" | "success";
 
@@ -14,11 +19,38 @@ export const toast_settings = {
   configured: false,
 };
 
+/** A horizontal move past this many pixels takes a toast away; a shorter one snaps it back. */
+const SWIPE_AWAY_PX = 60;
+/** A move past this many pixels is a swipe, not a tap. */
+const SWIPE_SLOP_PX = 10;
+/** The lines of a burst that show; the count says how many joined. */
+const BURST_LINES = 3;
+const GAP_PX = 8;
+
 /** Applies theme colours to information toasts; the theme module installs it. */
 let colorize_info: ((toast: HTMLElement) => void) | undefined;
 export function set_info_toast_colorizer(colorize: (toast: HTMLElement) => void): void {
   colorize_info = colorize;
 }
+
+/** How a notification toast reads and behaves. */
+export interface NotifToastOptions {
+  /** The name of the site (panel) that the notification is about, put before its text. */
+  site?: string;
+  /** The notification is about another site than the one shown: its tap changes to that site. */
+  other_site?: boolean;
+  /** It leads somewhere (a tab, a picture, a clip): it stays until seen, and later ones join it. */
+  lasting?: boolean;
+}
+
+interface BurstEntry extends NotifToastOptions {
+  text: string;
+  payload: unknown;
+  on_open: (payload: unknown) => void;
+}
+
+/** The alarm toast on show and the notifications that it holds, oldest first. */
+const burst: { toast: HTMLElement | undefined; entries: BurstEntry[] } = { toast: undefined, entries: [] };
 
 /** Start-up display settings of the toasts. */
 export function configure_toasts(): void {
@@ -38,15 +70,71 @@ function toast_container(): HTMLElement {
   return container;
 }
 
-function show_toast(kind: ToastKind, message: unknown, on_tap?: () => void): HTMLElement {
+/** Puts the stack under the title bar of what is in front at the top of the app, when there is one. */
+function place_container(container: HTMLElement): void {
+  const app = (container.offsetParent as HTMLElement | null) ?? container.parentElement;
+  if (!app || typeof document.elementFromPoint !== "function") return;
+  const frame = app.getBoundingClientRect();
+  const hit = document.elementFromPoint(frame.left + frame.width / 2, frame.top + 1);
+  const bar = hit?.closest(".dialog_title_row, .main_header");
+  const top = bar ? Math.max(0, bar.getBoundingClientRect().bottom - frame.top) : 0;
+  container.style.setProperty("--toast_top", `${Math.round(top) + GAP_PX}px`);
+}
+
+/** A toast goes at once: what it holds no longer takes part in a burst. */
+function take_away(toast: HTMLElement): void {
+  toast.remove();
+  if (burst.toast === toast) {
+    burst.toast = undefined;
+    burst.entries = [];
+  }
+}
+
+/**
+ * Follows a finger or a mouse across the toast: let go far enough to either side, the toast goes,
+ * else it comes back. Gives whether the press under way has moved it, which is then no tap.
+ */
+function swipe_away(toast: HTMLElement, gone: () => void): () => boolean {
+  let start: number | undefined;
+  let moved = 0;
+  toast.addEventListener("pointerdown", (e) => {
+    start = e.clientX;
+    moved = 0;
+  });
+  toast.addEventListener("pointermove", (e) => {
+    if (start === undefined) return;
+    // Held once it moves, so that the finger may leave the toast; a tap stays with what it pressed.
+    if (Math.abs(moved) <= SWIPE_SLOP_PX) toast.setPointerCapture?.(e.pointerId);
+    moved = e.clientX - start;
+    toast.style.translate = `${moved}px`;
+  });
+  const release = () => {
+    start = undefined;
+    if (Math.abs(moved) >= SWIPE_AWAY_PX) gone();
+    else toast.style.translate = "";
+  };
+  toast.addEventListener("pointerup", release);
+  toast.addEventListener("pointercancel", release);
+  return () => Math.abs(moved) > SWIPE_SLOP_PX;
+}
+
+interface ToastOptions {
+  on_tap?: () => void;
+  /** Stays until the user taps it, swipes it away or closes it. */
+  lasting?: boolean;
+}
+
+function show_toast(kind: ToastKind, message: unknown, options: ToastOptions = {}): HTMLElement {
   const toast = document.createElement("div");
   toast.className = `toast toast_${kind}`;
-  toast.setAttribute("role", kind === "error" ? "alert" : "status");
+  toast.setAttribute("role", kind === "error" || options.lasting ? "alert" : "status");
   // An error field of the server's is shown as its text when it is no key: cut like any server text.
   toast.textContent = cap_text(translate_text(message));
   toast.style.transition = `opacity ${toast_settings.fade_in}ms ease`;
   toast.style.opacity = "0";
-  toast_container().append(toast);
+  const container = toast_container();
+  place_container(container);
+  container.append(toast);
 
   let hide_at = Date.now() + toast_settings.fade_in + toast_settings.stay;
   let hide_timer: ReturnType<typeof setTimeout> | undefined;
@@ -54,11 +142,16 @@ function show_toast(kind: ToastKind, message: unknown, on_tap?: () => void): HTM
   const hide = () => {
     toast.style.transition = `opacity ${toast_settings.fade_out}ms ease`;
     toast.style.opacity = "0";
-    remove_timer = setTimeout(() => toast.remove(), toast_settings.fade_out);
+    remove_timer = setTimeout(() => take_away(toast), toast_settings.fade_out);
   };
   const schedule = () => {
     clearTimeout(hide_timer);
-    hide_timer = setTimeout(hide, Math.max(0, hide_at - Date.now()));
+    if (!options.lasting) hide_timer = setTimeout(hide, Math.max(0, hide_at - Date.now()));
+  };
+  const gone = () => {
+    clearTimeout(hide_timer);
+    clearTimeout(remove_timer);
+    take_away(toast);
   };
   toast.addEventListener("pointerdown", () => {
     // A touch keeps the toast longer, never shorter; one already fading comes back first.
@@ -71,14 +164,22 @@ function show_toast(kind: ToastKind, message: unknown, on_tap?: () => void): HTM
     hide_at = Math.max(hide_at, Date.now()) + toast_settings.extended_stay;
     schedule();
   });
-  if (on_tap) {
+  const swiped = options.on_tap ? swipe_away(toast, gone) : undefined;
+  if (options.on_tap) {
+    const on_tap = options.on_tap;
     toast.classList.add("toast_tappable");
-    toast.addEventListener("click", () => {
-      clearTimeout(hide_timer);
-      clearTimeout(remove_timer);
-      toast.remove();
+    toast.addEventListener("click", (e) => {
+      if (swiped?.() || (e.target as Element | null)?.closest?.(".toast_close")) return;
+      gone();
       on_tap();
     });
+  }
+  if (options.lasting) {
+    // For those who cannot swipe; drawn by the style sheet, so that the toast's text stays its message.
+    const close = element("button", "round_button toast_close");
+    close.setAttribute("aria-label", translate("toast_close"));
+    close.addEventListener("click", gone);
+    toast.append(close);
   }
   requestAnimationFrame(() => {
     toast.style.opacity = "1";
@@ -105,12 +206,76 @@ export function show_success_message(message: unknown): void {
   show_toast("success", message);
 }
 
-/** An information toast whose tap hands the payload to the notification handling. */
+function element(tag: string, class_name: string, text = ""): HTMLElement {
+  const made = document.createElement(tag);
+  made.className = class_name;
+  made.textContent = text;
+  return made;
+}
+
+/** "Chalet · Intrusion alarm": the site's name in bold before the text, when there is one. */
+function entry_line(entry: BurstEntry): HTMLElement {
+  const line = element("span", "toast_line");
+  if (entry.site) {
+    const site = element("b", "", entry.site);
+    site.dir = "auto";
+    line.append(site, " · ");
+  }
+  line.append(entry.text);
+  return line;
+}
+
+/** What the toast says: one notification, or the count of a burst over its newest lines. */
+function toast_body(entries: BurstEntry[]): HTMLElement {
+  const body = element("span", "toast_body");
+  const count = fill_figures(translate("notif_count"), { "%1": String(entries.length) });
+  if (entries.length > 1) body.append(element("b", "toast_heading", count));
+  body.append(...[...entries].reverse().slice(0, BURST_LINES).map(entry_line));
+  if (tap_target(entries).other_site)
+    body.append(element("span", "toast_other_site", translate("notif_other_site")));
+  return body;
+}
+
+/** The newest notification of a burst that leads somewhere: the one that its tap opens. */
+function tap_target(entries: BurstEntry[]): BurstEntry {
+  return ([...entries].reverse().find((entry) => entry.lasting) ?? entries[entries.length - 1]) as BurstEntry;
+}
+
+function fill_notification(toast: HTMLElement, entries: BurstEntry[]): void {
+  const close = toast.querySelector(".toast_close");
+  toast.replaceChildren(toast_body(entries));
+  if (close) toast.append(close);
+}
+
+/**
+ * A notification's toast, whose tap hands the payload of the notification to `on_open`. One that
+ * arrives while an alarm toast shows joins it instead of stacking a toast of its own.
+ */
 export function show_notif_message(
   message: unknown,
   payload: unknown,
   on_open: (payload: unknown) => void,
+  options: NotifToastOptions = {},
 ): void {
-  const toast = show_toast("info", message, () => on_open(payload));
+  const entry: BurstEntry = { ...options, text: cap_text(translate_text(message)), payload, on_open };
+  if (burst.toast?.isConnected) {
+    burst.entries.push(entry);
+    fill_notification(burst.toast, burst.entries);
+    return;
+  }
+  const entries = [entry];
+  const toast = show_toast("info", message, {
+    lasting: options.lasting,
+    on_tap: () => {
+      const target = tap_target(entries);
+      target.on_open(target.payload);
+    },
+  });
+  toast.classList.add("toast_notification");
+  fill_notification(toast, entries);
+  if (options.lasting) {
+    burst.toast = toast;
+    burst.entries = entries;
+  }
   colorize_info?.(toast);
 }

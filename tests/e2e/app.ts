@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { expect, open_phone } from "./fixtures";
 
 // Steps that many end-to-end tests share: a login that lands on the home tab.
@@ -61,4 +61,17 @@ export function record_parameter_order(page: Page, action: string): string[][] {
     );
   });
   return orders;
+}
+
+/** Moves the page clock in steps until a locator shows: re-sends and pauses run out meanwhile. */
+export async function run_clock_until_visible(page: Page, target: Locator, step_ms = 3_000): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await page.clock.runFor(step_ms);
+        return target.isVisible();
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
 }

@@ -61,7 +61,8 @@ test("a wrong wake-up code: checks paced a minute apart, red with a message afte
   await page.clock.fastForward(60_000);
   await expect(status_button(page)).toHaveAttribute("data-state", "not_connected");
   await expect(
-    page.locator(".toast_error").filter({ hasText: "The panel could not be reached" }),
+    // The message says why: the panel never answered the wake-up SMS.
+    page.locator(".toast_error").filter({ hasText: "The panel did not answer the wake-up SMS." }),
   ).toBeVisible();
   const after = await checks();
   await page.clock.fastForward(300_000);

@@ -581,6 +581,11 @@ const ROWS: Row[] = [
         .first()
         .getByRole("button")
         .click({ timeout: 5_000 });
+      // The deletion is asked first.
+      await page
+        .getByRole("dialog", { name: "Message", exact: true })
+        .getByRole("button", { name: "Delete" })
+        .click({ timeout: 5_000 });
     },
     async worked(page, sim) {
       const [deleted] = (await sim.requests("DeleteNotificationSessions")).slice(-1);
@@ -723,15 +728,16 @@ const ROWS: Row[] = [
     },
     on_null: PANEL_UNREACHABLE,
     async after_fault(page, kind) {
-      const state: Partial<Record<Kind, string>> = {
-        // An answer that is none at all ends the wait as a refusal would.
-        null: "not_connected",
-        // The keep-alive that ticked during the long wait found the panel.
-        timeout: "connected",
-      };
-      // Otherwise the circle turns until the keep-alive or the connection's deadline decides.
-      if (kind !== "after_logout")
-        await expect(status_button(page)).toHaveAttribute("data-state", state[kind] ?? "connecting");
+      if (kind === "after_logout") return;
+      // An answer that is none at all ends the wait as a refusal would.
+      if (kind === "null") {
+        await expect(status_button(page)).toHaveAttribute("data-state", "not_connected");
+        return;
+      }
+      // A check that never reached the service leaves the state last confirmed, marked as not
+      // live, until an answer comes (the keep-alive that ticked during a long wait found the panel).
+      await expect(status_button(page)).toHaveAttribute("data-state", "connected");
+      if (kind !== "timeout") await expect(status_button(page)).toHaveClass(/stale/);
     },
     async worked(page, sim) {
       await expect
@@ -802,8 +808,13 @@ const ROWS: Row[] = [
         photo,
       );
     },
-    async after_fault(page) {
-      await expect(page.locator("#picture_viewer")).toHaveCount(0);
+    async after_fault(page, kind) {
+      // The viewer opened at once; a picture that never came leaves it with its note.
+      if (kind === "after_logout") await expect(page.locator("#picture_viewer")).toHaveCount(0);
+      else
+        await expect(
+          page.locator("#picture_viewer").getByText("The picture could not be loaded."),
+        ).toBeVisible();
     },
     async worked(page) {
       await expect(page.locator("#tab_button_events")).toHaveAttribute("aria-selected", "true");

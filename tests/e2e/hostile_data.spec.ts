@@ -264,6 +264,17 @@ for (const [name, payload] of LATER_PAYLOADS) {
       expect(shown.join("\n")).not.toMatch(/\bdemo\b|\[object Object\]/);
       if (typeof payload === "string" && payload.length < 1000) expect(shown.join("\n")).toContain(payload);
       expect(await longest_text(page)).toBeLessThanOrEqual(2000);
+      if (entry === "#params_notifications") {
+        // The question before a deletion names the phone as the service wrote it, as text.
+        await page.locator(list).first().getByRole("button").click();
+        const question = page.getByRole("dialog", { name: "Message" });
+        await expect(question).toContainText("Stop notifications on");
+        if (typeof payload === "string" && payload.length < 1000)
+          await expect(question).toContainText(payload);
+        expect(await longest_text(page)).toBeLessThanOrEqual(2100);
+        await question.getByRole("button", { name: "Cancel" }).click();
+        await expect(question).toHaveCount(0);
+      }
       await back();
       await expect(page.locator(list)).toHaveCount(0);
       await expect(settings).toBeVisible();

@@ -98,20 +98,20 @@ test.describe("refused logins", () => {
     });
   }
 
-  test("an empty login sends nothing and says not logged", async ({ page, sim }) => {
+  test("an empty login sends nothing and says what is missing", async ({ page, sim }) => {
     await open_phone(page);
     await page.getByRole("textbox", { name: "Password" }).fill("x");
     await expect(page.getByRole("button", { name: "OK" })).toHaveClass(/dimmed/);
     await page.getByRole("button", { name: "OK" }).click();
-    await expect(page.locator(".toast_error")).toHaveText(/Not logged in/);
+    await expect(page.locator(".toast_error")).toHaveText("Please type your login and your password.");
     expect(await sim.requests("Login")).toEqual([]);
   });
 
-  test("the wrong password shows the server's error, then not logged", async ({ page, sim }) => {
+  test("the wrong password shows the server's error alone", async ({ page, sim }) => {
     void sim;
     await open_phone(page);
     await login(page, "demo", "nope");
-    await expect(page.locator(".toast_error")).toHaveText([/refused/i, /Not logged in/]);
+    await expect(page.locator(".toast_error")).toHaveText([/refused/i]);
   });
 });
 

@@ -50,62 +50,103 @@ async function login(page: Page, options: LoginOptions = {}): Promise<void> {
   await expect(page.locator("#tab_button_home")).toHaveAttribute("aria-selected", "true");
 }
 
+/** Logged in on the demo panel, which is online and connected, its first loads behind it. */
+async function login_online(page: Page, sim: SimControl): Promise<void> {
+  await sim.call_raw("POST", "/sim/panel", { serial: DEMO, reachability: "online" });
+  await login(page);
+  await expect(page.locator("#panel_connect_button")).toHaveAttribute("data-state", "connected");
+  await page.clock.fastForward(1_000);
+}
+
 const toasts = (page: Page) => page.locator("#toast_container .toast_info");
 
-test("an alarm in front: the toast, and 3 s later one reload of each; ten at once give at most two", async ({
+/** The beeps and vibrations that the phone gave, as its emulator lists them. */
+const signals = (page: Page) =>
+  page.evaluate(() => ({
+    beeps: [...(window.phone_emulator?.beeps ?? [])],
+    vibrations: [...(window.phone_emulator?.vibrations ?? [])],
+  }));
+
+test("an alarm in front: a toast that stays, a beep and a vibration, and 3 s later one reload of each", async ({
   page,
   sim,
 }) => {
-  await sim.call_raw("POST", "/sim/panel", { serial: DEMO, reachability: "online" });
-  await login(page);
+  await login_online(page, sim);
   const [login_request] = await sim.requests("Login");
   expect(login_request?.params.pushId).toMatch(/^gcm-/);
-  await expect(page.locator("#panel_connect_button")).toHaveAttribute("data-state", "connected");
-  await page.clock.fastForward(1_000);
 
   const before = await settled(sim);
   await sim.call_raw("POST", "/sim/alarm", { serial: DEMO, kind: "intrusion" });
-  await expect(toasts(page).filter({ hasText: /^Intrusion alarm$/ })).toHaveCount(1);
+  const alarm = toasts(page).filter({ hasText: /^Intrusion alarm$/ });
+  await expect(alarm).toHaveCount(1);
+  // One account, one panel: no site's name before the text.
+  expect(await signals(page)).toEqual({ beeps: [1], vibrations: [1000] });
   await page.clock.fastForward(2_900);
   expect(await counts(sim)).toEqual(before);
   await page.clock.fastForward(200);
   // The zone refresh reloads the devices too, through the arming modes.
   await expect.poll(async () => (await counts(sim)).map((n, i) => n - (before[i] ?? 0))).toEqual([1, 1, 2]);
+  // An alarm waits to be seen, however long.
+  await page.clock.fastForward(60_000);
+  await expect(alarm).toBeVisible();
+  await alarm.getByRole("button", { name: "Close" }).click();
+  await expect(alarm).toHaveCount(0);
+  expect(await page.locator("#tab_button_home").getAttribute("aria-selected")).toBe("true");
 
-  await page.clock.fastForward(5_000);
+  // A notification that leads nowhere is information: it neither signals nor stays.
+  await sim.call_raw("POST", "/sim/push", { login: "demo", payload: { title: "H>Note for you" } });
+  const note = toasts(page).filter({ hasText: "Note for you" });
+  await expect(note).toHaveCount(1);
+  expect(await signals(page)).toEqual({ beeps: [1], vibrations: [1000] });
+  await page.clock.fastForward(6_400);
+  await expect(note).toHaveCount(0);
+});
+
+test("a burst of ten is one toast with its count, its tap opens the newest, and each reload runs at most twice", async ({
+  page,
+  sim,
+}) => {
+  await login_online(page, sim);
   const start = await settled(sim);
   // Answers that take their time, so that the reloads overlap.
   await sim.fault({ action: "*", kind: "delay", delay_ms: 300, times: 6 });
   for (let i = 0; i < 10; i++)
     await sim.call_raw("POST", "/sim/push", {
       login: "demo",
-      payload: { refresh: "all", title: `H>Alarm ${i}` },
+      payload: { refresh: "all", title: `H>Alarm ${i}`, screen: i === 9 ? "devices" : "events" },
     });
-  await expect(toasts(page).filter({ hasText: /^Alarm \d$/ })).toHaveCount(10);
+  const burst = page.locator("#toast_container .toast");
+  await expect(burst.locator(".toast_heading")).toHaveText("10 alarms");
+  await expect(burst).toHaveCount(1);
+  await expect(burst.locator(".toast_line")).toHaveText(["Alarm 9", "Alarm 8", "Alarm 7"]);
+  // A burst signals once.
+  expect(await signals(page)).toEqual({ beeps: [1], vibrations: [1000] });
   await page.clock.fastForward(3_000);
   for (let i = 0; i < 4; i++) await page.clock.fastForward(1_000);
   await expect.poll(async () => (await counts(sim))[1] - (start[1] ?? 0)).toBeGreaterThan(0);
+  await settled(sim);
   const runs = (await counts(sim)).map((n, i) => n - (start[i] ?? 0));
   expect(runs[0]).toBeLessThanOrEqual(2);
   expect(runs[1]).toBeLessThanOrEqual(2);
-  // The devices list: its own reloads and the ones of the zone refreshes, merged the same way.
-  expect(runs[2]).toBeLessThanOrEqual(4);
+  // The devices list: its own reload and the one of the zone refresh.
+  expect(runs[2]).toBeLessThanOrEqual(2);
+  await burst.click();
+  await expect(page.locator("#tab_button_devices")).toHaveAttribute("aria-selected", "true");
+  await expect(burst).toHaveCount(0);
 });
 
 test("information only shows no toast; another panel's notification reloads nothing but toasts", async ({
   page,
   sim,
 }) => {
-  await sim.call_raw("POST", "/sim/panel", { serial: DEMO, reachability: "online" });
-  await login(page);
-  await expect(page.locator("#panel_connect_button")).toHaveAttribute("data-state", "connected");
-  await page.clock.fastForward(1_000);
+  await login_online(page, sim);
   const before = await settled(sim);
   await sim.call_raw("POST", "/sim/push", {
     login: "demo",
     payload: { refresh: "events", title: "Maple>System armed>Full", myInfo: "1" },
   });
   await expect.poll(async () => (await counts(sim))[1]).toBe((before[1] ?? 0) + 1);
+  expect(await signals(page)).toEqual({ beeps: [], vibrations: [] });
   await sim.call_raw("POST", "/sim/push", {
     login: "demo",
     payload: { refresh: "all", panel_id: "0000860000999999", title: "Elsewhere>Smoke detected" },
@@ -287,4 +328,157 @@ test("an iPhone: alarm levels, the local notification, and the service's alert",
   await page.evaluate((id) => window.phone_emulator?.touch_local_notification(id ?? -1), note?.id);
   await expect(page.locator("#tab_button_home")).toHaveAttribute("aria-selected", "true");
   expect(await page.evaluate(() => window.phone_emulator?.acknowledged.length)).toBe(0);
+});
+
+const CHALET = "V3C1048837";
+const MAISON = "V3C1048812";
+
+for (const os of ["android", "ios"] as const) {
+  test(`${os}: with several panels a toast names its site, marks another one, and its tap changes to it and opens the clip`, async ({
+    page,
+    sim,
+  }) => {
+    await login(page, {
+      query: os === "ios" ? "os=ios" : "",
+      user: ["family", "family1234"],
+      panel: "Maison principale",
+    });
+    await page.clock.fastForward(1_000);
+    await sim.call_raw("POST", "/sim/alarm", { serial: MAISON, kind: "intrusion" });
+    const here = toasts(page).filter({ hasText: "Alarme intrusion" });
+    await expect(here).toHaveText(/^Maison principale(:| ·) Alarme intrusion/);
+    await expect(here.locator(".toast_other_site")).toHaveCount(0);
+    await here.getByRole("button", { name: "Fermer" }).click();
+    await expect(here).toHaveCount(0);
+
+    const { event } = (await sim.call_raw("POST", "/sim/alarm", { serial: CHALET, kind: "new_photo" })) as {
+      event: { media_id: string };
+    };
+    const there = toasts(page).filter({ hasText: "Chalet de montagne" });
+    await expect(there).toHaveText(/^Chalet de montagne(:| ·) .*Autre site$/);
+    await expect(there.locator(".toast_other_site")).toBeVisible();
+    // The home tab behind still says the shown panel's own state.
+    await expect(page.locator("#panel_selection")).toContainText("Maison principale");
+    await there.click();
+    await expect(page.locator("#panel_selection")).toContainText("Chalet de montagne");
+    await expect(page.locator("#tab_button_events")).toHaveAttribute("aria-selected", "true");
+    await expect
+      .poll(async () => (await sim.requests("GetPictureData")).map((r) => r.params.media_id))
+      .toEqual([event.media_id]);
+    // The viewer says which site, what and when.
+    const title = page.locator("#picture_viewer .dialog_title");
+    await expect(title).toHaveText(/^Chalet de montagne · .+\s\d\d\/\d\d\/\d{4} \d\d:\d\d/);
+  });
+}
+
+test("an alarm toast goes with a swipe either way; a short move leaves it", async ({ page, sim }) => {
+  await login(page);
+  const swipe = async (distance: number) => {
+    const box = await toasts(page).first().boundingBox();
+    if (!box) throw new Error("no toast");
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width / 2, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 4; step++)
+      await page.mouse.move(box.x + box.width / 2 + (distance * step) / 4, y);
+    await page.mouse.up();
+    await page.clock.fastForward(300);
+  };
+  for (const distance of [-150, 150]) {
+    await sim.call_raw("POST", "/sim/alarm", { serial: DEMO, kind: "intrusion" });
+    await expect(toasts(page)).toHaveCount(1);
+    await swipe(30);
+    await expect(toasts(page)).toHaveCount(1);
+    await swipe(distance);
+    await expect(toasts(page)).toHaveCount(0);
+    // A swipe opens nothing.
+    await expect(page.locator("#tab_button_home")).toHaveAttribute("aria-selected", "true");
+  }
+});
+
+test.describe("on a 390 px screen", () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test("a toast over an open viewer leaves its title and buttons free; a notification's clip is titled what and when", async ({
+    page,
+    sim,
+  }) => {
+    await login(page);
+    await select_tab(page, "events");
+    await page.locator(".event_row.has_picture").first().click();
+    const viewer = page.locator("#picture_viewer");
+    const mail = viewer.getByRole("button", { name: "Send by e-mail" });
+    await expect(mail).toBeVisible();
+    const { event } = (await sim.call_raw("POST", "/sim/alarm", { serial: DEMO, kind: "intrusion" })) as {
+      event: { video_id: string; nom: string };
+    };
+    const alarm = toasts(page).filter({ hasText: "Intrusion alarm" });
+    await expect(alarm).toBeVisible();
+    await page.clock.fastForward(1_000);
+    const on_top = (selector: string) =>
+      page.locator(selector).evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return hit !== null && element.contains(hit);
+      });
+    // Polled, as the viewer may still be sliding in; the alarm toast stays all the while.
+    await expect.poll(() => on_top("#picture_viewer .send_email_button")).toBe(true);
+    await expect.poll(() => on_top("#picture_viewer .dialog_back")).toBe(true);
+    await expect(alarm).toBeVisible();
+    const [toast_box, title_box] = await Promise.all([
+      alarm.boundingBox(),
+      viewer.locator(".dialog_title_row").boundingBox(),
+    ]);
+    expect(toast_box && title_box && toast_box.y >= title_box.y + title_box.height).toBe(true);
+
+    // The toast's tap opens the alarm's clip, titled by its device and its time, none of it cut.
+    await alarm.click();
+    await expect
+      .poll(async () => (await sim.requests("GetVideoData")).map((r) => r.params.media_id).at(-1))
+      .toBe(event.video_id);
+    const title = page.locator("#video_viewer .dialog_title");
+    await expect(title).toHaveText(new RegExp(`^${event.nom}\\s\\d\\d/\\d\\d/\\d{4} \\d\\d:\\d\\d`));
+    const fits = await title.evaluate(
+      (element) =>
+        element.scrollWidth <= element.clientWidth && element.scrollHeight <= element.clientHeight + 1,
+    );
+    expect(fits).toBe(true);
+    const lines = await title.evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+    });
+    expect(lines).toBe(2);
+  });
+});
+
+test("iOS: a toast's tap opens the events tab and the alarm's clip, by the notification's own fields", async ({
+  page,
+  sim,
+}) => {
+  await login(page, { query: "os=ios" });
+  const { event } = (await sim.call_raw("POST", "/sim/alarm", { serial: DEMO, kind: "intrusion" })) as {
+    event: { video_id: string };
+  };
+  const alarm = toasts(page).filter({ hasText: "Intrusion alarm" });
+  await expect(alarm).toHaveCount(1);
+  await page.clock.fastForward(30_000);
+  await alarm.click();
+  await expect(page.locator("#tab_button_events")).toHaveAttribute("aria-selected", "true");
+  await expect(page.locator("#video_viewer")).toBeVisible();
+  await expect
+    .poll(async () => (await sim.requests("GetVideoData")).map((r) => r.params.media_id))
+    .toEqual([event.video_id]);
+  // iOS has no channels; its alarm levels signal as before.
+  expect(await page.evaluate(() => window.phone_emulator?.channels.length)).toBe(0);
+  expect(await page.evaluate(() => window.phone_emulator?.alarms.length)).toBe(1);
+});
+
+test("Android: the app creates its alarm and information channels at start", async ({ page }) => {
+  await login(page);
+  const channels = await page.evaluate(() => window.phone_emulator?.channels);
+  expect(channels).toEqual([
+    expect.objectContaining({ id: "alarms", importance: "high", vibration: true, name: "Alarms" }),
+    expect.objectContaining({ id: "information", importance: "default", vibration: false }),
+  ]);
 });

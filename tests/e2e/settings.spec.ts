@@ -89,6 +89,7 @@ test("rename a mode and see it on the home tab, then restore the default names; 
   await settings.getByRole("button", { name: "Arming mode names" }).click();
   names = dialog(page, "Arming mode names");
   await expect(names.getByRole("textbox", { name: "Holiday" })).toHaveValue("Holiday");
+  await names.getByRole("textbox", { name: "Holiday" }).fill("Away");
   await names.getByRole("button", { name: "Back" }).click();
   await page.getByRole("dialog", { name: "Message" }).getByRole("button", { name: "Confirm" }).click();
   await expect(names).toHaveCount(0);
@@ -233,9 +234,12 @@ test("the phones that get notifications, this one marked; deleting reloads the l
     /^emily\.carter@example\.co\.uk · Pixel 6 ✓ · \d{4}-\d\d-\d\d$/,
     /· iPad · /,
   ]);
+  const question = page.getByRole("dialog", { name: "Message" });
   await rows.filter({ hasText: "iPad" }).getByRole("button").click();
+  await question.getByRole("button", { name: "Delete" }).click();
   await expect(rows).toHaveText([/Pixel 6 ✓/]);
   await rows.getByRole("button").click();
+  await question.getByRole("button", { name: "Delete" }).click();
   await expect(rows).toHaveCount(0);
   await expect(sessions).toBeVisible();
   const deleted = await sim.requests("DeleteNotificationSessions");
@@ -372,6 +376,7 @@ test("failures of the settings' requests, one after the other in one session", a
   await sim.fault({ action: "DeleteNotificationSessions", kind: "http500", times: 1 });
   page.once("dialog", (alert) => alert.accept());
   await sessions.locator(".notification_session").first().getByRole("button").click();
+  await page.getByRole("dialog", { name: "Message" }).getByRole("button", { name: "Delete" }).click();
   await expect.poll(async () => (await sim.requests("GetNotificationSessions")).length).toBe(3);
   await expect(sessions.locator(".notification_session")).toHaveCount(3);
   expect(await sim.requests("DeleteNotificationSessions")).toHaveLength(1);

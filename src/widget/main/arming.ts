@@ -21,15 +21,23 @@ import { translate, translate_text } from "../../ui/translate";
 import { take_numpad_value } from "../numpad/numpad";
 import { end_exit_delay, restore_exit_delay, start_exit_delay } from "./exit_delay";
 import {
+  draw_status,
+  type LiveState,
+  mark_answered,
+  modes_usable,
+  remember_state,
+  service_unreachable,
+  status_view,
+} from "./status_view";
+import {
   calculate_standard_class,
   calculate_zone_class,
   current_statuses,
   distant_get_zones_info,
   end_zone_refresh,
   refresh_answer_unreadable,
-  set_simple_mode_global_icon,
+  refresh_lost,
   set_simple_mode_icon,
-  zone_refresh_failed,
   zones,
 } from "./zones";
 
@@ -54,6 +62,8 @@ export const arming = {
   current_label: "",
   /** Counts the commands sent: the answers of a command that a later one replaced are dropped. */
   command_seq: 0,
+  /** The modes as the service last listed them, drawn again whenever what is known changes. */
+  modes: [] as ArmingMode[],
 };
 
 /** The pending fallback refresh of a command, if any, is no longer due. */
@@ -73,6 +83,7 @@ export function reset_arming(): void {
     code_asked: false,
     current_label: "",
     command_seq: arming.command_seq + 1,
+    modes: [],
   });
 }
 
@@ -110,9 +121,7 @@ export function distant_get_combinations(): void {
     "GetCombinationsInfo",
     { panel_id: panels.panel_id },
     get_combinations_success,
-    (_failure, last) => {
-      if (last) zone_refresh_failed();
-    },
+    refresh_lost(),
   );
   if (tabs_functions.has("devices")) links.load_devices();
 }
@@ -130,14 +139,34 @@ export function mode_label(mode: ArmingMode): string {
 export function get_combinations_success(answer: unknown): void {
   // The buttons drawn before stay usable; the header says the status could not be read.
   if (refresh_answer_unreadable(answer)) return;
+  arming.modes = records_of<ArmingMode>(answer);
+  mark_answered();
+  zones.refresh_failures = 0;
+  end_zone_refresh();
+  draw_modes();
+  // Kept once a check has said whether the panel is connected: a state read while it is being
+  // reached would be remembered as not connected.
+  const live = live_state(current_statuses().map(status_text));
+  if (!live.connecting)
+    remember_state({ connected: live.connected, statuses: live.statuses, mode: live.mode });
+  if (connection.panel_connected) start_refresh();
+}
+
+/**
+ * Draws the status header and the modes from what is known now. Only a live state of a connected
+ * panel makes the modes usable, and only then does the mode in force show greyed as in force;
+ * otherwise every mode shows unavailable, alike, so that none passes for the one in force.
+ */
+export function draw_modes(): void {
   const currents = current_statuses().map(status_text);
-  const modes = records_of<ArmingMode>(answer);
-  const rows = modes.map((mode) => {
+  const usable = modes_usable(live_state(currents));
+  const rows = arming.modes.map((mode) => {
     const targets = mode_statuses(mode);
     const label = mode_label(mode);
     const mode_id = server_text(mode.combinaison_ID, "combinaison_ID");
     const lock = set_simple_mode_icon(targets, currents, label);
     const in_force = targets.every((status, index) => status === currents[index]);
+    const marker = !usable ? "disabled unavailable" : in_force ? "disabled in_force" : "";
     return {
       combinaison_ID: mode_id,
       button_id: arming_button_id(mode_id),
@@ -146,15 +175,13 @@ export function get_combinations_success(answer: unknown): void {
       lock,
       command_marker: calculate_standard_class(mode.armCommand),
       pictos: HIDDEN_PICTOS,
-      disabled: !connection.panel_connected || in_force ? "disabled" : "",
-      aria_disabled: String(!connection.panel_connected || in_force),
+      disabled: marker,
+      aria_disabled: String(marker !== ""),
     };
   });
   const list = document.getElementById("arming_list");
   list?.classList.add("simple");
-  render_header(currents);
-  zones.refresh_failures = 0;
-  end_zone_refresh();
+  draw_status(live_state(currents));
   // The list is built anew on every status change: a mode button that had the keyboard's focus
   // hands it to its successor, or the next key press would land on the page instead.
   const focused = list?.contains(document.activeElement) ? document.activeElement?.id : undefined;
@@ -164,23 +191,17 @@ export function get_combinations_success(answer: unknown): void {
       const lost = document.activeElement === null || document.activeElement === document.body;
       if (focused && lost) document.getElementById(focused)?.focus({ preventScroll: true });
     });
-  if (connection.panel_connected) start_refresh();
 }
 
-function render_header(currents: string[]): void {
-  const header = document.getElementById("status_header");
-  if (!header) return;
-  header.hidden = false;
-  const icon = header.querySelector(".status_header_icon");
-  if (icon)
-    icon.className = `status_header_icon lock_icon ${set_simple_mode_global_icon(currents, connection.panel_connected)}`;
-  const text = header.querySelector(".status_header_text");
-  if (!text) return;
-  if (!connection.panel_connected) text.textContent = translate("Gen_NotConnected");
-  else if (currents.every((status) => Number(status) === 0))
-    text.textContent = translate("FMainMenu_lbStatutDisarmed");
-  else
-    text.textContent = `${translate("FMainMenu_lbStatutFull")}${translate("label_separator")}${zones.current_armStatus_name}`;
+function live_state(currents: string[]): LiveState {
+  return {
+    // Until a check has answered, what the panel is stays unknown: it is being reached.
+    connecting:
+      connection.connect_state === "connecting" || (!connection.checked && !connection.panel_connected),
+    connected: connection.panel_connected,
+    statuses: currents,
+    mode: zones.current_armStatus_name,
+  };
 }
 
 /**
@@ -188,7 +209,7 @@ function render_header(currents: string[]): void {
  * rather than "not connected", and the modes already listed become usable again.
  */
 export function show_status_unreadable(): void {
-  if (!connection.panel_connected) return;
+  if (!connection.panel_connected || status_view.reach !== "live") return;
   const text = document.querySelector("#status_header .status_header_text");
   if (text) text.textContent = translate("gen_status_unreadable");
   for (const button of document.querySelectorAll<HTMLElement>("#arming_list .arming_button"))
@@ -293,6 +314,7 @@ function enable_modes_but_next(): void {
 
 export function distant_arm_command(command: string, secret_code: string): void {
   const seq = arming.command_seq;
+  const sent_at = Date.now();
   distant_command(
     "ArmCommand",
     {
@@ -309,6 +331,8 @@ export function distant_arm_command(command: string, secret_code: string): void 
       if (!last || seq !== arming.command_seq) return;
       if (failure.kind === "null") show_error_message("gen_request_not_confirmed");
       arm_command_refused();
+      // A command lost on the way says nothing of the panel: what shows is the last confirmed state.
+      if (failure.kind !== "null") service_unreachable(sent_at);
     },
   );
 }
@@ -317,6 +341,8 @@ function arm_command_refused(): void {
   end_exit_delay();
   stop_my_progress_bar(arming.current_id);
   arming.last_btn_id = undefined;
+  // The tapped mode is not in force: the modes are drawn again from what is known, at once.
+  draw_modes();
   if (connection.panel_connected) {
     maintain_connection();
     start_refresh();

@@ -5,6 +5,7 @@ import { cancel_all, present, records_of, retry_later, type Timer } from "../../
 import { connection, start_refresh } from "../../screen/connection";
 import { count_visit } from "../../screen/tabs";
 import { distant_action, distant_command } from "../../server/request";
+import { clear_list_note, show_list_note } from "../../ui/list_note";
 import { id_part } from "../../ui/markup";
 import {
   init_my_progress_bar,
@@ -114,9 +115,17 @@ export function load_devices(): void {
       if (generation === devices.generation) load_devices_list(answer);
     },
     (_failure, last) => {
-      if (last && generation === devices.generation) end_devices_refresh();
+      if (!last || generation !== devices.generation) return;
+      end_devices_refresh();
+      devices_failed();
     },
   );
+}
+
+/** A list that could not be had: a list already shown stays, an empty tab says so and offers to ask again. */
+function devices_failed(): void {
+  const list = document.getElementById("devices_list");
+  if (list && list.childElementCount === 0) show_list_note(list, "gen_devices_failed", load_devices);
 }
 
 export function load_devices_list(answer: unknown): void {
@@ -126,6 +135,10 @@ export function load_devices_list(answer: unknown): void {
     end_devices_refresh();
     return;
   }
+  // An answer that is no list (an error) empties the tab, which then says that it could not load.
+  if (!Array.isArray(answer)) show_list_note(list, "gen_devices_failed", load_devices);
+  else if (records.length === 0) show_list_note(list, "gen_no_devices");
+  else clear_list_note(list);
   load_widget_repeat("main/device_row", build_device_rows(records), list, undefined, (rows) => {
     bind_rows(rows as Record<string, unknown>[]);
     // The list is drawn anew at every status refresh: a capture that runs keeps its bar, and the

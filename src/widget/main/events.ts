@@ -7,9 +7,11 @@ import { pending_media, stopAlarm } from "../../push/notifications";
 import { panels } from "../../screen/panels";
 import { count_visit } from "../../screen/tabs";
 import { build_url, distant_action } from "../../server/request";
-import { isolate_direction, server_text } from "../../ui/server_text";
+import { clear_list_note, show_list_note } from "../../ui/list_note";
+import { server_text } from "../../ui/server_text";
 import { load_widget_repeat, tabs_functions } from "../../ui/template";
 import { strip_lng, translate, translate_text } from "../../ui/translate";
+import { complete_media_title, notified_media_title, row_media_title } from "../media/title";
 
 // The events tab: the panel's events page by page, with icons, titles, details and thumbnails.
 
@@ -34,6 +36,7 @@ export interface EventRow extends Record<string, unknown> {
   line_4: string;
   line_4_hidden: string;
   video_id: string;
+  media_id: string;
   has_picture: boolean;
   photo_url: string;
   /** The row's place in the list, from 1: a reader may leave the rows of pages out of sight out of its tree. */
@@ -126,6 +129,7 @@ export function build_row(record: EventRecord, id: number): EventRow {
     line_4,
     line_4_hidden: line_4 === "" ? "hidden" : "",
     video_id: text(record.video_id),
+    media_id: text(record.media_id),
     has_picture,
     photo_url: has_picture ? thumbnail_url(record.media_id) : "",
     position: id + 1,
@@ -161,10 +165,19 @@ export function load_events(append?: boolean): void {
     (_failure, last) => {
       // A page that never came releases the guard, so that scrolling and refreshes work again.
       if (!last || generation !== events.generation) return;
-      if (!append) events.first_page_failed = true;
+      if (!append) {
+        events.first_page_failed = true;
+        first_page_failed();
+      }
       page_done();
     },
   );
+}
+
+/** The tab says that its list could not be loaded, and offers to ask again. */
+function first_page_failed(): void {
+  const list = list_element();
+  if (list) show_list_note(list, "gen_events_failed", refresh_events_list);
 }
 
 function page_done(): boolean {
@@ -203,6 +216,12 @@ export function load_events_list(data: unknown, append?: boolean): void {
   }
   const first = append ? row_count() : 0;
   const rows = records_of<EventRecord>(data).map((record, index) => build_row(record, first + index));
+  if (!append) {
+    // A first page says what it found: nothing yet, or nothing that could be read.
+    if (!Array.isArray(data)) first_page_failed();
+    else if (rows.length === 0) show_list_note(list, "gen_no_events");
+    else clear_list_note(list);
+  }
   // Each answer's rows go into a page of their own, filled before it joins the list.
   const page = document.createElement("div");
   page.className = "event_page drawn_ahead";
@@ -232,13 +251,7 @@ export function events_load_ended(rows: EventRow[]): void {
     const element = document.getElementById(`event_${row.id}`);
     if (!element) continue;
     const open = () =>
-      links.show_media(
-        row.id,
-        row.video_id,
-        row.has_picture,
-        // The title goes on after the name: a direction override in the name must not turn the date.
-        `${isolate_direction(row.line_3)} ${row.date_request}`,
-      );
+      links.show_media(row.id, row.video_id, row.has_picture, row_media_title(row.line_3, row.date_request));
     element.addEventListener("click", open);
     element.addEventListener("keydown", (e) => {
       if (e.key === "Enter") open();
@@ -253,6 +266,7 @@ export function events_load_ended(rows: EventRow[]): void {
       thumb.remove();
     }
   }
+  complete_media_title();
   page_done();
 }
 
@@ -306,12 +320,12 @@ export function events_entry(): void {
   const photo = pending_media.show_photo;
   if (photo) {
     pending_media.show_photo = undefined;
-    links.show_picture_notification(photo.id, db_to_localstring(photo.date));
+    links.show_picture_notification(photo.id, notified_media_title(photo.id, db_to_localstring(photo.date)));
   }
   const video = pending_media.show_video;
   if (video) {
     pending_media.show_video = undefined;
-    links.show_video(video.id, db_to_localstring(video.date));
+    links.show_video(video.id, notified_media_title(video.id, db_to_localstring(video.date)));
   }
   if (state.device_os.toLowerCase() !== "web") {
     cancel_clean_notifications();

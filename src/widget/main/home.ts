@@ -2,13 +2,19 @@ import { attach_ios_scroll, kill_timer } from "../../app/lifecycle";
 import { links } from "../../app/links";
 import { is_ios } from "../../app/startup";
 import { get_data } from "../../app/store";
-import { connect_panel, first_panel_connect, reset_connection } from "../../screen/connection";
+import {
+  connect_panel,
+  first_panel_connect,
+  reset_connection,
+  retry_connection,
+} from "../../screen/connection";
 import { show_help_panel } from "../../screen/help";
 import { preserveAspect } from "../../screen/main";
 import { count_visit } from "../../screen/tabs";
 import { click_ripple } from "../../ui/ripple";
 import { tabs_functions } from "../../ui/template";
-import { distant_get_combinations, reset_arming } from "./arming";
+import { distant_get_combinations, draw_modes, reset_arming } from "./arming";
+import { reset_status_view, status_view } from "./status_view";
 import { reset_zones } from "./zones";
 
 // The home tab: the connection and settings buttons, the status header and the arming modes.
@@ -49,10 +55,13 @@ export function home_entry(): void {
 export function start(): void {
   // A home page loaded again (a change of panel) checks its panel from scratch at its first display.
   kill_timer();
+  reset_status_view();
   reset_connection();
   home.home_loaded = false;
   home.arming_mode = "mode_simple";
   reset_zones();
   reset_arming();
+  status_view.redraw = draw_modes;
+  status_view.retry = retry_connection;
   tabs_functions.set("home", home_entry);
 }

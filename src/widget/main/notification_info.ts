@@ -1,11 +1,15 @@
 import { current_only } from "../../app/generation";
 import { state } from "../../app/state";
-import { is_record, text_of } from "../../app/util";
+import { is_record, present, text_of } from "../../app/util";
 import { distant_action, distant_command, type Failure } from "../../server/request";
-import { add_widget_dialog } from "../../ui/dialog";
+import { add_dialog, add_widget_dialog } from "../../ui/dialog";
+import { force_close } from "../../ui/dialog_close";
+import { layer } from "../../ui/dialog_state";
 import { click_ripple } from "../../ui/ripple";
-import { server_name } from "../../ui/server_text";
+import { fill_figures, server_name } from "../../ui/server_text";
 import { load_widget, widget_init_functions } from "../../ui/template";
+import { show_success_message } from "../../ui/toast";
+import { translate } from "../../ui/translate";
 import { answer_lost, SUB_DIALOG_AREA, while_settings_open } from "./params_state";
 
 // The phones that receive the account's notifications, each with a delete button.
@@ -14,6 +18,7 @@ export const NOTIFICATIONS_TEMPLATE = "main/notification_info";
 /** Shared with the SMS code dialog: opening one replaces the other. */
 export const NOTIFICATIONS_DIALOG = "sms_dial";
 const REFRESH_DELAY_MS = 100;
+const DELETE_CONFIRM_ID = "delete_phone_confirm";
 
 interface SessionRow extends Record<string, unknown> {
   email: string;
@@ -62,7 +67,10 @@ export function push_delete(pushinfo_id: string): void {
   distant_command(
     "DeleteNotificationSessions",
     { pushinfo_id },
-    current_only(notification_delete_finish),
+    current_only((answer: unknown) => {
+      if (!(is_record(answer) && present(answer.error))) show_success_message("gen_phone_deleted");
+      notification_delete_finish(answer);
+    }),
     current_only((failure) => {
       answer_lost(failure);
       notification_delete_finish();
@@ -107,9 +115,28 @@ function init_sessions(): void {
     click_ripple(e, button);
     // One request per row: the list is rebuilt when the answer comes.
     if (button.disabled) return;
+    const name = button.closest(".notification_session")?.querySelector(".notification_email")?.textContent;
+    confirm_delete(button, name ?? "");
+  });
+}
+
+/** A phone that stops getting the alarms is a loss: the user says so before anything is sent. */
+function confirm_delete(button: HTMLButtonElement, name: string): void {
+  const answered = (remove: boolean) => () => {
+    force_close(DELETE_CONFIRM_ID, false);
+    if (!remove || button.disabled || !button.isConnected) return;
     button.disabled = true;
     push_delete(button.dataset.pushinfo ?? "");
-  });
+  };
+  add_dialog(
+    layer("confirm_dialog"),
+    fill_figures(translate("gen_delete_phone_confirm"), { "%1": name }),
+    translate("Gen_Message"),
+    { Gen_Cancel: answered(false), gen_delete: answered(true) },
+    false,
+    false,
+    DELETE_CONFIRM_ID,
+  );
 }
 
 export function start(): void {

@@ -1,8 +1,9 @@
 import { cancel_all, is_record, present, retry_later, type Timer } from "../../app/util";
 import { panels } from "../../screen/panels";
-import { distant_action, show_network_message } from "../../server/request";
+import { distant_action, type RequestFailure, show_network_message } from "../../server/request";
 import { server_name, server_text } from "../../ui/server_text";
 import { distant_get_combinations, show_status_unreadable } from "./arming";
+import { service_unreachable } from "./status_view";
 
 // The four zones of the panel: the zone refresh, its guard, and the state-to-marker tables.
 
@@ -93,9 +94,16 @@ export function distant_get_zones_info(): void {
     return;
   }
   zones.zone_refreshing = true;
-  distant_action("GetZonesInfo", { panel_id: panels.panel_id }, get_zones_info_success, (_failure, last) => {
-    if (last) zone_refresh_failed();
-  });
+  distant_action("GetZonesInfo", { panel_id: panels.panel_id }, get_zones_info_success, refresh_lost());
+}
+
+/** A refresh that failed for good; one that never reached the service shows the last known state. */
+export function refresh_lost(sent_at = Date.now()): (failure: RequestFailure, last: boolean) => void {
+  return (failure, last) => {
+    if (!last) return;
+    zone_refresh_failed();
+    if (failure.kind !== "null") service_unreachable(sent_at);
+  };
 }
 
 /** Table A: a zone status to its marker. */
@@ -130,14 +138,6 @@ export function set_simple_mode_icon(targets: string[], currents: string[], labe
   if (targets.every((status, index) => status === currents[index])) zones.current_armStatus_name = label;
   if (targets.every((status) => status === "0")) return "open_lock";
   if (targets.every((status) => status === "1")) return "closed_lock";
-  return "orange_lock";
-}
-
-/** Table D: the status header's icon. */
-export function set_simple_mode_global_icon(currents: string[], connected: boolean): string {
-  if (!connected) return "not_connected";
-  if (currents.every((status) => status === "0")) return "open_lock";
-  if (currents.every((status) => status === "1")) return "closed_lock";
   return "orange_lock";
 }
 

@@ -8,6 +8,7 @@ import { shown_text } from "../../ui/server_text";
 import { widget_init_functions } from "../../ui/template";
 import { translate } from "../../ui/translate";
 import { mail_state, send_picture_email } from "./mail";
+import { complete_media_title } from "./title";
 import { enable_zoom } from "./zoom";
 import "./media.css";
 
@@ -25,6 +26,10 @@ export const picture_viewer = {
   /** The picture of the open viewer, by its dialog's opening. */
   picture: "",
   zoom_timer: undefined as ReturnType<typeof setTimeout> | undefined,
+  /** Counts the viewers opened and closed: a picture fetched for one that has gone is dropped. */
+  opening: 0,
+  /** The open viewer waits for its picture's data. */
+  waiting: false,
 };
 
 /** An address that the viewer may draw: http(s), or an inline image. */
@@ -40,28 +45,53 @@ export function show_picture(id: number, title: string): void {
   show_picture_finish(row?.dataset.photo ?? "", title);
 }
 
-/** Fetches a picture by its identifier and opens it; a fetch that fails for good opens nothing. */
+/**
+ * Opens the viewer at once, waiting, and fetches the picture by its identifier; the answer fills
+ * that viewer, and one that comes after the user has left it is dropped.
+ */
 export function show_picture_notification(media_id: string, title: string): void {
   picture_viewer.current_media_date = title;
+  show_picture_finish("", title, true);
+  const opening = picture_viewer.opening;
   distant_action(
     "GetPictureData",
     { media_id, serial: panels.gl_panel_info?.panelNumber },
-    current_only((answer: unknown) => show_picture_continue(answer)),
-    current_only((failure: RequestFailure) => {
+    current_only((answer: unknown) => {
+      if (opening === picture_viewer.opening) show_picture_continue(answer);
+    }),
+    current_only((failure: RequestFailure, last: boolean) => {
+      if (!last || opening !== picture_viewer.opening) return;
       // Nothing to show: the user who opened the notification is told, as for a failed fetch.
       if (failure.kind === "null") show_network_message();
+      show_picture_continue(undefined);
     }),
   );
 }
 
-/** The picture's data: one base64 text; an error answer opens the viewer with no picture. */
+/** The picture's data: one base64 text; an error answer leaves the viewer with no picture. */
 export function show_picture_continue(answer: unknown): void {
   const data = typeof answer === "string" ? answer.trim() : "";
   const picture = /^[A-Za-z0-9+/=\s]+$/.test(data) ? `data:image/png;base64,${data}` : "";
-  show_picture_finish(picture, picture_viewer.current_media_date);
+  picture_viewer.picture = drawable(picture) ? picture : "";
+  picture_viewer.waiting = false;
+  const viewer = viewer_element();
+  // A viewer still loading its content takes the picture when it is in place.
+  if (viewer) show_picture_in(viewer);
 }
 
-export function show_picture_finish(picture: string, title: string): void {
+function viewer_element(): HTMLElement | null {
+  return document.querySelector<HTMLElement>(`.picture_viewer[data-viewer="${PICTURE_VIEWER_ID}"]`);
+}
+
+/** A viewer that goes: what it still waited for is not for the next one. */
+function picture_back(): void {
+  picture_viewer.opening += 1;
+  picture_viewer.waiting = false;
+}
+
+export function show_picture_finish(picture: string, title: string, waiting = false): void {
+  picture_viewer.opening += 1;
+  picture_viewer.waiting = waiting;
   picture_viewer.picture = drawable(picture) ? picture : "";
   mail_state.media_title = title;
   const heading = shown_text(title);
@@ -75,23 +105,22 @@ export function show_picture_finish(picture: string, title: string): void {
     true,
     undefined,
     PICTURE_VIEWER_ID,
+    false,
+    picture_back,
   );
 }
 
 /** The viewer's content is in place: the picture, its button, the orientation, then the zoom. */
 function init_picture_viewer(parameters: Record<string, unknown>): void {
-  const viewer = document.querySelector<HTMLElement>(`.picture_viewer[data-viewer="${PICTURE_VIEWER_ID}"]`);
+  const viewer = viewer_element();
   if (!viewer || parameters.id !== PICTURE_VIEWER_ID) return;
-  const picture = picture_viewer.picture;
+  complete_media_title();
   const image = viewer.querySelector<HTMLImageElement>(".viewer_picture");
   const area = viewer.querySelector<HTMLElement>(".picture_area");
-  if (image && picture !== "") {
-    image.addEventListener("error", () => picture_missing(area), { once: true });
-    image.src = picture;
-  } else picture_missing(area);
+  if (!picture_viewer.waiting) show_picture_in(viewer);
   viewer.querySelector<HTMLElement>(".send_email_button")?.addEventListener("click", (e) => {
     click_ripple(e, e.currentTarget as HTMLElement);
-    send_picture_email(picture);
+    send_picture_email(picture_viewer.picture);
   });
   unlock_orientation();
   clearTimeout(picture_viewer.zoom_timer);
@@ -99,6 +128,19 @@ function init_picture_viewer(parameters: Record<string, unknown>): void {
     picture_viewer.zoom_timer = undefined;
     if (area && image && area.isConnected) enable_zoom(area, image);
   }, ZOOM_DELAY_MS);
+}
+
+/** The waiting area gives way to the picture, or to the note that there is none. */
+function show_picture_in(viewer: HTMLElement): void {
+  const area = viewer.querySelector<HTMLElement>(".picture_area");
+  const image = viewer.querySelector<HTMLImageElement>(".viewer_picture");
+  viewer.querySelector(".picture_waiting")?.remove();
+  if (area) area.hidden = false;
+  const picture = picture_viewer.picture;
+  if (image && picture !== "") {
+    image.addEventListener("error", () => picture_missing(area), { once: true });
+    image.src = picture;
+  } else picture_missing(area);
 }
 
 /**

@@ -7,8 +7,10 @@ import { add_widget_dialog } from "../../ui/dialog";
 import { click_ripple } from "../../ui/ripple";
 import { shown_text } from "../../ui/server_text";
 import { load_widget, widget_init_functions } from "../../ui/template";
+import { translate } from "../../ui/translate";
 import { mail_state, send_video_email } from "./mail";
 import { initialiseMediaPlayer, player_element, reset_player_controls, smooth_again } from "./player";
+import { complete_media_title } from "./title";
 import "./media.css";
 
 // The video viewer: a full-screen dialog that waits for the clip's address (GetVideoData), then
@@ -118,6 +120,7 @@ function clip_answer(opening: number, answer: unknown): void {
 /** The waiting area is in place; an answer that came first is shown now. */
 function init_waiting(parameters: Record<string, unknown>): void {
   if (parameters.id !== VIDEO_VIEWER_ID || !viewer_element()) return;
+  complete_media_title();
   video.ready = true;
   const early = video.early_answer;
   video.early_answer = undefined;
@@ -140,6 +143,40 @@ export function load_media_player(answer: unknown): void {
   });
 }
 
+/** In place of the clip, the viewer says that it could not be loaded: never a dark player. */
+function clip_missing(player: HTMLElement): void {
+  for (const part of player.querySelectorAll(".media_controls, .media_buttons"))
+    part.classList.add("disabled");
+  player_note(player, "recording_note", false);
+  const area = player.querySelector(".clip_area");
+  if (!area) return;
+  const note = document.createElement("div");
+  note.className = "media_note";
+  note.setAttribute("role", "status");
+  note.textContent = translate("gen_video_unavailable");
+  area.replaceWith(note);
+}
+
+/**
+ * A note of the player, shown or taken away: that its file did not load (over the clip, whose
+ * play button asks again), or that the clip is still recording (under the player).
+ */
+function player_note(player: HTMLElement, kind: "clip_note" | "recording_note", shown: boolean): void {
+  let note = player.querySelector<HTMLElement>(`.${kind}`);
+  if (!shown) {
+    note?.remove();
+    return;
+  }
+  if (!note) {
+    note = document.createElement("p");
+    note.className = kind;
+    note.setAttribute("role", "status");
+    if (kind === "clip_note") player.querySelector(".clip_area")?.append(note);
+    else player.querySelector(".media_controls")?.after(note);
+  }
+  note.textContent = translate(kind === "clip_note" ? "gen_video_unavailable" : "gen_video_recording");
+}
+
 export function media_player_shown(answer: unknown): void {
   const element = player_element(video.current_random_id);
   if (!element) return;
@@ -147,14 +184,24 @@ export function media_player_shown(answer: unknown): void {
   const address = clip_address(answer);
   const source = clip?.querySelector("source");
   if (!clip || !source || address === "") {
-    // An answer without a clip: the viewer stays open, empty.
-    for (const part of element.querySelectorAll(".media_controls, .media_buttons"))
-      part.classList.add("disabled");
+    // An answer without a clip that may be played: the viewer stays open and says so.
+    clip_missing(element);
     unlock_orientation();
     return;
   }
   const finished = (answer as ClipAnswer).finished;
   video.refresh_on_end = finished !== undefined && finished !== "1";
+  player_note(element, "recording_note", video.refresh_on_end);
+  // A clip whose file does not load (the event does not bubble, so it is caught on its way down):
+  // the note shows over the player, whose play button asks for the file again.
+  clip.addEventListener(
+    "error",
+    () => {
+      if (clip.networkState === HTMLMediaElement.NETWORK_NO_SOURCE) player_note(element, "clip_note", true);
+    },
+    true,
+  );
+  clip.addEventListener("loadeddata", () => player_note(element, "clip_note", false));
   source.src = address;
   clip.load();
   initialiseMediaPlayer(video.current_random_id, () => {
@@ -210,6 +257,7 @@ export function video_player_refresh(answer: unknown, for_player = video.current
   // A finished clip is the last version; an answer that says nothing of it is never fetched again either.
   const finished = (answer as ClipAnswer).finished;
   if (finished === undefined || finished === "1") video.refresh_on_end = false;
+  if (element) player_note(element, "recording_note", video.refresh_on_end);
   source.src = address;
   clip.load();
   reset_player_controls(video.current_random_id);

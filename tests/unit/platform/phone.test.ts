@@ -109,7 +109,7 @@ describe("push events", () => {
     const tokens: string[] = [];
     const errors: string[] = [];
     platform.push_register(
-      { sender_id: "1", badge: true, sound: true, alert: true },
+      { sender_id: "1", channels: [], badge: true, sound: true, alert: true },
       (e) => events.push(e),
       (m) => errors.push(m),
       (t: string) => tokens.push(t),
@@ -127,7 +127,7 @@ describe("push events", () => {
     vi.mocked(fakes.plugins.push.requestPermissions).mockResolvedValue({ receive: "denied" });
     const errors: string[] = [];
     platform.push_register(
-      { sender_id: "1", badge: true, sound: true, alert: true },
+      { sender_id: "1", channels: [], badge: true, sound: true, alert: true },
       () => {},
       (m) => errors.push(m),
     );

@@ -75,6 +75,7 @@ export function plugin_fakes(os: "android" | "ios"): PluginFakes {
       requestPermissions: vi.fn(async () => ({ receive: "granted" as const })),
       register: vi.fn(async () => undefined),
       removeAllDeliveredNotifications: vi.fn(async () => undefined),
+      createChannel: vi.fn(async () => undefined),
     },
     local: {
       addListener: vi.fn(listen("local")) as never,

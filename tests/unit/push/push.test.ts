@@ -89,8 +89,12 @@ function in_front(payload: Record<string, unknown>): PushEvent {
   return { event: "message", foreground: true, payload };
 }
 
+/** Each test a day after the last: no signal of an earlier test holds back one of its own. */
+let day = 0;
+
 beforeEach(async () => {
   vi.useFakeTimers();
+  vi.setSystemTime(new Date(2030, 0, 1 + day++));
   vi.clearAllMocks();
   calls.length = 0;
   fake = install_fake_platform();
@@ -170,7 +174,6 @@ describe("Android notifications", () => {
       { event: "error", msg: "SERVICE_NOT_AVAILABLE" },
       ["error GCM error = SERVICE_NOT_AVAILABLE"],
     ],
-    ["an unknown kind", { event: "surprise" }, ["error An unknown GCM event has occurred"]],
   ])("%s", async (_name, event, expected) => {
     onNotificationGCM(event);
     await vi.advanceTimersByTimeAsync(2999);
@@ -188,7 +191,7 @@ describe("Android notifications", () => {
     const payload = { refresh: "all", title: "H>Intrusion", screen: "events" };
     onNotificationGCM(in_front(payload));
     await vi.advanceTimersByTimeAsync(3000);
-    expect(effects()).toEqual(["toast Intrusion"]);
+    expect(effects()).toEqual(["beep 1", "vibrate 1000", "toast Intrusion"]);
     const [, record, open] = vi.mocked(show_notif_message).mock.calls[0] ?? [];
     open?.(record);
     expect(calls).toContain("acknowledge");
@@ -220,6 +223,82 @@ describe("Android notifications", () => {
   });
 });
 
+describe("Android notifications in front: the site, the signal, bursts", () => {
+  beforeEach(() => {
+    panels.temp_panel_info = new Map([
+      ["P1", { extcentrale_ID: "P1", panelName: "Maison" }],
+      ["P2", { extcentrale_ID: "P2", panelName: "Chalet" }],
+    ]);
+  });
+
+  const options = () => vi.mocked(show_notif_message).mock.calls.map(([, , , shown]) => shown);
+
+  it.each<[string, Record<string, unknown>, Map<string, Record<string, unknown>> | undefined, unknown]>([
+    ["this panel", { panel_id: "P1" }, undefined, { site: "Maison", other_site: false, lasting: false }],
+    ["another panel", { panel_id: "P2" }, undefined, { site: "Chalet", other_site: true, lasting: false }],
+    ["a panel the account lacks", { panel_id: "P9" }, undefined, { lasting: false }],
+    ["no panel named", {}, undefined, { lasting: false }],
+    ["one panel only", { panel_id: "P1" }, new Map([["P1", { panelName: "Maison" }]]), { lasting: false }],
+    [
+      "a tab",
+      { panel_id: "P2", screen: "events" },
+      undefined,
+      { site: "Chalet", other_site: true, lasting: true },
+    ],
+    ["a clip", { show_video: "V1" }, undefined, { lasting: true }],
+    ["a picture that is a record leads nowhere", { show_photo: { id: 1 } }, undefined, { lasting: false }],
+  ])("%s", (_name, fields, account, expected) => {
+    if (account) panels.temp_panel_info = account as typeof panels.temp_panel_info;
+    onNotificationGCM(in_front({ title: "H>Intrusion", ...fields }));
+    expect(options()).toEqual([expected]);
+  });
+
+  it("a text that names its site already is not prefixed again", () => {
+    onNotificationGCM(in_front({ title: "Chalet: Intrusion", panel_id: "P2" }));
+    expect(options()).toEqual([{ lasting: false, other_site: true }]);
+  });
+
+  it("nobody logged in: no site, whatever the last account's panels", () => {
+    state.is_logged = false;
+    onNotificationGCM(in_front({ title: "H>Intrusion", panel_id: "P2", screen: "events" }));
+    expect(options()).toEqual([{ lasting: true }]);
+  });
+
+  it("an alarm beeps once and vibrates 1 s; a burst signals once; information signals nothing", async () => {
+    onNotificationGCM(in_front({ title: "H>Armed", myInfo: "1", screen: "home" }));
+    onNotificationGCM(in_front({ title: "H>Note" }));
+    expect(calls).toEqual([]);
+    for (let i = 0; i < 10; i++) onNotificationGCM(in_front({ title: `H>Alarm ${i}`, screen: "events" }));
+    expect(calls).toEqual(["beep 1", "vibrate 1000"]);
+    await vi.advanceTimersByTimeAsync(3000);
+    onNotificationGCM(in_front({ title: "H>Later", screen: "events" }));
+    expect(calls).toEqual(["beep 1", "vibrate 1000", "beep 1", "vibrate 1000"]);
+  });
+
+  it("reloads asked for while one waits join it; one asked for after it has run waits again", async () => {
+    for (let i = 0; i < 10; i++) {
+      onNotificationGCM(in_front({ refresh: "all", panel_id: "P1" }));
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    await vi.advanceTimersByTimeAsync(2100);
+    expect(effects()).toEqual(["events ×1", "zones ×1"]);
+    onNotificationGCM(in_front({ refresh: "all" }));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(effects()).toEqual(["events ×2", "zones ×2"]);
+  });
+
+  it("a reload that waits for an earlier login does not swallow one of the new login", async () => {
+    onNotificationGCM(in_front({ refresh: "all" }));
+    await vi.advanceTimersByTimeAsync(1000);
+    new_generation();
+    onNotificationGCM(in_front({ refresh: "all" }));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(effects()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(effects()).toEqual(["events ×1", "zones ×1"]);
+  });
+});
+
 describe("iOS notifications", () => {
   beforeEach(() => {
     state.device_os = "iOS";
@@ -243,11 +322,11 @@ describe("iOS notifications", () => {
     ["no alert", { foreground: "1", alert: "", alarmLevel: "4", message: "M" }, []],
     ["a sound", front({ sound: "siren.caf" }), ["local Intrusion", "sound siren.caf"]],
     ["an empty sound", front({ sound: "" }), ["local Intrusion"]],
-    // In front and again by the panel rule: two reloads, which the refreshes merge.
+    // In front and again by the panel rule: the second joins the reload that waits.
     [
       "refresh all for this panel",
       front({ refresh: "all", panel_id: "P1" }),
-      ["local Intrusion", "events ×2", "zones ×2"],
+      ["local Intrusion", "events ×1", "zones ×1"],
     ],
     [
       "refresh all for another panel",
@@ -262,10 +341,15 @@ describe("iOS notifications", () => {
     expect(effects()).toEqual(expected);
   });
 
-  it("a toast's record is the alert text, which names no tab", () => {
-    onNotificationAPN(front({ message: "M", screen: "devices" }));
-    const [, record] = vi.mocked(show_notif_message).mock.calls[0] ?? [];
-    expect(record).toBe("Intrusion");
+  it("a toast's tap follows the notification's own tab and clip, as on Android", () => {
+    const record = front({ message: "M", screen: "events", show_video: "V3", media_date: "D" });
+    onNotificationAPN(record);
+    const [, payload, open, options] = vi.mocked(show_notif_message).mock.calls[0] ?? [];
+    expect(payload).toBe(record);
+    expect(options).toMatchObject({ lasting: true });
+    open?.(payload);
+    expect(vi.mocked(select_tab_by_name)).toHaveBeenCalledWith("events");
+    expect(pending_media.show_video).toEqual({ id: "V3", date: "D" });
   });
 
   it("opened from the background: the events reload and the follow-up from the home tab; no acknowledge", () => {

@@ -20,6 +20,7 @@ import { panels } from "../../../src/screen/panels";
 import { actions, request_timing } from "../../../src/server/request";
 import { add_widget_dialog, dialog_close } from "../../../src/ui/dialog";
 import { show_error_message } from "../../../src/ui/toast";
+import { reset_status_view, status_view } from "../../../src/widget/main/status_view";
 import { reset_zones } from "../../../src/widget/main/zones";
 import { type FakePlatform, install_fake_platform, ok, reply_by_action, unreachable } from "../fake_platform";
 
@@ -98,6 +99,7 @@ beforeEach(async () => {
   Object.assign(state, { is_logged: true, wasConnecting: false });
   kill_timer();
   reset_connection();
+  reset_status_view();
   reset_zones();
   sms = vi.fn<FakePlatform["send_sms"]>();
   fake.send_sms = sms;
@@ -259,23 +261,27 @@ describe("check answers", () => {
     [0, []],
     ["ArmStatusKo", []],
     [{ error: "panel_inactive" }, ["panel_inactive"]],
-  ])("%j to the first check: red, zones refreshed, connection requested", async (reply, shown) => {
-    connection.panel_connected = true;
-    replies.SendCommand = () => ok(reply);
-    replies.ConnectToPcm = NOT_ANSWERED;
-    first_panel_connect();
-    await settle();
-    expect(circle()[0]).toBe("not_connected");
-    expect(connection.panel_connected).toBe(false);
-    expect(sent("GetZonesInfo")).toHaveLength(1);
-    expect(sent("ConnectToPcm")).toEqual([
-      [
-        ["panel_id", "C-7"],
-        ["serial", "SER-1"],
-      ],
-    ]);
-    expect(messages()).toEqual(shown);
-  });
+  ])(
+    "%j to the first check: still being reached, zones refreshed, connection requested",
+    async (reply, shown) => {
+      connection.panel_connected = true;
+      replies.SendCommand = () => ok(reply);
+      replies.ConnectToPcm = NOT_ANSWERED;
+      first_panel_connect();
+      await settle();
+      // The connection is asked for at once: the panel is being reached, not reported offline.
+      expect(circle()[0]).toBe("connecting");
+      expect(connection.panel_connected).toBe(false);
+      expect(sent("GetZonesInfo")).toHaveLength(1);
+      expect(sent("ConnectToPcm")).toEqual([
+        [
+          ["panel_id", "C-7"],
+          ["serial", "SER-1"],
+        ],
+      ]);
+      expect(messages()).toEqual(shown);
+    },
+  );
 
   it("a failed keep-alive turns red with a message and asks for no connection", async () => {
     replies.SendCommand = () => ok("0");
@@ -288,16 +294,18 @@ describe("check answers", () => {
     expect(sent("GetZonesInfo")).toHaveLength(1);
   });
 
-  it("a check that fails for good shows the network message; only the deadline turns it red", async () => {
+  it("a check that fails for good shows the network message once and the last known state; no deadline follows", async () => {
     replies.SendCommand = () => unreachable;
     first_panel_connect();
-    await vi.advanceTimersByTimeAsync(20_000);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(circle()[0]).toBe("connecting");
+    await vi.advanceTimersByTimeAsync(15_000);
     expect(sent("SendCommand")).toHaveLength(11);
     expect(messages()).toEqual(["standard_network_message"]);
-    expect(circle()[0]).toBe("connecting");
+    expect(status_view).toMatchObject({ reach: "last_known", unreachable: true });
     expect(sent("ConnectToPcm")).toEqual([]);
-    await vi.advanceTimersByTimeAsync(25_000);
-    expect(circle()[0]).toBe("not_connected");
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(messages()).toEqual(["standard_network_message"]);
   });
 });
 
@@ -319,7 +327,7 @@ describe("null answers", () => {
     replies.ConnectToPcm = NOT_ANSWERED;
     first_panel_connect();
     await settle();
-    expect(circle()[0]).toBe("not_connected");
+    expect(circle()[0]).toBe("connecting");
     expect(sent("ConnectToPcm")).toHaveLength(1);
   });
 
@@ -369,7 +377,7 @@ describe("SMS wake-up", () => {
     expect(vi.mocked(add_widget_dialog).mock.lastCall).toEqual([
       "params_wrapper",
       "dialog_connect",
-      "gen_sms_code",
+      expect.objectContaining({ text: expect.stringContaining("Wake-up code of") }),
       { placeholder: "", secret_numpad: "1", numpad: true },
       { gen_validate: expect.any(Function) },
       true,
@@ -380,17 +388,27 @@ describe("SMS wake-up", () => {
     expect(circle()[0]).toBe("not_connected");
   });
 
-  it.each<[string, unknown, string]>([
-    ["no telephone number", "", "0"],
-    ["a blank telephone number", "   ", "0"],
-    ["no telephone number field", undefined, "0"],
-    ["the answer no_sms", "+33612345678", "no_sms"],
-  ])("%s: no dialog and no message", async (_name, phone, reply) => {
+  it.each<[string, unknown, string, string]>([
+    ["no telephone number", "", "0", "gen_cannot_wake_up"],
+    ["a blank telephone number", "   ", "0", "gen_cannot_wake_up"],
+    ["no telephone number field", undefined, "0", "gen_cannot_wake_up"],
+    ["the answer no_sms", "+33612345678", "no_sms", "Gen_ErrorConnectingToCentral"],
+    ["the answer no_sms without a telephone number", "", "no_sms", "gen_cannot_wake_up"],
+  ])("%s: no dialog, and the tap says that the panel cannot be woken", async (_name, phone, reply, shown) => {
     panels.gl_panel_info = { extcentrale_ID: "C-7", panelNumber: "SER-1", phoneNumber: phone };
     replies.ConnectToPcm = () => ok(reply);
     connect_panel();
     await settle();
     expect(add_widget_dialog).not.toHaveBeenCalled();
+    expect(messages()).toEqual([shown]);
+    expect(circle()[0]).toBe("not_connected");
+  });
+
+  it("the connection asked for at login says nothing of a panel that cannot be woken", async () => {
+    panels.gl_panel_info = { extcentrale_ID: "C-7", panelNumber: "SER-1", phoneNumber: "" };
+    replies.ConnectToPcm = () => ok("0");
+    reconnect_panel(true);
+    await settle();
     expect(messages()).toEqual([]);
     expect(circle()[0]).toBe("not_connected");
   });
@@ -490,10 +508,10 @@ describe("waiting for a woken panel", () => {
     await vi.advanceTimersByTimeAsync(240_000);
     expect(sent("SendCommand")).toHaveLength(6);
     expect(circle()[0]).toBe("not_connected");
-    expect(messages()).toEqual(["Gen_ErrorConnectingToCentral"]);
+    expect(messages()).toEqual(["gen_wake_up_gave_up"]);
     await vi.advanceTimersByTimeAsync(600_000);
     expect(sent("SendCommand")).toHaveLength(6);
-    expect(messages()).toEqual(["Gen_ErrorConnectingToCentral"]);
+    expect(messages()).toEqual(["gen_wake_up_gave_up"]);
 
     // A tap on the circle starts again; a later failure no longer waits for the woken panel.
     replies.ConnectToPcm = () => ok("1");

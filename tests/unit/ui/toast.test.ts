@@ -146,6 +146,104 @@ describe("notification toast", () => {
   });
 });
 
+describe("alarm toasts", () => {
+  const alarm = (text: string, payload: unknown, options = {}) => {
+    const opened = vi.fn();
+    show_notif_message(text, payload, opened, { lasting: true, ...options });
+    return opened;
+  };
+  const pointer = (toast: HTMLElement, type: string, x: number) =>
+    toast.dispatchEvent(new PointerEvent(type, { clientX: x, bubbles: true }));
+
+  it("stays until tapped, where an information one fades as any toast", () => {
+    show_notif_message("Armed", { refresh: "all" }, () => {});
+    const opened = alarm("Intrusion alarm", { screen: "events" });
+    at(60_000);
+    expect(toasts().map((t) => t.textContent)).toEqual(["Intrusion alarm"]);
+    const [toast] = toasts();
+    expect(toast?.getAttribute("role")).toBe("alert");
+    toast?.click();
+    expect(opened).toHaveBeenCalledExactlyOnceWith({ screen: "events" });
+    expect(toasts()).toEqual([]);
+  });
+
+  it("its close control takes it away without opening anything", () => {
+    const opened = alarm("Intrusion alarm", {});
+    const close = only().querySelector<HTMLButtonElement>("button.toast_close");
+    expect(close?.getAttribute("aria-label")).toBe("Close");
+    close?.click();
+    expect(toasts()).toEqual([]);
+    expect(opened).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["a swipe to the left", -80, false],
+    ["a swipe to the right", 90, false],
+    ["a short move snaps back", 30, true],
+  ])("%s", (_name, distance, stays) => {
+    const opened = alarm("Intrusion alarm", {});
+    const toast = only();
+    pointer(toast, "pointerdown", 100);
+    pointer(toast, "pointermove", 100 + distance / 2);
+    pointer(toast, "pointermove", 100 + distance);
+    pointer(toast, "pointerup", 100 + distance);
+    // The click that ends a swipe is no tap.
+    toast.click();
+    at(300);
+    expect(toast.isConnected).toBe(stays);
+    expect(opened).not.toHaveBeenCalled();
+    if (stays) expect(toast.style.transform).toBe("");
+  });
+
+  it("a burst joins one toast: the count, the newest first, and a tap that opens the newest", () => {
+    const first = alarm("Intrusion alarm", { n: 1 }, { site: "Garden house" });
+    at(1000);
+    const info = vi.fn();
+    show_notif_message("Note", { n: 2 }, info, { site: "Garden house" });
+    const last = alarm("Smoke detected", { n: 3 }, { site: "Garden house" });
+    const toast = only();
+    expect(toast.querySelector(".toast_heading")?.textContent).toBe("3 alarms");
+    expect([...toast.querySelectorAll(".toast_line")].map((l) => l.textContent)).toEqual([
+      "Garden house · Smoke detected",
+      "Garden house · Note",
+      "Garden house · Intrusion alarm",
+    ]);
+    toast.click();
+    expect(last).toHaveBeenCalledExactlyOnceWith({ n: 3 });
+    expect(first).not.toHaveBeenCalled();
+    expect(info).not.toHaveBeenCalled();
+    // Gone, the burst is over: the next alarm has a toast of its own.
+    alarm("Panic", {});
+    expect(only().textContent).toBe("Panic");
+  });
+
+  it("a burst shows its three newest lines, each with its site, and marks another site by its newest", () => {
+    for (const [i, site] of ["Maison", "Chalet", "Maison", "Chalet"].entries())
+      alarm(`Alarm ${i}`, { i }, { site, other_site: site === "Chalet" });
+    const toast = only();
+    expect(toast.querySelector(".toast_heading")?.textContent).toBe("4 alarms");
+    expect([...toast.querySelectorAll(".toast_line")].map((l) => l.textContent)).toEqual([
+      "Chalet · Alarm 3",
+      "Maison · Alarm 2",
+      "Chalet · Alarm 1",
+    ]);
+    expect(toast.querySelector(".toast_other_site")?.textContent).toBe("Other site");
+  });
+
+  it("a notification toast says its site first, and marks another site", () => {
+    show_notif_message("Intrusion alarm", {}, () => {}, { site: "Chalet", other_site: true });
+    const toast = only();
+    expect(toast.querySelector(".toast_line")?.textContent).toBe("Chalet · Intrusion alarm");
+    expect(toast.textContent).toBe("Chalet · Intrusion alarmOther site");
+  });
+
+  it("a notification's site name is text, never markup", () => {
+    show_notif_message("x", {}, () => {}, { site: "<img src=x onerror=alert(1)>" });
+    expect(document.querySelector("img")).toBeNull();
+    expect(only().textContent).toBe("<img src=x onerror=alert(1)> · x");
+  });
+});
+
 describe("texts that the server sent", () => {
   // A record is logged as no text.
   beforeEach(() => install_fake_platform());

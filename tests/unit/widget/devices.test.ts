@@ -247,6 +247,10 @@ describe("reloading", () => {
     await reply({ error: "Gen_ErrorDevices" });
     expect(rows()).toEqual([]);
     expect(toasts()).toEqual(["toast toast_error:Gen_ErrorDevices"]);
+    // The tab says so in place of the list, with a way to ask again.
+    expect(document.querySelector(".list_note")?.textContent).toBe(
+      "The devices could not be loaded.Try again",
+    );
     load_devices();
     expect(device_requests()).toHaveLength(3);
   });

@@ -545,9 +545,10 @@ describe("thumbnails and taps", () => {
     with_picture.click();
     const date = with_picture.querySelector(".event_date")?.textContent;
     expect(date).not.toBe("");
-    expect(links.show_media).toHaveBeenCalledWith(0, "V9", true, `Front door ${date}`);
+    // What on the first line, when on the second.
+    expect(links.show_media).toHaveBeenCalledWith(0, "V9", true, `Front door\n${date}`);
     without.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter" }));
-    expect(links.show_media).toHaveBeenLastCalledWith(1, "", false, "Hall ");
+    expect(links.show_media).toHaveBeenLastCalledWith(1, "", false, "Hall");
   });
 
   it("isolates a name that holds a direction override, so that the date after it in the title keeps its order", async () => {
@@ -556,7 +557,7 @@ describe("thumbnails and taps", () => {
     const [row] = rows();
     row.click();
     const date = row.querySelector(".event_date")?.textContent;
-    expect(links.show_media).toHaveBeenCalledWith(0, "", true, `\u2068\u202eexe.gnp\u2069 ${date}`);
+    expect(links.show_media).toHaveBeenCalledWith(0, "", true, `\u2068\u202eexe.gnp\u2069\n${date}`);
   });
 });
 

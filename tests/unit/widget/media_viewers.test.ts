@@ -260,7 +260,11 @@ describe("video viewer", () => {
 
   it("an error answer opens the viewer empty; so does a request that fails for good", async () => {
     await open_clip({ error: "Gen_ErrorMediaNotFound" });
-    expect(clip()?.querySelector("source")?.hasAttribute("src")).toBe(false);
+    // The viewer says so in place of a dark player.
+    expect(clip()).toBeFalsy();
+    expect(document.querySelector("#video_viewer .media_note")?.textContent).toBe(
+      "The video could not be loaded.",
+    );
     expect(document.querySelector("#video_viewer .media_controls")?.classList.contains("disabled")).toBe(
       true,
     );
@@ -311,15 +315,19 @@ describe("a picture that a notification named", () => {
     expect(pending_media.show_photo).toBeUndefined();
   });
 
-  it("is not shown when its data cannot be fetched; an error answer shows the viewer without it", async () => {
+  it("opens waiting; data that cannot be fetched, or an error answer, leaves the viewer with its note", async () => {
     links.show_picture_notification("00009100000005", "t");
-    await run(50);
+    await run(700);
+    expect(document.querySelector("#picture_viewer .picture_waiting")).not.toBeNull();
+    expect(missing_note()).toBeNull();
     for (let attempt = 0; attempt < config.MAX_RETRY + 1; attempt++) {
       if (!fake.pending.some((p) => p.url.includes("GetPictureData"))) await run(5000);
       await reply("GetPictureData", unreachable);
     }
     await run(5000);
-    expect(document.getElementById("picture_viewer")).toBeNull();
+    expect(document.querySelector("#picture_viewer .picture_waiting")).toBeNull();
+    expect(missing_note()).toBe("The picture could not be loaded.");
+    remove_all_dialogs();
     links.show_picture_notification("00009100000005", "t");
     await run(50);
     await reply("GetPictureData", ok({ error: "Gen_ErrorMediaNotFound" }));
@@ -344,12 +352,12 @@ describe("a picture that a notification named", () => {
     expect(document.querySelector(".viewer_picture")).toBeNull();
   });
 
-  it("a null answer opens nothing and says that the service could not be reached", async () => {
+  it("a null answer leaves the viewer with its note and says that the service could not be reached", async () => {
     links.show_picture_notification("00009100000005", "t");
     await run(50);
     await reply("GetPictureData", ok(null));
     await run(700);
-    expect(document.getElementById("picture_viewer")).toBeNull();
+    expect(missing_note()).toBe("The picture could not be loaded.");
     expect(toasts()).toEqual([expect.stringContaining("The service cannot be reached")]);
   });
 });

@@ -11,6 +11,7 @@ import { show_error_message } from "../../../src/ui/toast";
 import { reset_language, set_language } from "../../../src/ui/translate";
 import { get_combinations_success, reset_arming } from "../../../src/widget/main/arming";
 import HOME from "../../../src/widget/main/home.html?raw";
+import { set_simple_mode_global_icon } from "../../../src/widget/main/status_view";
 import TILE from "../../../src/widget/main/zone_tile.html?raw";
 import {
   calculate_standard_class,
@@ -19,7 +20,6 @@ import {
   distant_get_zones_info,
   get_zones_info_success,
   reset_zones,
-  set_simple_mode_global_icon,
   set_simple_mode_icon,
   zones,
 } from "../../../src/widget/main/zones";
@@ -355,6 +355,8 @@ describe("status header", () => {
     ["no match and none before", true, ["3", "1", "0", "0"], "", "Armed: ", ["orange_lock"]],
   ])("%s", async (_name, connected, currents, earlier, text, icon) => {
     connection.panel_connected = connected;
+    // A check has answered: the panel is connected or not, no longer being reached.
+    connection.checked = true;
     [zones.current_armStatus1, zones.current_armStatus2, zones.current_armStatus3, zones.current_armStatus4] =
       currents;
     zones.current_armStatus_name = earlier;
