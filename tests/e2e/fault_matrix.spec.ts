@@ -1199,6 +1199,9 @@ test("thumbnails that never answer are given up, and neither the other pictures 
   const page_errors: string[] = [];
   page.on("pageerror", (error) => page_errors.push(error.message));
   for (let i = 0; i < 4; i++) await sim.call_raw("POST", "/sim/alarm", { serial: DEMO, kind: "new_photo" });
+  // Not about the connection: the panel is reached at once, so that the login's steps, which move
+  // the page clock, do not outrun a connection that takes 4 s of real time.
+  await sim.call_raw("POST", "/sim/panel", { serial: DEMO, connect_ms: 0 });
   await install_toast_probe(page);
   await page.addInitScript(() => localStorage.setItem("ac:help_shown", "true"));
   // Every connection that the browser opens to the service could be held by a picture. The list
