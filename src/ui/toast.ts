@@ -1,3 +1,4 @@
+import { element } from "./element";
 import { cap_text, fill_figures } from "./server_text";
 import { translate, translate_text } from "./translate";
 
@@ -211,13 +212,6 @@ export function show_plain_info_message(message: unknown): void {
 
 export function show_success_message(message: unknown): void {
   show_toast("success", message);
-}
-
-function element(tag: string, class_name: string, text = ""): HTMLElement {
-  const made = document.createElement(tag);
-  made.className = class_name;
-  made.textContent = text;
-  return made;
 }
 
 /** "Chalet · Intrusion alarm": the site's name in bold before the text, when there is one. */
