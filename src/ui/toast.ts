@@ -132,14 +132,18 @@ interface ToastOptions {
   lasting?: boolean;
 }
 
+function fade(toast: HTMLElement, ms: number, opacity: string): void {
+  toast.style.transition = `opacity ${ms}ms ease`;
+  toast.style.opacity = opacity;
+}
+
 function show_toast(kind: ToastKind, message: unknown, options: ToastOptions = {}): HTMLElement {
   const toast = document.createElement("div");
   toast.className = `toast toast_${kind}`;
   toast.setAttribute("role", kind === "error" || options.lasting ? "alert" : "status");
   // An error field of the server's is shown as its text when it is no key: cut like any server text.
   toast.textContent = cap_text(translate_text(message));
-  toast.style.transition = `opacity ${toast_settings.fade_in}ms ease`;
-  toast.style.opacity = "0";
+  fade(toast, toast_settings.fade_in, "0");
   const container = toast_container();
   place_container(container);
   container.append(toast);
@@ -148,8 +152,7 @@ function show_toast(kind: ToastKind, message: unknown, options: ToastOptions = {
   let hide_timer: ReturnType<typeof setTimeout> | undefined;
   let remove_timer: ReturnType<typeof setTimeout> | undefined;
   const hide = () => {
-    toast.style.transition = `opacity ${toast_settings.fade_out}ms ease`;
-    toast.style.opacity = "0";
+    fade(toast, toast_settings.fade_out, "0");
     remove_timer = setTimeout(() => take_away(toast), toast_settings.fade_out);
   };
   const schedule = () => {
@@ -166,8 +169,7 @@ function show_toast(kind: ToastKind, message: unknown, options: ToastOptions = {
     if (remove_timer !== undefined) {
       clearTimeout(remove_timer);
       remove_timer = undefined;
-      toast.style.transition = `opacity ${toast_settings.fade_in}ms ease`;
-      toast.style.opacity = "1";
+      fade(toast, toast_settings.fade_in, "1");
     }
     hide_at = Math.max(hide_at, Date.now()) + toast_settings.extended_stay;
     schedule();
