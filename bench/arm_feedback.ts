@@ -52,15 +52,15 @@ async function command(page: Page, mode: string): Promise<{ request: number; bar
   );
   const end = (await ended.jsonValue()) as number;
   await page.waitForFunction(() =>
-    performance.getEntriesByType("resource").some((entry) => entry.name.includes("action=ArmCommand")),
+    (window.bench_resources ?? []).some((entry) => entry.name.includes("action=ArmCommand")),
   );
   // The refresh at the command's end draws the list of modes again: the next tap waits for it, as a
   // person would, or it would land on a list about to be replaced.
   await page.waitForFunction(
     (since) =>
-      performance
-        .getEntriesByType("resource")
-        .some((entry) => entry.name.includes("action=GetCombinationsInfo") && entry.startTime >= since),
+      (window.bench_resources ?? []).some(
+        (entry) => entry.name.includes("action=GetCombinationsInfo") && entry.startTime >= since,
+      ),
     end,
     { timeout: 20_000 },
   );

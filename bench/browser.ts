@@ -203,6 +203,20 @@ export async function mark(page: Page, name: string, timeout = 30_000): Promise<
   });
 }
 
+/** A load as the probes keep it (see probes.js): the app empties the page's own list after each answer. */
+export interface KeptResource {
+  name: string;
+  initiatorType: string;
+  startTime: number;
+  responseEnd: number;
+}
+
+declare global {
+  interface Window {
+    bench_resources?: KeptResource[];
+  }
+}
+
 export interface ServerRequest {
   /** The server action; for other loads, their address. */
   action: string;
@@ -215,34 +229,30 @@ export interface ServerRequest {
 /** The server requests the page made, with the moments they left and their answers were in. */
 export async function server_requests(page: Page): Promise<ServerRequest[]> {
   return page.evaluate(() =>
-    performance
-      .getEntriesByType("resource")
+    // The loads that the probes kept, or the page's own list where no probe runs.
+    (window.bench_resources ?? (performance.getEntriesByType("resource") as PerformanceResourceTiming[]))
       .filter((entry) => entry.name.includes("/datasource/data.php"))
-      .map((entry) => {
-        const timing = entry as PerformanceResourceTiming;
-        return {
-          action: new URL(timing.name).searchParams.get("action") ?? "",
-          start: timing.startTime,
-          end: timing.responseEnd,
-        };
-      }),
+      .map((timing) => ({
+        action: new URL(timing.name).searchParams.get("action") ?? "",
+        start: timing.startTime,
+        end: timing.responseEnd,
+      })),
   );
 }
 
 /** Every load of the page up to `until`: the document, its script and style, the server requests. */
 export async function page_loads(page: Page, until: number): Promise<ServerRequest[]> {
   const loads = await page.evaluate(() =>
-    [...performance.getEntriesByType("navigation"), ...performance.getEntriesByType("resource")].map(
-      (entry) => {
-        const timing = entry as PerformanceResourceTiming;
-        return {
-          action: timing.name,
-          initiator: timing.initiatorType,
-          start: timing.startTime,
-          end: timing.responseEnd,
-        };
-      },
-    ),
+    [
+      ...(performance.getEntriesByType("navigation") as PerformanceResourceTiming[]),
+      ...(window.bench_resources ??
+        (performance.getEntriesByType("resource") as PerformanceResourceTiming[])),
+    ].map((timing) => ({
+      action: timing.name,
+      initiator: timing.initiatorType,
+      start: timing.startTime,
+      end: timing.responseEnd,
+    })),
   );
   return loads.filter((load) => load.end <= until && !load.action.startsWith("data:"));
 }

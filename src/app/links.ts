@@ -25,7 +25,8 @@ export const links = {
   select_current_panel: (_done: (answer: unknown) => void): void => {},
   /** Serial number of the current panel. */
   current_serial: (): unknown => undefined,
-  reconnect_panel: (_automatic: boolean): void => {},
+  /** `reads_after`: the reads wait for the connection's outcome (a resume). */
+  reconnect_panel: (_automatic: boolean, _reads_after?: boolean): void => {},
   /** The first connection check with the chosen panel. */
   first_panel_connect: (): void => {},
   /** Back from the background: the last confirmed state shows until the service answers. */
@@ -40,8 +41,8 @@ export const links = {
   show_video: (_id: string, _date: string): void => {},
   /** Cancels the events tab's pending stop of a sounding alarm. */
   cancel_clean_notifications: (): void => {},
-  /** Reloads the devices list. */
-  load_devices: (): void => {},
+  /** Reloads the devices list; `show_error` false within a refresh's own retries. */
+  load_devices: (_show_error?: boolean): void => {},
   validate_notification: (_from_notification: boolean): void => {},
   /** Arms the main screen logo's press-and-hold that opens the debug screen. */
   init_debug_button: (): void => {},

@@ -127,6 +127,21 @@ export function retry_later(waiting: Set<Timer>, run: () => void, ms: number): v
   waiting.add(timer);
 }
 
+/**
+ * The guard of a refresh that runs one at a time: true when a refresh may start now. While one
+ * runs (`busy`), an ask is served by one more run `pause_ms` later, however many asks come meanwhile.
+ */
+export function may_refresh(
+  busy: boolean,
+  waiting: Set<Timer>,
+  again: () => void,
+  pause_ms: number,
+): boolean {
+  if (!busy) return true;
+  if (waiting.size === 0) retry_later(waiting, again, pause_ms);
+  return false;
+}
+
 /** Cancels every timer still waiting in the set. */
 export function cancel_all(waiting: Set<Timer>): void {
   for (const timer of waiting) clearTimeout(timer);
@@ -142,4 +157,13 @@ export function text_of(value: unknown): string {
 export function has_own(record: object, key: string): boolean {
   // biome-ignore lint/suspicious/noPrototypeBuiltins: Object.hasOwn came in iOS 15.4.
   return Object.prototype.hasOwnProperty.call(record, key);
+}
+
+/** The longest delay that `setTimeout` holds (about 24.8 days): a longer one would fire at once. */
+export const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
+/** A delay that `setTimeout` keeps as given: never negative, never beyond what it holds. */
+export function timer_ms(ms: number): number {
+  if (Number.isNaN(ms)) return 0;
+  return Math.min(Math.max(0, ms), LONGEST_TIMER_MS);
 }

@@ -4,10 +4,12 @@ import { force_relog, login_under_way } from "../screen/account";
 import { after_sms, first_panel_connect, reconnect_panel, show_known_on_resume } from "../screen/connection";
 import { reset_login_screen } from "../screen/login";
 import { current_serial, panel_menu_back, select_current_panel } from "../screen/panels";
+import { set_message_reporter } from "../server/request";
 import { dialogs, remove_all_dialogs } from "../ui/dialog";
 import { start_marquee } from "../ui/marquee";
 import { move_to } from "../ui/navigation";
 import { base_get_theme, install_theme } from "../ui/theme";
+import { show_error_message } from "../ui/toast";
 import { init_debug_button } from "../widget/debug/debug";
 import { load_devices } from "../widget/main/devices";
 import { cancel_clean_notifications, refresh_events_list } from "../widget/main/events";
@@ -19,6 +21,7 @@ import { links } from "./links";
 // Connects the shell to the subsystems that it calls back.
 
 export function wire_subsystems(): void {
+  set_message_reporter(show_error_message);
   install_theme();
   install_media_viewers();
   Object.assign(links, {

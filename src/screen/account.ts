@@ -8,6 +8,7 @@ import { state } from "../app/state";
 import { clear_data, get_text, set_data } from "../app/store";
 import { is_record, present } from "../app/util";
 import { platform } from "../platform";
+import { type AnswerOf, is_error } from "../server/answers";
 import { distant_action, type Failure, show_network_message } from "../server/request";
 import { click_ripple } from "../ui/ripple";
 import { distant_get_colors, theme_state } from "../ui/theme";
@@ -39,7 +40,7 @@ export const login_state = {
 /** The account's language data is current: the main screen's texts. */
 let language_set = false;
 /** The account's panels as the server listed them, held until the rest of the login has come. */
-let panels: { answer: unknown } | undefined;
+let panels: { answer: AnswerOf<"GetPanelsInfo"> } | undefined;
 
 function field(id: string): HTMLInputElement | null {
   return document.getElementById(id) as HTMLInputElement | null;
@@ -186,10 +187,11 @@ export function login_user(): void {
   if (__PHONE_BUILD__ || platform().kind !== "browser") links.stopAlarm();
 }
 
-export function set_account_info(data: unknown): void {
-  const account = is_record(data) ? data : {};
-  session.gl_account_info = account;
-  save_session_id(typeof account.session_key === "string" ? account.session_key : "");
+export function set_account_info(data: AnswerOf<"Login">): void {
+  // A refused login is kept with its error, which says that its message has shown.
+  session.gl_account_info = { ...data };
+  const account = is_error(data) ? {} : data;
+  save_session_id(account.session_key ?? "");
   const language = account.codeLangue;
   if (is_language_code(language)) {
     set_data("language", language.toLowerCase());
@@ -245,9 +247,9 @@ export function continue_set_account_info(): void {
   test_login_finish();
 }
 
-export function set_address_info(data: unknown): void {
+export function set_address_info(data: AnswerOf<"GetAddressInfo">): void {
   login_state.is_login_finish = true;
-  session.gl_address_info = Array.isArray(data) && is_record(data[0]) ? data[0] : undefined;
+  session.gl_address_info = Array.isArray(data) ? data[0] : undefined;
 }
 
 export function test_login_finish(): void {
@@ -262,7 +264,7 @@ export function test_login_finish(): void {
 
 /** Everything the main screen needs is in: the account's panels are taken in. */
 export function finish_login(): void {
-  set_panel_info(panels?.answer);
+  if (panels) set_panel_info(panels.answer);
 }
 
 export function test_if_install(data: unknown): boolean {
@@ -287,8 +289,8 @@ export function force_relog(): void {
   );
 }
 
-export function relog_finish(data: unknown): void {
-  const account = is_record(data) ? data : {};
+export function relog_finish(data: AnswerOf<"Login">): void {
+  const account = is_error(data) ? {} : data;
   const id = account.extaccount_ID;
   if (!present(id)) {
     // The remembered login was refused (password changed, account closed): the session is over.
@@ -297,7 +299,7 @@ export function relog_finish(data: unknown): void {
     return;
   }
   session.gl_account_info = account;
-  save_session_id(typeof account.session_key === "string" ? account.session_key : "");
+  save_session_id(account.session_key ?? "");
   lock_orientation();
   select_current_panel(() => force_reconnect_panel());
 }

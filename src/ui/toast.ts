@@ -62,6 +62,9 @@ export function configure_toasts(): void {
   container.setAttribute("role", "status");
 }
 
+/** The container whose stack follows what is in front (the page's own, or one made here). */
+let followed: HTMLElement | undefined;
+
 function toast_container(): HTMLElement {
   let container = document.getElementById("toast_container");
   if (!container) {
@@ -70,6 +73,7 @@ function toast_container(): HTMLElement {
     container.setAttribute("aria-live", "polite");
     (document.getElementById("app") ?? document.body).append(container);
   }
+  if (followed !== container) follow_front(container);
   return container;
 }
 
@@ -87,6 +91,31 @@ function place_container(container: HTMLElement): void {
     .find((found) => found !== null);
   const top = bar ? Math.max(0, bar.getBoundingClientRect().bottom - frame.top) : 0;
   container.style.setProperty("--toast_top", `${Math.round(top) + GAP_PX}px`);
+  watched_bar.observe(bar ?? undefined);
+}
+
+/** The bar that the stack sits under, watched for a change of height (a title that wraps once filled). */
+const watched_bar: { observe: (bar: Element | undefined) => void } = { observe: () => {} };
+
+/**
+ * An alarm toast outlives what was in front when it came: a viewer that slides in or out, a title
+ * that grows. The stack follows, so that it never comes to lie over a title row or its buttons.
+ */
+function follow_front(container: HTMLElement): void {
+  followed = container;
+  const again = () => {
+    if (container.childElementCount > 0) place_container(container);
+  };
+  for (const type of ["transitionend", "animationend"]) document.addEventListener(type, again, true);
+  if (typeof ResizeObserver !== "function") return;
+  const observer = new ResizeObserver(again);
+  let current: Element | undefined;
+  watched_bar.observe = (bar) => {
+    if (bar === current) return;
+    if (current) observer.unobserve(current);
+    current = bar;
+    if (bar) observer.observe(bar);
+  };
 }
 
 /** A toast goes at once: what it holds no longer takes part in a burst. */
@@ -196,6 +225,17 @@ function show_toast(kind: ToastKind, message: unknown, options: ToastOptions = {
   });
   schedule();
   return toast;
+}
+
+/**
+ * The notification toasts go, the alarm toast that stays with them: they belong to the login that
+ * ended, and a tap on one would carry its notification over to whoever logs in next.
+ */
+export function clear_notification_toasts(): void {
+  for (const toast of document.querySelectorAll<HTMLElement>("#toast_container .toast_notification"))
+    take_away(toast);
+  burst.toast = undefined;
+  burst.entries = [];
 }
 
 export function show_error_message(message: unknown): void {

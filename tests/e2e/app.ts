@@ -108,3 +108,13 @@ export async function run_clock_until_visible(page: Page, target: Locator, step_
     )
     .toBe(true);
 }
+
+/** A pull-down at the top of the events list, with the mouse, as a finger pulls it to reload. */
+export async function pull_down_events(page: Page): Promise<void> {
+  const box = await page.locator("#screen_events").boundingBox();
+  if (!box) throw new Error("the events list is not on screen");
+  await page.mouse.move(box.x + box.width / 2, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 140, { steps: 4 });
+  await page.mouse.up();
+}

@@ -374,6 +374,22 @@ for (const os of ["android", "ios"] as const) {
   });
 }
 
+test("a logout takes the alarm toast that stays with it, which is not left over the login screen", async ({
+  page,
+  sim,
+}) => {
+  await login_online(page, sim);
+  await sim.call_raw("POST", "/sim/alarm", { serial: DEMO, kind: "intrusion" });
+  await expect(toasts(page).filter({ hasText: "Intrusion alarm" })).toBeVisible();
+  await page.getByRole("button", { name: "Settings" }).click();
+  // The toast stays over the settings too; the logout is reached from the keyboard.
+  await page.getByRole("button", { name: "Log out" }).focus();
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("textbox", { name: "Login" })).toBeVisible();
+  await page.clock.fastForward(10_000);
+  await expect(page.locator("#toast_container .toast")).toHaveCount(0);
+});
+
 test("an alarm toast goes with a swipe either way; a short move leaves it", async ({ page, sim }) => {
   await login(page);
   const swipe = async (distance: number) => {
@@ -402,6 +418,33 @@ test("an alarm toast goes with a swipe either way; a short move leaves it", asyn
 test.describe("on a 390 px screen", () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
+  test("an alarm whose text never ends keeps to a few lines, its close control on screen", async ({
+    page,
+    sim,
+  }) => {
+    await login(page);
+    const endless = `Maple Street House>Intrusion ${"on the ground floor ".repeat(150)}>Hall`;
+    for (const payload of [
+      { title: endless, screen: "events" },
+      { title: "Maple Street House>Tamper>Hall", screen: "events" },
+    ])
+      await sim.call_raw("POST", "/sim/push", { login: "demo", payload });
+    const alarm = toasts(page);
+    await expect(alarm).toContainText("2 alarms");
+    const toast_box = await alarm.boundingBox();
+    // A few lines of each at most: the toast ends well before the foot of the screen.
+    expect(toast_box && toast_box.y + toast_box.height).toBeLessThan(844 / 2);
+    const close = alarm.locator(".toast_close");
+    const reachable = await close.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return box.bottom <= window.innerHeight && hit !== null && element.contains(hit);
+    });
+    expect(reachable).toBe(true);
+    await close.click();
+    await expect(alarm).toHaveCount(0);
+  });
+
   test("a toast over an open viewer leaves its title and buttons free; a notification's clip is titled what and when", async ({
     page,
     sim,
@@ -428,11 +471,16 @@ test.describe("on a 390 px screen", () => {
     await expect.poll(() => on_top("#picture_viewer .send_email_button")).toBe(true);
     await expect.poll(() => on_top("#picture_viewer .dialog_back")).toBe(true);
     await expect(alarm).toBeVisible();
-    const [toast_box, title_box] = await Promise.all([
-      alarm.boundingBox(),
-      viewer.locator(".dialog_title_row").boundingBox(),
-    ]);
-    expect(toast_box && title_box && toast_box.y >= title_box.y + title_box.height).toBe(true);
+    // The toast may have come while the viewer was still landing: once it is in place, the toast
+    // is under its title row.
+    const under_title = async () => {
+      const [toast_box, title_box] = await Promise.all([
+        alarm.boundingBox(),
+        viewer.locator(".dialog_title_row").boundingBox(),
+      ]);
+      return Boolean(toast_box && title_box && toast_box.y >= title_box.y + title_box.height);
+    };
+    await expect.poll(under_title).toBe(true);
 
     // The toast's tap opens the alarm's clip, titled by its device and its time, none of it cut.
     await alarm.click();

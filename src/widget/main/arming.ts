@@ -1,8 +1,9 @@
 import { kill_timer } from "../../app/lifecycle";
 import { links } from "../../app/links";
-import { records_of } from "../../app/util";
+import { timer_ms } from "../../app/util";
 import { connection, maintain_connection, start_refresh } from "../../screen/connection";
 import { panels } from "../../screen/panels";
+import { type AnswerOf, type ArmingMode, rows_of } from "../../server/answers";
 import { distant_action, distant_command } from "../../server/request";
 import { add_widget_dialog, dialog_close } from "../../ui/dialog";
 import { id_part, markup } from "../../ui/markup";
@@ -35,9 +36,9 @@ import {
   current_statuses,
   distant_get_zones_info,
   end_zone_refresh,
-  refresh_answer_unreadable,
   refresh_lost,
   set_simple_mode_icon,
+  zone_reads,
   zones,
 } from "./zones";
 
@@ -87,16 +88,6 @@ export function reset_arming(): void {
   });
 }
 
-export interface ArmingMode {
-  combinaison_ID?: unknown;
-  armCommand?: unknown;
-  armLabel?: unknown;
-  armStatus1?: unknown;
-  armStatus2?: unknown;
-  armStatus3?: unknown;
-  armStatus4?: unknown;
-}
-
 /** A status as text; missing or null counts as "0", a number as its text. */
 function status_text(value: unknown): string {
   if (value === undefined || value === null) return "0";
@@ -116,14 +107,16 @@ export function mode_statuses(mode: ArmingMode): string[] {
   return [mode.armStatus1, mode.armStatus2, mode.armStatus3, mode.armStatus4].map(status_text);
 }
 
-export function distant_get_combinations(): void {
+/** The arming modes, after the zones; `show_error` false within a refresh's own retries. */
+export function distant_get_combinations(show_error = true): void {
   distant_action(
     "GetCombinationsInfo",
     { panel_id: panels.panel_id },
-    get_combinations_success,
-    refresh_lost(),
+    zone_reads.current_only(get_combinations_success),
+    zone_reads.current_only(refresh_lost()),
+    show_error,
   );
-  if (tabs_functions.has("devices")) links.load_devices();
+  if (tabs_functions.has("devices")) links.load_devices(show_error);
 }
 
 /** The four zone marks of a mode's row, drawn hidden: the simple presentation shows the lock alone. */
@@ -136,10 +129,8 @@ export function mode_label(mode: ArmingMode): string {
   return server_name(translate_text(server_name(mode.armLabel, "armLabel")), "armLabel");
 }
 
-export function get_combinations_success(answer: unknown): void {
-  // The buttons drawn before stay usable; the header says the status could not be read.
-  if (refresh_answer_unreadable(answer)) return;
-  arming.modes = records_of<ArmingMode>(answer);
+export function get_combinations_success(answer: AnswerOf<"GetCombinationsInfo">): void {
+  arming.modes = rows_of<ArmingMode>(answer);
   mark_answered();
   zones.refresh_failures = 0;
   end_zone_refresh();
@@ -340,21 +331,15 @@ function arm_command_refused(): void {
   }
 }
 
-function arming_delay(answer: unknown): number | undefined {
-  if (typeof answer === "number") return answer >= 0 ? Math.floor(answer) : undefined;
-  if (typeof answer === "string" && /^\s*\d+(\.\d+)?\s*$/.test(answer)) return Math.floor(Number(answer));
-  return undefined;
-}
-
-export function arm_command_success(answer: unknown): void {
-  const delay = arming_delay(answer);
+export function arm_command_success(answer: AnswerOf<"ArmCommand">): void {
+  const delay = "delay" in answer ? answer.delay : undefined;
   if (delay === undefined) {
     arm_command_refused();
     return;
   }
   arming.last_btn_id = undefined;
   distant_continue_arm_command(delay);
-  arming.force_refresh = setTimeout(refresh_arm_command, (delay + FALLBACK_EXTRA_S) * 1000);
+  arming.force_refresh = setTimeout(refresh_arm_command, timer_ms((delay + FALLBACK_EXTRA_S) * 1000));
 }
 
 export function distant_continue_arm_command(arm_delay: number): void {

@@ -28,6 +28,7 @@ import {
   settle,
   unreachable,
 } from "../fake_platform";
+import { guarded } from "../guarded";
 import { md5 } from "../md5_reference";
 
 let fake: FakePlatform;
@@ -175,7 +176,7 @@ describe("the account's language", () => {
     set_data("language", "de");
     set_data("language_data_de", { gen_ok: "OK" });
     set_data("language_data_fr", { gen_ok: "OK" });
-    set_account_info({ extaccount_ID: "", codeLangue: code });
+    set_account_info(guarded("Login", { extaccount_ID: "", codeLangue: code }));
     await settle();
     expect(get_data("language")).toBe(stored);
   });

@@ -342,6 +342,29 @@ describe("null answers", () => {
   });
 });
 
+describe("the reconnection after a resume", () => {
+  const READS = ["GetMediaAcessInfo", "GetZonesInfo", "GetCombinationsInfo"];
+  const reads = () => fake.actions().filter((action) => READS.includes(action));
+
+  it.each<[string, () => HttpAnswer | undefined, () => HttpAnswer | undefined]>([
+    ["the panel connects", () => ok("1"), () => ok("1")],
+    ["the check says it did not", () => ok("1"), () => ok("0")],
+    ["the connection request is refused", () => ok("no_sms"), NOT_ANSWERED],
+    ["the connection request fails", () => unreachable, NOT_ANSWERED],
+    ["the check fails", () => ok("1"), () => unreachable],
+  ])("reads each thing once when %s", async (_name, connect, check) => {
+    replies.ConnectToPcm = connect;
+    replies.SendCommand = check;
+    replies.GetMediaAcessInfo = () => ok([]);
+    replies.GetZonesInfo = () => ok([]);
+    replies.GetCombinationsInfo = () => ok([]);
+    panels.gl_panel_info = { extcentrale_ID: "C-7", panelNumber: "SER-1" };
+    reconnect_panel(true, true);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(reads()).toEqual(READS);
+  });
+});
+
 describe("connection request", () => {
   it("is sent with one retry only", async () => {
     replies.ConnectToPcm = () => unreachable;
@@ -395,7 +418,7 @@ describe("SMS wake-up", () => {
     ["the answer no_sms", "+33612345678", "no_sms", "Gen_ErrorConnectingToCentral"],
     ["the answer no_sms without a telephone number", "", "no_sms", "gen_cannot_wake_up"],
   ])("%s: no dialog, and the tap says that the panel cannot be woken", async (_name, phone, reply, shown) => {
-    panels.gl_panel_info = { extcentrale_ID: "C-7", panelNumber: "SER-1", phoneNumber: phone };
+    panels.gl_panel_info = { extcentrale_ID: "C-7", panelNumber: "SER-1", phoneNumber: phone as string };
     replies.ConnectToPcm = () => ok(reply);
     connect_panel();
     await settle();

@@ -27,6 +27,7 @@ import {
 import HOME from "../../../src/widget/main/home.html?raw";
 import { reset_zones, zones } from "../../../src/widget/main/zones";
 import { type FakePlatform, install_fake_platform, ok, unreachable } from "../fake_platform";
+import { guarded } from "../guarded";
 
 vi.mock("../../../src/ui/toast", async (importOriginal) =>
   (await import("../toast_mock")).toast_module(importOriginal),
@@ -108,7 +109,7 @@ function fill(id: string): HTMLElement | null {
 }
 
 async function render(modes: unknown = MODES): Promise<void> {
-  get_combinations_success(modes);
+  get_combinations_success(guarded("GetCombinationsInfo", modes));
   await settle();
 }
 
@@ -199,7 +200,7 @@ describe("arming list", () => {
     expect(document.activeElement).toBe(button("m_away"));
     // Focus that the user has moved elsewhere in the meantime stays where it is.
     const outside = document.body.appendChild(document.createElement("button"));
-    get_combinations_success(MODES);
+    get_combinations_success(guarded("GetCombinationsInfo", MODES));
     outside.focus();
     await settle();
     expect(document.activeElement).toBe(outside);
@@ -530,6 +531,25 @@ describe("arm command", () => {
     expect(fill("m_away")).toBeNull();
     expect(timers.maintain_connection_timer).toBeUndefined();
     expect(sent("SendCommand")).toEqual([]);
+  });
+
+  it.each([
+    ["a delay of 3,000,000 s (beyond what a timer holds)", 3_000_000],
+    ["a delay of a day and a second", 86_401],
+  ])("%s is a bad answer: the message once, the bar stopped, no continuation", async (_name, delay) => {
+    await render();
+    replies.ArmCommand = () => undefined;
+    replies.SendCommand = () => ok("1");
+    await arm("m_away");
+    fake.pending.shift()?.done(ok(delay));
+    await settle();
+    expect(fill("m_away")).toBeNull();
+    expect(vi.mocked(show_error_message).mock.calls.flat()).toEqual(["standard_network_message"]);
+    expect(sent("ContinueArmCommand")).toEqual([]);
+    // Nothing fires later either: the command has ended.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sent("ContinueArmCommand")).toEqual([]);
+    expect(vi.mocked(show_error_message).mock.calls.flat()).toEqual(["standard_network_message"]);
   });
 
   it("a second mode validated while the first bar runs stops the first bar", async () => {

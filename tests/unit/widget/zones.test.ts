@@ -24,6 +24,7 @@ import {
   zones,
 } from "../../../src/widget/main/zones";
 import { type FakePlatform, install_fake_platform, ok, reply_by_action, unreachable } from "../fake_platform";
+import { guarded } from "../guarded";
 
 vi.mock("../../../src/ui/toast", async (importOriginal) =>
   (await import("../toast_mock")).toast_module(importOriginal),
@@ -126,11 +127,13 @@ describe("reading the zones answer", () => {
   });
 
   it("counts an area whose records are not next to each other as two zones", async () => {
-    get_zones_info_success([
-      { id: "A", area_name: "Hall", type: "CAMERA", nbr: 1, armstatus: "1" },
-      { id: "B", area_name: "Shed", type: "PIR", nbr: 2, armstatus: "0" },
-      { id: "A", area_name: "Hall", type: "CONTACT", nbr: 3, armstatus: "1" },
-    ]);
+    get_zones_info_success(
+      guarded("GetZonesInfo", [
+        { id: "A", area_name: "Hall", type: "CAMERA", nbr: 1, armstatus: "1" },
+        { id: "B", area_name: "Shed", type: "PIR", nbr: 2, armstatus: "0" },
+        { id: "A", area_name: "Hall", type: "CONTACT", nbr: 3, armstatus: "1" },
+      ]),
+    );
     expect([1, 2, 3, 4].map(shown)).toEqual([
       ["Hall", "1", "0", "0", ["armed"]],
       ["Shed", "0", "0", "2", []],
@@ -141,7 +144,9 @@ describe("reading the zones answer", () => {
   });
 
   it("takes a numeric arm status as status 0 while the tile's marker follows the number", () => {
-    get_zones_info_success([...area("a1", "Hall", 1, [1, 1, 1]), ...area("a2", "Shed", 3, [1, 1, 1])]);
+    get_zones_info_success(
+      guarded("GetZonesInfo", [...area("a1", "Hall", 1, [1, 1, 1]), ...area("a2", "Shed", 3, [1, 1, 1])]),
+    );
     expect(current_statuses()).toEqual(["0", "0", "0", "0"]);
     expect(shown(1)[4]).toEqual(["armed"]);
     expect(shown(2)[4]).toEqual(["armed_external"]);
@@ -153,7 +158,7 @@ describe("reading the zones answer", () => {
   ])(
     "%s empties the tiles, keeps the statuses and goes on with the modes",
     async (_name, answer, message) => {
-      get_zones_info_success([...area("a1", "Hall", "1", [4, 4, 4])]);
+      get_zones_info_success(guarded("GetZonesInfo", [...area("a1", "Hall", "1", [4, 4, 4])]));
       zones.current_armStatus2 = "3";
       replies.GetZonesInfo = () => ok(answer);
       distant_get_zones_info();
@@ -168,7 +173,9 @@ describe("reading the zones answer", () => {
   );
 
   it("shows area names as text, never as markup", () => {
-    get_zones_info_success(area("a1", '<img src=x onerror="alert(1)">', "0", [0, 0, 0]));
+    get_zones_info_success(
+      guarded("GetZonesInfo", area("a1", '<img src=x onerror="alert(1)">', "0", [0, 0, 0])),
+    );
     expect(shown(1)[0]).toBe('<img src=x onerror="alert(1)">');
     expect(tile(1).querySelector("img")).toBeNull();
   });
