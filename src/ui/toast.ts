@@ -1,3 +1,4 @@
+import { element } from "./element";
 import { cap_text, fill_figures } from "./server_text";
 import { translate, translate_text } from "./translate";
 
@@ -160,14 +161,18 @@ interface ToastOptions {
   lasting?: boolean;
 }
 
+function fade(toast: HTMLElement, ms: number, opacity: string): void {
+  toast.style.transition = `opacity ${ms}ms ease`;
+  toast.style.opacity = opacity;
+}
+
 function show_toast(kind: ToastKind, message: unknown, options: ToastOptions = {}): HTMLElement {
   const toast = document.createElement("div");
   toast.className = `toast toast_${kind}`;
   toast.setAttribute("role", kind === "error" || options.lasting ? "alert" : "status");
   // An error field of the server's is shown as its text when it is no key: cut like any server text.
   toast.textContent = cap_text(translate_text(message));
-  toast.style.transition = `opacity ${toast_settings.fade_in}ms ease`;
-  toast.style.opacity = "0";
+  fade(toast, toast_settings.fade_in, "0");
   const container = toast_container();
   place_container(container);
   container.append(toast);
@@ -176,8 +181,7 @@ function show_toast(kind: ToastKind, message: unknown, options: ToastOptions = {
   let hide_timer: ReturnType<typeof setTimeout> | undefined;
   let remove_timer: ReturnType<typeof setTimeout> | undefined;
   const hide = () => {
-    toast.style.transition = `opacity ${toast_settings.fade_out}ms ease`;
-    toast.style.opacity = "0";
+    fade(toast, toast_settings.fade_out, "0");
     remove_timer = setTimeout(() => take_away(toast), toast_settings.fade_out);
   };
   const schedule = () => {
@@ -194,8 +198,7 @@ function show_toast(kind: ToastKind, message: unknown, options: ToastOptions = {
     if (remove_timer !== undefined) {
       clearTimeout(remove_timer);
       remove_timer = undefined;
-      toast.style.transition = `opacity ${toast_settings.fade_in}ms ease`;
-      toast.style.opacity = "1";
+      fade(toast, toast_settings.fade_in, "1");
     }
     hide_at = Math.max(hide_at, Date.now()) + toast_settings.extended_stay;
     schedule();
@@ -251,13 +254,6 @@ export function show_plain_info_message(message: unknown): void {
 
 export function show_success_message(message: unknown): void {
   show_toast("success", message);
-}
-
-function element(tag: string, class_name: string, text = ""): HTMLElement {
-  const made = document.createElement(tag);
-  made.className = class_name;
-  made.textContent = text;
-  return made;
 }
 
 /** "Chalet · Intrusion alarm": the site's name in bold before the text, when there is one. */

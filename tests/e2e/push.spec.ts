@@ -2,6 +2,8 @@ import type { Page } from "@playwright/test";
 import { select_tab } from "./app";
 import { expect, open_phone, type SimControl, test } from "./fixtures";
 
+test.use({ clock: true, connect_ms: 0 });
+
 // Push notifications on the emulated phone, sent by the simulated service: in front they toast
 // and reload, in the background they wait in the shade and lead to their tab when tapped.
 
@@ -38,7 +40,6 @@ interface LoginOptions {
 async function login(page: Page, options: LoginOptions = {}): Promise<void> {
   const [username, password] = options.user ?? ["demo", "demo1234"];
   await page.addInitScript(() => localStorage.setItem("ac:help_shown", "true"));
-  await page.clock.install();
   await open_phone(page, options.query);
   await expect.poll(() => page.evaluate(() => localStorage.getItem("ac:reg_id"))).toMatch(/.+/);
   await page.getByRole("textbox", { name: "Login" }).fill(username);
@@ -416,7 +417,10 @@ test("an alarm toast goes with a swipe either way; a short move leaves it", asyn
 });
 
 test.describe("on a 390 px screen", () => {
-  test.use({ viewport: { width: 390, height: 844 } });
+  // The panel's usual connection time, as this test was written for. On a busy machine the toast
+  // has been seen over the viewer's title row with either time, more often with the panel
+  // connected at once: the toast's placement has yet to answer for that.
+  test.use({ viewport: { width: 390, height: 844 }, connect_ms: undefined });
 
   test("an alarm whose text never ends keeps to a few lines, its close control on screen", async ({
     page,
