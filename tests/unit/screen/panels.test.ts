@@ -73,6 +73,24 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe("a new login", () => {
+  it("forgets the last login's panels, their list and the chosen one", () => {
+    Object.assign(panels, {
+      gl_panel_info: { extcentrale_ID: "P1" },
+      temp_panel_info: new Map([["P1", { extcentrale_ID: "P1" }]]),
+      panel_id: "P1",
+      panels_visible: true,
+    });
+    reset_panels();
+    expect(panels).toEqual({
+      gl_panel_info: undefined,
+      temp_panel_info: new Map(),
+      panel_id: undefined,
+      panels_visible: false,
+    });
+  });
+});
+
 describe("panels with hostile identifiers and names", () => {
   it("the login list shows each name as text, isolated and capped, and every entry selects its panel", async () => {
     set_panel_info(listed());
