@@ -36,10 +36,10 @@ import {
   calculate_zone_class,
   current_statuses,
   distant_get_zones_info,
-  end_zone_refresh,
   refresh_lost,
   set_simple_mode_icon,
   zone_reads,
+  zone_refresh_done,
 } from "./zones";
 
 // The arming modes: the list of buttons under the status header, and the arm command that a tap
@@ -108,8 +108,7 @@ export function mode_label(mode: ArmingMode): string {
 export function get_combinations_success(answer: AnswerOf<"GetCombinationsInfo">): void {
   arming.modes = rows_of<ArmingMode>(answer);
   mark_answered();
-  zones.refresh_failures = 0;
-  end_zone_refresh();
+  zone_refresh_done();
   draw_modes();
   // Kept once a check has said whether the panel is connected: a state read while it is being
   // reached would be remembered as not connected.

@@ -63,6 +63,12 @@ export function end_zone_refresh(): void {
   zones.zone_refreshing = false;
 }
 
+/** The zones and the arming modes both came in: a run of failed refreshes is over. */
+export function zone_refresh_done(): void {
+  zones.refresh_failures = 0;
+  end_zone_refresh();
+}
+
 /**
  * A refresh whose zones or arming modes could not be read: the guard is released, the header says
  * so, and the refresh is tried again a few times, so that arming is not blocked until the next
@@ -140,12 +146,17 @@ export function calculate_standard_class(command: unknown): string {
   }
 }
 
-/** Table C: a mode's lock icon; a mode equal to the current statuses records its label. */
-export function set_simple_mode_icon(targets: string[], currents: string[], label: string): string {
-  if (targets.every((status, index) => status === currents[index])) zones.current_armStatus_name = label;
+/** Table C: a mode's lock icon. */
+export function mode_lock(targets: string[]): string {
   if (targets.every((status) => status === "0")) return "open_lock";
   if (targets.every((status) => status === "1")) return "closed_lock";
   return "orange_lock";
+}
+
+/** Table C on the home tab: a mode equal to the current statuses also records its label. */
+export function set_simple_mode_icon(targets: string[], currents: string[], label: string): string {
+  if (targets.every((status, index) => status === currents[index])) zones.current_armStatus_name = label;
+  return mode_lock(targets);
 }
 
 export function get_zones_info_success(answer: AnswerOf<"GetZonesInfo">, show_error = true): void {
