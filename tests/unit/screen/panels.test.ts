@@ -147,6 +147,23 @@ describe("choosing the panel at login", () => {
     expect(serials()).toEqual([]);
   });
 
+  it.each<[string, Record<string, unknown> | undefined, string]>([
+    ["an installer's address", { generictype_ID_addresstype: "0000810000000005" }, "Gen_ErrorLogin"],
+    ["a user's address", { generictype_ID_addresstype: "0000810000000001" }, "Gen_ErrorNoPanelFound"],
+    ["no address", undefined, "Gen_ErrorNoPanelFound"],
+  ])("no panel with %s ends the login with its message", async (_name, address, message) => {
+    set_language({ gen_errorlogin: "Gen_ErrorLogin", gen_errornopanelfound: "Gen_ErrorNoPanelFound" }, true);
+    session.gl_address_info = address;
+    set_panel_info(guarded("GetPanelsInfo", []));
+    await settle();
+    const shown = [...document.querySelectorAll(".toast_error")].map((t) => t.textContent ?? "");
+    expect([shown, (document.getElementById("waiting_page") as HTMLElement).hidden]).toEqual([
+      [message],
+      true,
+    ]);
+    session.gl_address_info = undefined;
+  });
+
   const THREE = [
     { extcentrale_ID: "P-1", panelNumber: "S-1", panelName: "House" },
     { extcentrale_ID: "P-2", panelNumber: "S-2", panelName: "Chalet" },
