@@ -4,7 +4,7 @@ import { move_ends_within, screen_state } from "../ui/navigation";
 import { configure_toasts } from "../ui/toast";
 import { init_language, translate } from "../ui/translate";
 import { WARM_UP_STEP_MS, warm_up } from "../ui/warm_up";
-import { config } from "./config";
+import { config, server_choices } from "./config";
 import {
   distant_kill_session,
   handleBackButton,
@@ -24,12 +24,21 @@ export function is_ios(): boolean {
   return IOS_NAMES.has(state.device_os.toLowerCase());
 }
 
+/**
+ * Only an address that this build offers: one stored by another build (a test server over plain
+ * HTTP, which a release refuses) would leave the app on a server it cannot reach, and the way back
+ * needs debug mode.
+ */
+function offered(address: string): boolean {
+  return server_choices.some((choice) => choice.address === address);
+}
+
 function apply_stored_hostname(): void {
   const stored = get_text("hostname");
-  if (stored) {
-    config.hostname = stored;
-    config.old_hostname = get_text("old_hostname", config.old_hostname);
-  }
+  if (!offered(stored)) return;
+  config.hostname = stored;
+  const fallback = get_text("old_hostname");
+  if (offered(fallback)) config.old_hostname = fallback;
 }
 
 /** Chooses the server address: a stored choice wins; otherwise the secure address once the probe answers. */
