@@ -275,7 +275,11 @@ function entry_line(entry: BurstEntry): HTMLElement {
 /** What the toast says: one notification, or the count of a burst over its newest lines. */
 function toast_body(entries: BurstEntry[]): HTMLElement {
   const body = element("span", "toast_body");
-  const count = fill_figures(translate("notif_count"), { "%1": String(entries.length) });
+  // "3 alarms" only when each one is: a new picture or clip among them makes them notifications.
+  const heading = entries.every((entry) => entry.alarm)
+    ? translate("notif_count")
+    : translate("notif_count_mixed");
+  const count = fill_figures(heading, { "%1": String(entries.length) });
   if (entries.length > 1) body.append(element("b", "toast_heading", count));
   body.append(...[...entries].reverse().slice(0, BURST_LINES).map(entry_line));
   if (tap_target(entries).other_site)
