@@ -264,6 +264,20 @@ describe("alarm toasts", () => {
     expect(toast.textContent).toBe("Chalet · Intrusion alarmOther site");
   });
 
+  it("a notification for a site that the account lacks says so; a burst's tap opens what it can", () => {
+    const known = alarm("Intrusion alarm", { n: 1 }, { alarm: true });
+    const unknown = alarm("Smoke detected", { n: 2 }, { alarm: true, unknown_site: true });
+    const toast = only();
+    expect([...toast.querySelectorAll(".toast_line")].map((l) => l.textContent)).toEqual([
+      "Site not in this account · Smoke detected",
+      "Intrusion alarm",
+    ]);
+    toast.click();
+    expect(known).toHaveBeenCalledExactlyOnceWith({ n: 1 });
+    expect(unknown).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([]);
+  });
+
   it("a notification's site name is text, never markup", () => {
     show_notif_message("x", {}, () => {}, { site: "<img src=x onerror=alert(1)>" });
     expect(document.querySelector("img")).toBeNull();
