@@ -425,8 +425,8 @@ test.describe("on a 390 px screen", () => {
     await login(page);
     const endless = `Maple Street House>Intrusion ${"on the ground floor ".repeat(150)}>Hall`;
     for (const payload of [
-      { title: endless, screen: "events" },
-      { title: "Maple Street House>Tamper>Hall", screen: "events" },
+      { title: endless, screen: "events", refresh: "all" },
+      { title: "Maple Street House>Tamper>Hall", screen: "events", refresh: "all" },
     ])
       await sim.call_raw("POST", "/sim/push", { login: "demo", payload });
     const alarm = toasts(page);
