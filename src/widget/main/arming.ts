@@ -270,28 +270,37 @@ export function cancel_arm_finish(): void {
 export function send_arm_command(): void {
   // The dialog slides out for a moment after a validation: a second tap must not send the command again.
   if (!arming.code_asked) return;
-  for (const button of document.querySelectorAll<HTMLElement>("#arming_list .arming_button"))
-    set_disabled(button, false);
-  set_disabled(arming_button(arming.next_id), true);
   const code = take_numpad_value(`content_${DIALOG_ID}`);
   if (code === "") {
+    enable_modes_but_next();
     // Nothing is sent yet: the keep-alive goes on, whether the user types a code or leaves.
     show_error_message("gen_code_empty");
     return;
   }
   kill_timer();
-  if (arming.last_btn_id !== undefined && arming.last_btn_id !== arming.next_id)
-    stop_my_progress_bar(arming.last_btn_id);
   arming.code_asked = false;
   // A command still counting down is replaced: its answers and its fallback refresh would end this one.
   arming.command_seq++;
   cancel_fallback_refresh();
+  const previous = arming.last_btn_id;
   arming.current_id = arming.next_id;
   arming.last_btn_id = arming.next_id;
+  // What the user waits for comes first: the command on its way, then the bar, drawn while the
+  // page's style is still clean (it reads the button's position); the buttons' states and the
+  // dialog's close change the page after them.
+  distant_arm_command(arming.current_command, code);
   init_my_progress_bar(arming.current_id, false);
   start_my_progress_bar(arming.current_id, FULL_BAR_SECONDS);
+  if (previous !== undefined && previous !== arming.current_id) stop_my_progress_bar(previous);
+  enable_modes_but_next();
   dialog_close(DIALOG_ID, true);
-  distant_arm_command(arming.current_command, code);
+}
+
+/** Every mode's button takes taps again but the one whose code is asked for. */
+function enable_modes_but_next(): void {
+  for (const button of document.querySelectorAll<HTMLElement>("#arming_list .arming_button"))
+    set_disabled(button, false);
+  set_disabled(arming_button(arming.next_id), true);
 }
 
 export function distant_arm_command(command: string, secret_code: string): void {
