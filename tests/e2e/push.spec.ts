@@ -153,7 +153,7 @@ test("information only shows no toast; another panel's notification reloads noth
     login: "demo",
     payload: { refresh: "all", panel_id: "0000860000999999", title: "Elsewhere>Smoke detected" },
   });
-  await expect(toasts(page)).toHaveText(["Smoke detected"]);
+  await expect(toasts(page)).toHaveText(["Site not in this account · Smoke detected"]);
   const after_toast = await settled(sim);
   await page.clock.fastForward(4_000);
   expect(await counts(sim)).toEqual(after_toast);
