@@ -2,6 +2,19 @@
 // Stamps the last tap (the finger lifting, when the tap takes effect), and names the first frame presented after a condition holds.
 {
   performance.setResourceTimingBufferSize(100_000);
+  // The app empties the page's list of resource timings after each answer (it holds addresses with
+  // keys): an observer installed first keeps the benchmark's own copy of every load.
+  const resources = [];
+  window.bench_resources = resources;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      resources.push({
+        name: entry.name,
+        initiatorType: entry.initiatorType,
+        startTime: entry.startTime,
+        responseEnd: entry.responseEnd,
+      });
+  }).observe({ type: "resource", buffered: true });
   const watches = [];
   // Each stamp (and each stamp a new watch replaces: null) goes to the benchmark as it is set, so
   // that it waits for it without running a script of its own in the page while the path runs.

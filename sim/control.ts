@@ -2,11 +2,12 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { parse_fault } from "./faults";
 import { event_record } from "./history";
 import { BodyError, read_body, send_json } from "./http";
-import { CLIP_ANSWERS, type ClipAnswer } from "./media";
 import {
   ALARM_KINDS,
   type AlarmKind,
   ARM_STATUSES,
+  CLIP_ANSWERS,
+  type ClipAnswer,
   type Panel,
   type PanelEvent,
   REACHABILITIES,
@@ -322,6 +323,16 @@ async function route(state: SimState, reset: Reset, req: IncomingMessage, res: S
     }
     case "GET /sim/version":
       return { version: world.version };
+    case "GET /sim/sessions":
+      return { idle_ms: world.session_idle_ms, live: world.sessions.size };
+    case "POST /sim/sessions": {
+      const body = await json_body(req);
+      const idle = body.idle_ms;
+      if (typeof idle !== "number" || !Number.isInteger(idle) || idle < 1 || idle > 7 * 24 * 3_600_000)
+        refuse(400, '"idle_ms" must be a whole number of milliseconds, 1 to a week');
+      world.session_idle_ms = idle as number;
+      return { ok: true, idle_ms: world.session_idle_ms };
+    }
     case "POST /sim/version": {
       const body = await json_body(req);
       const latest = body.latest === undefined ? world.version.latest : text_field(body, "latest");
@@ -443,7 +454,7 @@ async function route(state: SimState, reset: Reset, req: IncomingMessage, res: S
   ];
   known.push("/sim/phone/mail", "/sim/inbox", "/sim/speed", "/sim/push", "/sim/panel", "/sim/alarm");
   known.push("/sim/media");
-  known.push("/sim/push/register");
+  known.push("/sim/push/register", "/sim/sessions");
   if (known.includes(url.pathname.replace(/\/+$/, ""))) refuse(405, `${req.method} is not allowed here`);
   refuse(404, `no control endpoint ${url.pathname}`);
 }

@@ -6,7 +6,7 @@ import { DATA_HEADERS, send_json, send_status_without_reason, send_text } from "
 import { request_origin } from "./media";
 import type { SimState } from "./state";
 import { advance } from "./timeline";
-import { find_account, type RequestEntry, type World } from "./world";
+import { find_account, type RequestEntry, session_expired, type World } from "./world";
 
 // The data endpoint: GET /datasource/data.php?action=…&companyCode=…&session_key=…&<parameters>.
 
@@ -88,7 +88,13 @@ function run_action(world: World, params: Params, origin?: string): Answer {
     if (missing.length > 0) return error_answer(ERR.missing_parameter, { parameter: missing[0] });
     return action.run({ world, params, origin });
   }
-  const session = world.sessions.get(params.get("session_key") ?? "");
+  const key = params.get("session_key") ?? "";
+  const session = world.sessions.get(key);
+  if (session && session_expired(world, session)) {
+    // Idle too long: the session has ended, as after a logout.
+    world.sessions.delete(key);
+    return error_answer(ERR.not_logged);
+  }
   const account = session ? find_account(world, session.account_id) : undefined;
   if (!session || !account) return error_answer(ERR.not_logged);
   session.last_seen = Date.now();

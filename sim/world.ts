@@ -2,8 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { FaultRule } from "./faults";
 import { generate_history, type History } from "./history";
 import { type LanguageSet, load_languages } from "./lang";
-import type { ClipAnswer } from "./media";
-import type { Account, Panel, Scenario } from "./model";
+import type { Account, ClipAnswer, Panel, Scenario } from "./model";
 import { create_prng, type Prng } from "./prng";
 import { load_scenario, resolve_moment } from "./scenario";
 import { type Clock, close_timeline, create_clock, create_timeline, type Timeline } from "./timeline";
@@ -99,6 +98,8 @@ export interface World {
   /** Update moment of each language's data; starts as the data says, moved by the control API. */
   lang_updated: Record<string, number>;
   sessions: Map<string, Session>;
+  /** A session without a request for this long (real time) has ended: its key answers not_logged. */
+  session_idle_ms: number;
   notification_sessions: NotificationSession[];
   requests: RequestEntry[];
   faults: FaultRule[];
@@ -114,6 +115,14 @@ export interface World {
 }
 
 export const DEFAULT_VERSION = { latest: "1.2.6", url: "https://apps.alarm-service.example/download" };
+
+/** As a hosted service does, a session ends after half an hour without a request. */
+export const DEFAULT_SESSION_IDLE_MS = 30 * 60 * 1000;
+/**
+ * Live sessions that one account keeps at most: a further login ends the one idle longest, so
+ * that logins in a loop (a script, a test) never pile up sessions.
+ */
+export const MAX_SESSIONS_PER_ACCOUNT = 50;
 
 export const DEFAULT_SCENARIO = "demo";
 export const DEFAULT_SEED = 1;
@@ -133,6 +142,7 @@ export function create_world(scenario: string, seed: number): World {
     languages,
     lang_updated: { ...languages.updated },
     sessions: new Map(),
+    session_idle_ms: DEFAULT_SESSION_IDLE_MS,
     notification_sessions: seeded_notification_sessions(loaded, now),
     requests: [],
     faults: [],
@@ -200,6 +210,11 @@ export function new_session(
   let key = randomBytes(16).toString("hex");
   while (world.sessions.has(key)) key = randomBytes(16).toString("hex");
   const now = Date.now();
+  end_idle_sessions(world, now);
+  const own = [...world.sessions.values()].filter((s) => s.account_id === account.extaccount_ID);
+  own.sort((a, b) => a.last_seen - b.last_seen);
+  for (const old of own.slice(0, Math.max(0, own.length - MAX_SESSIONS_PER_ACCOUNT + 1)))
+    world.sessions.delete(old.key);
   const session: Session = {
     key,
     account_id: account.extaccount_ID,
@@ -211,6 +226,16 @@ export function new_session(
   };
   world.sessions.set(key, session);
   return session;
+}
+
+export function session_expired(world: World, session: Session, now = Date.now()): boolean {
+  return now - session.last_seen > world.session_idle_ms;
+}
+
+/** Forgets every session idle past the limit. */
+export function end_idle_sessions(world: World, now = Date.now()): void {
+  for (const [key, session] of world.sessions)
+    if (session_expired(world, session, now)) world.sessions.delete(key);
 }
 
 export function find_account(world: World, id: string): Account | undefined {

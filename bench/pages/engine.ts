@@ -5,9 +5,10 @@ import { load_store } from "../../src/app/store";
 import { wire_subsystems } from "../../src/app/wiring";
 import { set_platform } from "../../src/platform";
 import { BrowserPlatform } from "../../src/platform/browser";
+import type { EventRecord } from "../../src/server/answers";
 import { load_widget_repeat } from "../../src/ui/template";
 import { set_language } from "../../src/ui/translate";
-import { build_row, type EventRecord, events, load_events_list, start } from "../../src/widget/main/events";
+import { build_row, events, load_events_list, start } from "../../src/widget/main/events";
 
 // A page of the benchmark build: the template engine and the events list of the product, driven
 // with generated events, so that the browser benchmarks time them in Chromium without a login.
@@ -45,10 +46,11 @@ function records(count: number, from = 0): EventRecord[] {
       dateRequest: `2026-12-${String((i % 28) + 1).padStart(2, "0")} 1${i % 10}:${String(i % 60).padStart(2, "0")}:00`,
       genericCode: "Notification",
       notificationText: `<lng>Gen_Notification${kind}_key</lng>`,
-      nom: i % 3 ? `Camera "garden" <${i}>` : null,
-      requestInfo: kind === "2524" ? "1234/Gen_Mode_Full" : null,
-      media_id: i % 4 === 0 ? `0000${String(filling).padStart(4, "0")}${String(i).padStart(5, "0")}` : null,
-      video_id: i % 8 === 0 ? `v${i}` : null,
+      nom: i % 3 ? `Camera "garden" <${i}>` : undefined,
+      requestInfo: kind === "2524" ? "1234/Gen_Mode_Full" : undefined,
+      media_id:
+        i % 4 === 0 ? `0000${String(filling).padStart(4, "0")}${String(i).padStart(5, "0")}` : undefined,
+      video_id: i % 8 === 0 ? `v${i}` : undefined,
     };
   });
 }

@@ -25,3 +25,29 @@ export function current_only<A extends unknown[]>(handler: (...args: A) => void)
     if (token === generation) handler(...args);
   };
 }
+
+/**
+ * A list's own generation within the current one: a list set up again (its tab loaded anew) drops
+ * the answers that it asked for before, as a new login drops every earlier answer.
+ */
+export interface ListGeneration {
+  /** The list is set up again: what it asked for before is no longer wanted. */
+  renew(): void;
+  /** Wraps a handler so that it runs only while both this list's and the global generation last. */
+  current_only<A extends unknown[]>(handler: (...args: A) => void): (...args: A) => void;
+}
+
+export function list_generation(): ListGeneration {
+  let own = 0;
+  return {
+    renew() {
+      own += 1;
+    },
+    current_only(handler) {
+      const mine = own;
+      return current_only((...args) => {
+        if (mine === own) handler(...args);
+      });
+    },
+  };
+}

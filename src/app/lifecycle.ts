@@ -1,5 +1,7 @@
 import { platform } from "../platform";
+import { error_of, is_error } from "../server/answers";
 import { distant_action, end_resends } from "../server/request";
+import { clear_notification_toasts } from "../ui/toast";
 import { config } from "./config";
 import { new_generation } from "./generation";
 import { links } from "./links";
@@ -64,11 +66,17 @@ export function check_allowed(): void {
     "IsSubscriptionActive",
     { serial: links.current_serial() },
     (answer) => {
-      if (answer !== null && typeof answer === "object" && answer.ok === "1") continue_logged();
+      // The service ended the session while the app was away (it expires idle ones): a remembered
+      // login logs in again silently, any other goes back to the login screen.
+      if (error_of(answer) === "not_logged") links.force_relog();
+      else if (!is_error(answer) && answer.ok === "1") continue_logged();
       else real_disconnect();
     },
     (failure, last) => {
-      if (last && failure.kind !== "null") links.show_known_on_resume(true);
+      if (!last) return;
+      // An answer that says nothing of the subscription is no permission to go on.
+      if (failure.kind === "malformed") real_disconnect();
+      else if (failure.kind !== "null") links.show_known_on_resume(true);
     },
   );
 }
@@ -85,7 +93,8 @@ export function force_reconnect_panel(): void {
     state.stop_notif = false;
     links.validate_notification(false);
   }, 500);
-  links.reconnect_panel(true);
+  // The tabs were drawn before the pause: they are read again once, when the connection's outcome is known.
+  links.reconnect_panel(true, true);
   links.refresh_events_list();
 }
 
@@ -109,6 +118,7 @@ export function logout_finished(): void {
   // Nothing that the ended login still waits for may draw or send anything.
   new_generation();
   links.remove_all_dialogs();
+  clear_notification_toasts();
   if (state.is_logged) links.goto_login();
   else links.reset_login_screen();
   state.is_logged = false;
@@ -133,20 +143,9 @@ export function shouldRotateToOrientation(rotation: number): boolean {
   return false;
 }
 
+/** Every orientation change: the layout of dialogs and media viewers follows the screen. */
 export function handleOrientation(degrees: number = platform().orientation()): void {
-  const landscape = degrees === 90 || degrees === -90;
-  const root = document.documentElement;
-  if (landscape) {
-    // The app's own area: the whole window on a phone, the phone frame in the emulator.
-    const app = document.getElementById("app");
-    const shorter = Math.min(app?.clientWidth || window.innerWidth, app?.clientHeight || window.innerHeight);
-    const reserve = 3 * 19.2 * state.current_density;
-    root.style.setProperty("--dialog_content_height", `${Math.max(0, shorter - reserve)}px`);
-  } else {
-    root.style.removeProperty("--dialog_content_height");
-  }
-  document.body.classList.toggle("landscape", landscape);
-  links.apply_orientation_layout(landscape);
+  links.apply_orientation_layout(degrees === 90 || degrees === -90);
 }
 
 interface ScrollMemory {

@@ -7,6 +7,18 @@ export function isset(value: unknown): boolean {
   return value !== undefined;
 }
 
+/** A short random identifier (four base-36 digits) for requests, loads and dialogs. */
+export function get_uid(): string {
+  return Math.floor(Math.random() * 36 ** 4)
+    .toString(36)
+    .padStart(4, "0");
+}
+
+/** Two short identifiers in a row: what names one attempt of a request in the debug log. */
+export function get_long_uid(): string {
+  return get_uid() + get_uid();
+}
+
 /** Zero-fills a value to the filler's width, keeping the rightmost characters: pad("00", 7) is "07". */
 export function pad(filler: string, value: unknown): string {
   const text = filler + String(value);
@@ -127,6 +139,21 @@ export function retry_later(waiting: Set<Timer>, run: () => void, ms: number): v
   waiting.add(timer);
 }
 
+/**
+ * The guard of a refresh that runs one at a time: true when a refresh may start now. While one
+ * runs (`busy`), an ask is served by one more run `pause_ms` later, however many asks come meanwhile.
+ */
+export function may_refresh(
+  busy: boolean,
+  waiting: Set<Timer>,
+  again: () => void,
+  pause_ms: number,
+): boolean {
+  if (!busy) return true;
+  if (waiting.size === 0) retry_later(waiting, again, pause_ms);
+  return false;
+}
+
 /** Cancels every timer still waiting in the set. */
 export function cancel_all(waiting: Set<Timer>): void {
   for (const timer of waiting) clearTimeout(timer);
@@ -142,4 +169,13 @@ export function text_of(value: unknown): string {
 export function has_own(record: object, key: string): boolean {
   // biome-ignore lint/suspicious/noPrototypeBuiltins: Object.hasOwn came in iOS 15.4.
   return Object.prototype.hasOwnProperty.call(record, key);
+}
+
+/** The longest delay that `setTimeout` holds (about 24.8 days): a longer one would fire at once. */
+export const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
+/** A delay that `setTimeout` keeps as given: never negative, never beyond what it holds. */
+export function timer_ms(ms: number): number {
+  if (Number.isNaN(ms)) return 0;
+  return Math.min(Math.max(0, ms), LONGEST_TIMER_MS);
 }

@@ -1,3 +1,4 @@
+import type { MediumKind } from "./medium";
 import type {
   ApnNotification,
   Callback,
@@ -20,12 +21,16 @@ import { EncryptedBackend, LocalStorageBackend } from "./web_storage";
 const UNAVAILABLE = "not available in the browser";
 
 export function fetch_text(url: string, done: Callback<HttpAnswer>): void {
+  // `done` runs once, outside the promise chain: an exception of its own is not taken for a failed
+  // transfer (which would call it a second time) and reaches the page's handler as any other.
+  const answer = (value: HttpAnswer) => queueMicrotask(() => done(value));
   fetch(url, { cache: "no-store", credentials: "omit", redirect: "follow" })
-    .then(async (response) => {
-      const body = await response.text();
-      done({ status: response.status, statusText: response.statusText, body });
-    })
-    .catch(() => done({ status: 0, statusText: "", body: "" }));
+    .then(async (response) => ({
+      status: response.status,
+      statusText: response.statusText,
+      body: await response.text(),
+    }))
+    .then(answer, () => answer({ status: 0, statusText: "", body: "" }));
 }
 
 export class BrowserPlatform implements Platform {
@@ -122,7 +127,13 @@ export class BrowserPlatform implements Platform {
     error(`file storage ${UNAVAILABLE}`);
   }
 
-  download_file(_url: string, _path: string, _success: Callback, error: ErrorCallback): void {
+  download_file(
+    _url: string,
+    _path: string,
+    _kind: MediumKind,
+    _success: Callback,
+    error: ErrorCallback,
+  ): void {
     error(`file storage ${UNAVAILABLE}`);
   }
 

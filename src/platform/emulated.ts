@@ -3,6 +3,7 @@ import { BrowserPlatform } from "./browser";
 import { draw_system_bars } from "./emulated_frame";
 import { EmulatedPush, type PhoneOs, type ShadeEntry } from "./emulated_push";
 import { type ComposerSheet, type EmulatedMail, open_composer_sheet, size_text } from "./mail_sheet";
+import { type MediumKind, not_a_medium } from "./medium";
 import { decode_data_url, local_path, MemoryFiles } from "./memory_files";
 import { parse_push_event } from "./push_events";
 import type {
@@ -434,10 +435,16 @@ export class EmulatedPlatform extends BrowserPlatform {
     setTimeout(() => this.storage_files.open_file(folder, name, success, error), 0);
   }
 
-  override download_file(url: string, path: string, success: Callback, error: ErrorCallback): void {
+  override download_file(
+    url: string,
+    path: string,
+    kind: MediumKind,
+    success: Callback,
+    error: ErrorCallback,
+  ): void {
     const store = (bytes: Uint8Array) => {
-      const failure = this.storage_files.write(path, bytes);
-      if (failure) error(failure);
+      const failure = not_a_medium(kind, bytes) ?? this.storage_files.write(path, bytes);
+      if (failure) error(`download failed: ${failure}`);
       else success();
     };
     if (/^data:/i.test(url)) {
@@ -450,12 +457,15 @@ export class EmulatedPlatform extends BrowserPlatform {
       setTimeout(() => error("download failed: not an http(s) address"), 0);
       return;
     }
+    // The callbacks run outside the promise chain: one that throws is not taken for a failed transfer.
     fetch(url, { cache: "no-store", credentials: "omit" })
-      .then(async (response) => {
-        if (!response.ok) return error(`download failed (${response.status})`);
-        store(new Uint8Array(await response.arrayBuffer()));
-      })
-      .catch(() => error("download failed"));
+      .then(async (response) =>
+        response.ok ? new Uint8Array(await response.arrayBuffer()) : `download failed (${response.status})`,
+      )
+      .then(
+        (got) => setTimeout(() => (typeof got === "string" ? error(got) : store(got)), 0),
+        () => setTimeout(() => error("download failed"), 0),
+      );
   }
 
   /** Puts bytes into a file of the emulated storage, as a test sets up the phone's files. */

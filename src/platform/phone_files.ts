@@ -1,6 +1,7 @@
 import type { Directory } from "@capacitor/filesystem";
 import { failure_text } from "./failure_text";
 import { decode_data_url, local_path, valid_name } from "./file_names";
+import { type MediumKind, not_a_medium } from "./medium";
 import type { PhonePlugins } from "./phone_plugins";
 import { type Callback, type ErrorCallback, MAIL_UNAVAILABLE, type MailDraft } from "./types";
 
@@ -9,6 +10,14 @@ import { type Callback, type ErrorCallback, MAIL_UNAVAILABLE, type MailDraft } f
 
 function file_address(path: string): string {
   return `file://${local_path(path)}`;
+}
+
+/** The first bytes of a file, enough to tell a medium by its header. */
+async function head_of(files: PhonePlugins["files"], path: string): Promise<Uint8Array> {
+  const { data } = await files.readFile({ path });
+  const text = typeof data === "string" ? data : "";
+  // 64 base64 characters are 48 bytes: more than any header looked at.
+  return decode_data_url(`data:;base64,${text.slice(0, 64)}`) ?? new Uint8Array(0);
 }
 
 function to_base64(bytes: Uint8Array): string {
@@ -60,13 +69,15 @@ export class PhoneFiles {
     this.settle(work(), success, error);
   }
 
-  download_file(url: string, path: string, success: Callback, error: ErrorCallback): void {
+  download_file(url: string, path: string, kind: MediumKind, success: Callback, error: ErrorCallback): void {
     const { files, transfer } = this.plugins;
     const target = file_address(path);
     const work = async () => {
       if (/^data:/i.test(url)) {
         const bytes = decode_data_url(url);
         if (!bytes) throw new Error("download failed: unreadable inline data");
+        const wrong = not_a_medium(kind, bytes);
+        if (wrong) throw new Error(`download failed: ${wrong}`);
         await files.writeFile({ path: target, data: to_base64(bytes) });
         return;
       }
@@ -75,6 +86,8 @@ export class PhoneFiles {
       const partial = `${target}.part`;
       try {
         await transfer.downloadFile({ url, path: partial });
+        const wrong = not_a_medium(kind, await head_of(files, partial));
+        if (wrong) throw new Error(`download failed: ${wrong}`);
       } catch (failure) {
         await files.deleteFile({ path: partial }).catch(() => undefined);
         throw failure;

@@ -40,7 +40,10 @@ export interface PhonePlugins {
   local: Pick<LocalNotificationsPlugin, "addListener" | "schedule" | "requestPermissions">;
   haptics: Pick<HapticsPlugin, "vibrate">;
   orientation: Pick<ScreenOrientationPlugin, "addListener" | "lock" | "unlock" | "orientation">;
-  files: Pick<FilesystemPlugin, "mkdir" | "stat" | "getUri" | "writeFile" | "deleteFile" | "rename">;
+  files: Pick<
+    FilesystemPlugin,
+    "mkdir" | "stat" | "getUri" | "writeFile" | "readFile" | "deleteFile" | "rename"
+  >;
   transfer: Pick<FileTransferPlugin, "downloadFile">;
   status_bar: Pick<StatusBarPlugin, "show" | "setOverlaysWebView">;
   mail: Pick<EmailComposerPlugin, "hasAccount" | "open">;

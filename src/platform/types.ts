@@ -1,3 +1,4 @@
+import type { MediumKind } from "./medium";
 // The one road from the client's logic to the device. Every capability answers through callbacks,
 // so the logic above never sees a Promise; each implementation keeps its async work inside.
 
@@ -162,9 +163,11 @@ export interface Platform {
   open_file(folder: string, name: string, success: Callback<string>, error: ErrorCallback): void;
   /**
    * Downloads an address into a file, replacing what it held: an http(s) address by a GET, an
-   * inline "data:…;base64," address by decoding it. A download that fails leaves the file as it was.
+   * inline "data:…;base64," address by decoding it. A download that fails leaves the file as it was;
+   * one whose status is an error or whose body is not a medium of `kind` (an error page, an empty
+   * body) fails too.
    */
-  download_file(url: string, path: string, success: Callback, error: ErrorCallback): void;
+  download_file(url: string, path: string, kind: MediumKind, success: Callback, error: ErrorCallback): void;
   delete_file(path: string, success: Callback, error: ErrorCallback): void;
   open_external(url: string): void;
 

@@ -6,19 +6,20 @@ import { md5 } from "../app/md5";
 import { save_session_id, session } from "../app/session";
 import { state } from "../app/state";
 import { clear_data, get_text, set_data } from "../app/store";
-import { is_record, present } from "../app/util";
+import { present } from "../app/util";
 import { platform } from "../platform";
+import { type AnswerOf, is_error } from "../server/answers";
 import { distant_action, type Failure, show_network_message } from "../server/request";
 import { click_ripple } from "../ui/ripple";
 import { distant_get_colors, theme_state } from "../ui/theme";
 import { show_error_message } from "../ui/toast";
 import { get_current_language_info, is_language_code, phone_language } from "../ui/translate";
+import { hide_waiting_page, login_state, show_waiting_page } from "./login_attempt";
 import { get_panel_id, select_current_panel, set_panel_info } from "./panels";
 
 // Logging in: the form and the digest; then, side by side, the account's language, its address,
 // its theme and its panels; then the panel choice.
 
-const INSTALLER_ADDRESS_TYPE = "0000810000000005";
 const POLL_MS = 100;
 
 /** Where remember-me keeps the password's digest, the only form of it that the server ever gets. */
@@ -27,44 +28,13 @@ const LEGACY_PASSWORD_KEY = "last_password";
 /** Stands in the password field for a remembered password: neither the password nor its digest. */
 export const PASSWORD_MASK = "\u2022".repeat(8);
 
-export const login_state = {
-  is_login_finish: false,
-  /** The password field shows the mask of a remembered password, not a typed one. */
-  password_masked: false,
-  /** A login attempt is under way; a second tap on OK cannot start another. */
-  busy: false,
-  wait_timer: undefined as ReturnType<typeof setInterval> | undefined,
-};
-
 /** The account's language data is current: the main screen's texts. */
 let language_set = false;
 /** The account's panels as the server listed them, held until the rest of the login has come. */
-let panels: { answer: unknown } | undefined;
+let panels: { answer: AnswerOf<"GetPanelsInfo"> } | undefined;
 
 function field(id: string): HTMLInputElement | null {
   return document.getElementById(id) as HTMLInputElement | null;
-}
-
-export function show_waiting_page(): void {
-  const page = document.getElementById("waiting_page");
-  if (page) page.hidden = false;
-  login_state.busy = true;
-}
-
-/** A login attempt is under way: its waiting page shows (the flag alone outlives a login that succeeded). */
-export function login_under_way(): boolean {
-  const page = document.getElementById("waiting_page");
-  return login_state.busy && page !== null && !page.hidden;
-}
-
-export function hide_waiting_page(): void {
-  const page = document.getElementById("waiting_page");
-  if (page) page.hidden = true;
-  login_state.busy = false;
-  if (login_state.wait_timer !== undefined) {
-    clearInterval(login_state.wait_timer);
-    login_state.wait_timer = undefined;
-  }
 }
 
 /** Dims the remember-me row and the OK button while either field is empty. */
@@ -186,10 +156,11 @@ export function login_user(): void {
   if (__PHONE_BUILD__ || platform().kind !== "browser") links.stopAlarm();
 }
 
-export function set_account_info(data: unknown): void {
-  const account = is_record(data) ? data : {};
-  session.gl_account_info = account;
-  save_session_id(typeof account.session_key === "string" ? account.session_key : "");
+export function set_account_info(data: AnswerOf<"Login">): void {
+  // A refused login is kept with its error, which says that its message has shown.
+  session.gl_account_info = { ...data };
+  const account = is_error(data) ? {} : data;
+  save_session_id(account.session_key ?? "");
   const language = account.codeLangue;
   if (is_language_code(language)) {
     set_data("language", language.toLowerCase());
@@ -245,9 +216,9 @@ export function continue_set_account_info(): void {
   test_login_finish();
 }
 
-export function set_address_info(data: unknown): void {
+export function set_address_info(data: AnswerOf<"GetAddressInfo">): void {
   login_state.is_login_finish = true;
-  session.gl_address_info = Array.isArray(data) && is_record(data[0]) ? data[0] : undefined;
+  session.gl_address_info = Array.isArray(data) ? data[0] : undefined;
 }
 
 export function test_login_finish(): void {
@@ -262,11 +233,7 @@ export function test_login_finish(): void {
 
 /** Everything the main screen needs is in: the account's panels are taken in. */
 export function finish_login(): void {
-  set_panel_info(panels?.answer);
-}
-
-export function test_if_install(data: unknown): boolean {
-  return is_record(data) && data.generictype_ID_addresstype === INSTALLER_ADDRESS_TYPE;
+  if (panels) set_panel_info(panels.answer);
 }
 
 /** The silent login after a long pause in a remembered session. */
@@ -287,8 +254,8 @@ export function force_relog(): void {
   );
 }
 
-export function relog_finish(data: unknown): void {
-  const account = is_record(data) ? data : {};
+export function relog_finish(data: AnswerOf<"Login">): void {
+  const account = is_error(data) ? {} : data;
   const id = account.extaccount_ID;
   if (!present(id)) {
     // The remembered login was refused (password changed, account closed): the session is over.
@@ -297,7 +264,7 @@ export function relog_finish(data: unknown): void {
     return;
   }
   session.gl_account_info = account;
-  save_session_id(typeof account.session_key === "string" ? account.session_key : "");
+  save_session_id(account.session_key ?? "");
   lock_orientation();
   select_current_panel(() => force_reconnect_panel());
 }

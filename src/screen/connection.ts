@@ -1,13 +1,16 @@
 import { current_only } from "../app/generation";
 import { timers } from "../app/lifecycle";
+import { links } from "../app/links";
 import { state } from "../app/state";
-import { format_date, is_record, present } from "../app/util";
+import { format_date } from "../app/util";
 import { platform } from "../platform";
-import { distant_action } from "../server/request";
+import { type AnswerOf, is_error, rows_of } from "../server/answers";
+import { distant_action, RETRY, type RequestFailure } from "../server/request";
 import { add_widget_dialog, dialog_close } from "../ui/dialog";
 import { fill_figures, server_name, shown_text } from "../ui/server_text";
 import { show_error_message } from "../ui/toast";
 import { translate } from "../ui/translate";
+import { type ConnectState, connection, initial_connection } from "../widget/main/home_state";
 import {
   outdated,
   service_answered,
@@ -15,15 +18,13 @@ import {
   show_last_known,
   status_view,
 } from "../widget/main/status_view";
-import { distant_get_zones_info } from "../widget/main/zones";
+import { preserveAspect } from "../widget/main/zone_panel";
 import { take_numpad_value } from "../widget/numpad/numpad";
-import { preserveAspect } from "./main";
 import { panels } from "./panels";
 
 // The connection to the panel through the server: the status circle, the checks, the connection
-// request, the SMS wake-up, the deadline and the 55 s keep-alive.
-
-export type ConnectState = "not_connected" | "connecting" | "connected";
+// request, the SMS wake-up, the deadline and the 55 s keep-alive. Its state is the home tab's
+// (widget/main/home_state.ts), which the zones, the arming modes and the devices tab read.
 
 const KEEP_ALIVE_MS = 55_000;
 const DEADLINE_FACTOR_MS = 1500;
@@ -32,44 +33,13 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** How long the client waits for a woken panel before it gives up and turns red. */
 export const WAKE_UP_LIMIT_MS = 5 * 60 * 1000;
 
-export const connection = {
-  panel_connected: false,
-  connecting_timer: undefined as ReturnType<typeof setTimeout> | undefined,
-  last_arm_status_read: undefined as string | undefined,
-  photo_allowed: true,
-  video_allowed: true,
-  connect_state: "not_connected" as ConnectState,
-  /** The SMS code dialog waits for a code; a second tap on its validate button sends nothing more. */
-  sms_code_asked: false,
-  /** When the last check was sent and how long the server could spend on it, for pacing the waits. */
-  last_check_at: undefined as number | undefined,
-  last_check_timeout_ms: 0,
-  /** The next check of the wait for a woken panel, held back until the previous one has had its time. */
-  wait_timer: undefined as ReturnType<typeof setTimeout> | undefined,
-  /** When the current wait for a woken panel began; none while no wait runs. */
-  wait_since: undefined as number | undefined,
-  /** A check has answered (or its deadline passed): until then the panel is being reached. */
-  checked: false,
-};
-
 /** A new main screen (or the login screen after a logout) starts red, not connected and not waiting. */
 export function reset_connection(): void {
   if (connection.connecting_timer !== undefined) clearTimeout(connection.connecting_timer);
   stop_waiting();
   // A wake-up SMS belongs to the panel of the session that sent it.
   state.wasConnecting = false;
-  Object.assign(connection, {
-    panel_connected: false,
-    connecting_timer: undefined,
-    last_arm_status_read: undefined,
-    photo_allowed: true,
-    video_allowed: true,
-    connect_state: "not_connected",
-    sms_code_asked: false,
-    last_check_at: undefined,
-    last_check_timeout_ms: 0,
-    checked: false,
-  });
+  Object.assign(connection, initial_connection());
 }
 
 function stop_waiting(): void {
@@ -144,11 +114,25 @@ export function check_panel_connection(
     },
     autoconnect ? check_command_result_auto : check_command_result,
     (failure, last) => {
-      // The protocol's "no callback": the panel did not answer as connected, and the tap waits no more.
-      if (failure.kind === "null") check_command_result_check(null, autoconnect);
-      else if (last) check_unreachable(sent_at);
+      // The protocol's "no callback", or an answer that says nothing usable: the panel did not
+      // answer as connected, and the tap waits no more.
+      if (unanswered(failure)) check_command_result_check(null, autoconnect);
+      else if (last) {
+        reads_if_due();
+        check_unreachable(sent_at);
+      }
     },
   );
+}
+
+/** The reads that a reconnection held back, once it is known that no connection follows. */
+function reads_if_due(): void {
+  if (connection.reads_due) after_connect(true);
+}
+
+/** A final failure that came as an answer (null, or one of no usable shape), not as a lost request. */
+function unanswered(failure: RequestFailure): boolean {
+  return failure.kind === "null" || failure.kind === "malformed";
 }
 
 /**
@@ -164,11 +148,11 @@ function check_unreachable(sent_at: number): void {
   service_unreachable(sent_at);
 }
 
-export function check_command_result_auto(data: unknown): void {
+export function check_command_result_auto(data: AnswerOf<"SendCommand">): void {
   check_command_result_check(data, true);
 }
 
-export function check_command_result(data: unknown): void {
+export function check_command_result(data: AnswerOf<"SendCommand">): void {
   check_command_result_check(data, false);
 }
 
@@ -194,7 +178,11 @@ export function check_command_result_check(data: unknown, autoconnect: boolean):
   start_refresh();
 }
 
-export function reconnect_panel(autoconnect: boolean): void {
+/**
+ * The panel answered as not connected. `reads_after` (a resume) holds the reads back until the
+ * connection's outcome, when they run once; otherwise they run now and again once it connects.
+ */
+export function reconnect_panel(autoconnect: boolean, reads_after = false): void {
   if (state.wasConnecting) {
     after_sms();
     return;
@@ -202,7 +190,8 @@ export function reconnect_panel(autoconnect: boolean): void {
   connection.panel_connected = false;
   // A connection asked for at once keeps the panel being reached until the service says more.
   set_connect_state(autoconnect ? "connecting" : "not_connected");
-  after_connect(true);
+  if (autoconnect && reads_after) connection.reads_due = true;
+  else after_connect(true);
   if (autoconnect) distant_connect_panel();
   else show_error_message("Gen_ErrorConnectingToCentral");
 }
@@ -224,16 +213,18 @@ export function distant_connect_panel(tapped = false): void {
   distant_action(
     "ConnectToPcm",
     { panel_id: panels.panel_id, serial: panels.gl_panel_info?.panelNumber },
-    (data: unknown) => connect_panel_success(data, tapped),
+    (data: AnswerOf<"ConnectToPcm">) => connect_panel_success(data, tapped),
     (failure, last) => {
-      if (last && failure.kind !== "null") check_unreachable(sent_at);
+      if (!last) return;
+      reads_if_due();
+      if (failure.kind !== "null") check_unreachable(sent_at);
     },
     true,
-    0,
+    RETRY.one_resend,
   );
 }
 
-export function connect_panel_success(data: unknown, tapped = false): void {
+export function connect_panel_success(data: AnswerOf<"ConnectToPcm">, tapped = false): void {
   if (data === 1 || data === "1") {
     set_connect_state("connecting");
     connecting(90);
@@ -241,13 +232,14 @@ export function connect_panel_success(data: unknown, tapped = false): void {
     start_refresh();
     return;
   }
+  reads_if_due();
   if (connection.connect_state === "connecting" && !state.wasConnecting) set_connect_state("not_connected");
   const phone = panels.gl_panel_info?.phoneNumber;
   const has_phone = typeof phone === "string" && phone.trim() !== "";
   if (has_phone && data !== "no_sms") open_sms_dialog();
   // Neither connected nor to be woken: the tap is answered all the same (an error answer has
   // shown its own message).
-  else if (tapped && !(is_record(data) && present(data.error)))
+  else if (tapped && !is_error(data))
     show_error_message(has_phone ? "Gen_ErrorConnectingToCentral" : "gen_cannot_wake_up");
 }
 
@@ -329,6 +321,7 @@ export function after_sms(): void {
 }
 
 function give_up_waiting(): void {
+  reads_if_due();
   stop_waiting();
   cancel_deadline();
   state.wasConnecting = false;
@@ -390,22 +383,20 @@ export function show_known_on_resume(unreachable: boolean): void {
 }
 
 export function after_connect(_force_refresh?: boolean): void {
+  connection.reads_due = false;
   distant_action("GetMediaAcessInfo", {}, continue_connect, (_failure, last) => {
     // Without the media options the zones still refresh; the options keep their last values.
     if (last) continue_connect(undefined);
   });
 }
 
-export function continue_connect(data: unknown): void {
-  if (Array.isArray(data)) {
-    for (const option of data) {
-      if (option === null || typeof option !== "object") continue;
-      const name = String((option as Record<string, unknown>).optionname ?? "").toLowerCase();
-      const allowed = String((option as Record<string, unknown>).finalvalue) === "1";
-      if (name === "gen_picture") connection.photo_allowed = allowed;
-      if (name === "gen_video") connection.video_allowed = allowed;
-    }
+export function continue_connect(data: AnswerOf<"GetMediaAcessInfo"> | undefined): void {
+  for (const option of data === undefined ? [] : rows_of(data)) {
+    const name = (option.optionname ?? "").toLowerCase();
+    const allowed = String(option.finalvalue) === "1";
+    if (name === "gen_picture") connection.photo_allowed = allowed;
+    if (name === "gen_video") connection.video_allowed = allowed;
   }
   preserveAspect();
-  distant_get_zones_info();
+  links.distant_get_zones_info();
 }

@@ -1,29 +1,23 @@
 import { new_generation } from "../app/generation";
 import { distant_kill_session } from "../app/lifecycle";
 import { links } from "../app/links";
-import { session } from "../app/session";
+import { session, test_if_install } from "../app/session";
 import { state } from "../app/state";
-import { is_record, present } from "../app/util";
+import { is_record } from "../app/util";
 import { notification } from "../push/notification_state";
+import { type AnswerOf, error_of, type PanelRecord } from "../server/answers";
 import { distant_action, type Failure, show_network_message } from "../server/request";
 import { move_to, screen_state } from "../ui/navigation";
 import { click_ripple } from "../ui/ripple";
 import { server_name } from "../ui/server_text";
 import { load_widget } from "../ui/template";
 import { show_error_message } from "../ui/toast";
-import { hide_waiting_page, test_if_install } from "./account";
+import { hide_waiting_page } from "./login_attempt";
 import { load_bottom_bar, set_selected_tab, tabs } from "./tabs";
 
 // The account's panels: the choice at login, the current panel, and the main screen's panel menu.
 
-export interface PanelRecord {
-  extcentrale_ID?: unknown;
-  panelNumber?: unknown;
-  panelName?: unknown;
-  phoneNumber?: unknown;
-  partitionActive?: unknown;
-  [field: string]: unknown;
-}
+export type { PanelRecord } from "../server/answers";
 
 export const panels: {
   gl_panel_info: PanelRecord | undefined;
@@ -36,10 +30,6 @@ export const panels: {
   panel_id: undefined,
   panels_visible: false,
 };
-
-function error_of(answer: unknown): unknown {
-  return is_record(answer) ? answer.error : undefined;
-}
 
 /**
  * The key of a panel in `temp_panel_info` and in the entries' data-panel: its identifier as text.
@@ -62,27 +52,21 @@ function panel_row(record: PanelRecord): Record<string, unknown> {
 }
 
 /** Asks for the account's panels; `success` takes in the list (`set_panel_info`, once the login has the rest). */
-export function get_panel_id(success: (answer: unknown) => void, error?: Failure): void {
+export function get_panel_id(success: (answer: AnswerOf<"GetPanelsInfo">) => void, error?: Failure): void {
   const account = session.gl_account_info ?? {};
   distant_action("GetPanelsInfo", { extaddress_ID: account.extaddress_ID }, success, error);
 }
 
-export function set_panel_info(data: unknown): void {
+export function set_panel_info(data: AnswerOf<"GetPanelsInfo">): void {
   if (!Array.isArray(data)) {
-    // No list: the login ends with a message. The request layer has shown an error of the server's
-    // own; a login the server no longer knows, or an answer of another shape, says nothing by itself.
-    const error = error_of(data);
-    if (error === "not_logged") show_error_message("not logged");
-    else if (!present(error)) show_network_message();
+    // An error answer: the login ends with a message. The request layer has shown an error of the
+    // server's own; a login the server no longer knows says nothing by itself.
+    if (data.error === "not_logged") show_error_message("not logged");
     hide_waiting_page();
     return;
   }
   panels.temp_panel_info = new Map();
-  for (const record of data) {
-    if (is_record(record) && record.extcentrale_ID !== undefined && record.extcentrale_ID !== null) {
-      panels.temp_panel_info.set(panel_key(record.extcentrale_ID), record);
-    }
-  }
+  for (const record of data) panels.temp_panel_info.set(panel_key(record.extcentrale_ID), record);
   const pending = notification.notification_info;
   if (
     is_record(pending) &&
@@ -110,7 +94,7 @@ export function set_panel_info(data: unknown): void {
   load_widget("panel_choice", [...panels.temp_panel_info.values()], "panel_list", parse_panel, show_panels);
 }
 
-export function parse_panel(data: Record<string, unknown>): Record<string, unknown> {
+export function parse_panel(data: PanelRecord): Record<string, unknown> {
   return { ...panel_row(data), partitionActive: data.partitionActive ?? "" };
 }
 
@@ -218,7 +202,10 @@ function rebuild_tabs(): void {
 }
 
 /** Sends SetPanelInfo for the current panel (resume, silent login, a pick undone), then `done`. */
-export function select_current_panel(done: (answer: unknown) => void, failed?: Failure): void {
+export function select_current_panel(
+  done: (answer: AnswerOf<"SetPanelInfo">) => void,
+  failed?: Failure,
+): void {
   distant_action("SetPanelInfo", { serial: panels.gl_panel_info?.panelNumber }, done, failed);
 }
 

@@ -1,10 +1,10 @@
 import { config } from "../app/config";
 import { answer_token, is_current } from "../app/generation";
 import { session } from "../app/session";
-import { is_record, present, print_r } from "../app/util";
+import { get_long_uid, get_uid, is_record, present, print_r, timer_ms } from "../app/util";
 import { platform } from "../platform";
 import type { HttpAnswer } from "../platform/types";
-import { show_error_message } from "../ui/toast";
+import { type Action, type AnswerOf, GUARDS } from "./answers";
 import { add_debug_entry, end_trace, start_trace, TIME_OF_DAY } from "./debug_log";
 
 // The single road of every request to the server: one GET frame, one retry rule, one way of
@@ -15,28 +15,45 @@ import { add_debug_entry, end_trace, start_trace, TIME_OF_DAY } from "./debug_lo
 // attempt is final. An answer to a request made before the login, the panel or the main screen
 // changed (see app/generation.ts) is dropped here, before any handler or message sees it, and such a
 // request is not re-sent.
+//
+// Each answer passes its action's guard (answers.ts) before its handler sees it, and a handler
+// that throws is a failed answer: caught here once, its failure callback run (which releases what
+// the request held), the failure message shown once and the error written to the debug log.
 
 export type Parameters = Record<string, unknown>;
-// biome-ignore lint/suspicious/noExplicitAny: answers are decoded JSON whose shape each caller checks
-export type Answer = any;
-export type Success = (answer: Answer, parameters: Parameters) => void;
+export type Success<A extends Action = Action> = (answer: AnswerOf<A>, parameters: Parameters) => void;
 
 /**
  * How an attempt failed: no HTTP answer ("transport"), an HTTP error status ("http"), no answer
  * within the time-out ("timeout"), a body that is not JSON, empty bodies among them ("not_json"),
- * or the JSON value null, the protocol's "no callback" answer ("null").
+ * the JSON value null, the protocol's "no callback" answer ("null"), an answer of a shape that the
+ * action cannot use ("malformed"), or an answer whose handler failed on it ("handler").
  */
-export type FailureKind = "transport" | "http" | "timeout" | "not_json" | "null";
+export type FailureKind = "transport" | "http" | "timeout" | "not_json" | "null" | "malformed" | "handler";
 export interface RequestFailure extends HttpAnswer {
   kind: FailureKind;
 }
 /** Called after every failed attempt; `last` tells whether no re-send follows. */
 export type Failure = (failure: RequestFailure, last: boolean) => void;
 
+/**
+ * How often a read is tried: the first attempt and ten re-sends ("full"), the first and one
+ * re-send ("one_resend"), or once ("once", the commands).
+ */
+export const RETRY = { full: "full", one_resend: "one_resend", once: "once" } as const;
+export type Retry = (typeof RETRY)[keyof typeof RETRY];
+
+/** The re-sends already counted when a request starts, by its retry rule. */
+function first_retry(retry: Retry): number {
+  if (retry === RETRY.once) return config.MAX_RETRY;
+  return retry === RETRY.one_resend ? config.MAX_RETRY - 1 : 0;
+}
+
 interface RequestRecord {
-  action: string;
+  action: Action;
   url: string;
-  success: Success | undefined;
+  // The guard has made the answer into the action's own type by the time it is called.
+  success: ((answer: never, parameters: Parameters) => void) | undefined;
   parameters: Parameters;
   error: Failure | undefined;
   retry: number;
@@ -73,19 +90,16 @@ const SESSION_FREE = new Set([
 ]);
 
 /** Actions whose failures and error answers never show anything. */
-const SILENT = new Set(["Ping", "Logout", "DisconnectPanel"]);
+const SILENT = new Set<string>(["Ping", "Logout", "DisconnectPanel"]);
+
+/** How the request layer shows a message (the toast, wired at boot): it knows nothing of the screens. */
+let report_message: (key: string) => void = (key) => platform().log(`message not shown (not wired): ${key}`);
+
+export function set_message_reporter(report: (key: string) => void): void {
+  report_message = report;
+}
 
 export const actions = new Map<string, RequestRecord>();
-
-export function get_uid(): string {
-  return Math.floor(Math.random() * 36 ** 4)
-    .toString(36)
-    .padStart(4, "0");
-}
-
-export function get_long_uid(): string {
-  return get_uid() + get_uid();
-}
 
 /** Percent-encoding that keeps only letters, digits, "-", ".", "_" and "~". */
 export function encode(value: unknown): string {
@@ -104,15 +118,13 @@ export function build_url(action: string, parameters: Parameters): string {
   return url;
 }
 
-const ONCE = "once";
-
-export function distant_action(
-  action: string,
+export function distant_action<A extends Action>(
+  action: A,
   parameters: Parameters = {},
-  success?: Success,
+  success?: Success<A>,
   error?: Failure,
   show_error?: boolean,
-  retry?: unknown,
+  retry: Retry = RETRY.full,
   timeout_ms: number = request_timing.timeout_ms,
 ): void {
   const params = { ...parameters };
@@ -125,8 +137,7 @@ export function distant_action(
     success,
     parameters: params,
     error,
-    retry:
-      retry === ONCE ? config.MAX_RETRY : retry === undefined || retry === true ? 0 : config.MAX_RETRY - 1,
+    retry: first_retry(retry),
     show_error: show_error ?? true,
     resent: 0,
     token: answer_token(),
@@ -142,10 +153,10 @@ export function distant_action(
  * answer the server holds back on purpose (until an arming delay has run) gives that wait on top
  * of the usual time-out.
  */
-export function distant_command(
-  action: string,
+export function distant_command<A extends Action>(
+  action: A,
   parameters: Parameters = {},
-  success?: Success,
+  success?: Success<A>,
   error?: Failure,
   show_error?: boolean,
   server_wait_ms = 0,
@@ -156,7 +167,7 @@ export function distant_command(
     success,
     error,
     show_error,
-    ONCE,
+    RETRY.once,
     request_timing.timeout_ms + server_wait_ms,
   );
 }
@@ -189,6 +200,7 @@ export function distant_call(uid: string, show_error: boolean): void {
   let settled = false;
   const time_out = setTimeout(() => {
     settled = true;
+    forget_addresses();
     // Every attempt's trace ends with the attempt, answered or not, so that none is kept for ever.
     end_trace(trace);
     if (!still_wanted(record)) {
@@ -197,12 +209,13 @@ export function distant_call(uid: string, show_error: boolean): void {
       return;
     }
     failed(uid, record, address, { status: 0, statusText: "timeout", body: "", kind: "timeout" }, show_error);
-  }, record.timeout_ms);
+  }, timer_ms(record.timeout_ms));
   platform().http_get(address, (answer) => {
     // The late answer of an attempt that timed out is not read: that attempt has already failed.
     if (settled) return;
     settled = true;
     clearTimeout(time_out);
+    forget_addresses();
     if (!still_wanted(record)) {
       actions.delete(uid);
       end_trace(trace);
@@ -226,6 +239,7 @@ function answered(
   const text = http.body.trim();
   add_debug_entry(TIME_OF_DAY, address, text);
   end_trace(trace);
+  actions.delete(uid);
   let decoded: unknown;
   try {
     if (text === "") throw new SyntaxError("empty body");
@@ -233,19 +247,57 @@ function answered(
   } catch {
     // An empty body or a page that is not JSON (a proxy's error page): a failure, never re-sent,
     // since the server may have carried the request out.
-    actions.delete(uid);
-    if (record.show_error && !SILENT.has(record.action)) show_network_message();
-    record.error?.({ ...http, kind: "not_json" }, true);
+    unusable(record, { ...http, kind: "not_json" });
     return;
   }
-  actions.delete(uid);
   const answer = SILENT.has(record.action) ? decoded : parse_data(decoded);
   if (answer === null) {
     // The protocol's "no callback". A caller whose user waits on the answer ends the wait itself.
-    record.error?.({ ...http, kind: "null" }, true);
+    call_error(record, { ...http, kind: "null" });
     return;
   }
-  record.success?.(answer, record.parameters);
+  const typed = GUARDS[record.action](answer);
+  if (typed === undefined) {
+    add_debug_entry(TIME_OF_DAY, address, `unusable answer for ${record.action}`);
+    unusable(record, { ...http, kind: "malformed" });
+    return;
+  }
+  const success = record.success as ((answer: unknown, parameters: Parameters) => void) | undefined;
+  try {
+    success?.(typed, record.parameters);
+  } catch (failure) {
+    handler_failed(record.action, address, failure);
+    unusable(record, { ...http, kind: "handler" });
+  }
+}
+
+/** An answer that no handler can use: the failure message once, and the request's failure callback. */
+function unusable(record: RequestRecord, failure: RequestFailure): void {
+  if (record.show_error && !SILENT.has(record.action)) show_network_message();
+  call_error(record, failure);
+}
+
+/** The request's failure callback, for a final failure: one that throws is written down, not thrown on. */
+function call_error(record: RequestRecord, failure: RequestFailure, last = true): void {
+  try {
+    record.error?.(failure, last);
+  } catch (thrown) {
+    handler_failed(record.action, record.url, thrown);
+  }
+}
+
+function handler_failed(action: string, address: string, failure: unknown): void {
+  const reason = failure instanceof Error ? `${failure.name}: ${failure.message}` : String(failure);
+  add_debug_entry(TIME_OF_DAY, address, `the handler of ${action} failed: ${reason}`);
+  platform().log(`request: the handler of ${action} failed:`, reason);
+}
+
+/**
+ * The page's list of resource timings holds every address asked for, the session key and digests
+ * among them: it is emptied once each answer is in, so that nothing read later finds them there.
+ */
+function forget_addresses(): void {
+  if (typeof performance !== "undefined") performance.clearResourceTimings?.();
 }
 
 function failed(
@@ -270,7 +322,7 @@ function failed(
     actions.delete(uid);
     if (show_error && !SILENT.has(record.action)) show_network_message();
   }
-  record.error?.(failure, last);
+  call_error(record, failure, last);
 }
 
 let network_message_at = Number.NEGATIVE_INFINITY;
@@ -280,12 +332,13 @@ export function show_network_message(): void {
   const at = Date.now();
   if (at - network_message_at < request_timing.network_message_gap_ms && at >= network_message_at) return;
   network_message_at = at;
-  show_error_message("standard_network_message");
+  report_message("standard_network_message");
 }
 
 /** Forgets when the network message last showed (tests). */
 export function reset_network_message(): void {
   network_message_at = Number.NEGATIVE_INFINITY;
+  last_error = undefined;
 }
 
 /** Every decoded answer passes here: an error field is shown, and the answer goes on unchanged. */
@@ -294,7 +347,26 @@ export function parse_data(answer: unknown): unknown {
     const error = answer.error;
     if (present(error) && error !== "not_logged")
       // An error that is no text (a record, a list) says nothing readable: the service's own failure text.
-      show_error_message(typeof error === "string" || typeof error === "number" ? error : "Gen_ErrorServer");
+      show_server_error(
+        typeof error === "string" || typeof error === "number" ? String(error) : "Gen_ErrorServer",
+      );
   }
   return answer;
+}
+
+let last_error: { text: string; at: number } | undefined;
+
+/**
+ * The service's error text, once for the requests that one user action started: side-by-side
+ * requests of a tap that all come back with the same error say it once.
+ */
+function show_server_error(text: string): void {
+  const at = Date.now();
+  const recent =
+    last_error !== undefined &&
+    last_error.text === text &&
+    at >= last_error.at &&
+    at - last_error.at < request_timing.network_message_gap_ms;
+  last_error = { text, at };
+  if (!recent) report_message(text);
 }

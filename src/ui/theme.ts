@@ -2,6 +2,7 @@ import { config } from "../app/config";
 import { state } from "../app/state";
 import { clear_data, get_data, get_text, set_data } from "../app/store";
 import { present } from "../app/util";
+import { type AnswerOf, rows_of } from "../server/answers";
 import { distant_action, type Failure } from "../server/request";
 import { add_widget_dialog, dialog_close, set_dialog_color_hook } from "./dialog";
 import { set_top_bar_hook } from "./navigation";
@@ -231,7 +232,7 @@ export function distant_get_application_default_params(): void {
   );
 }
 
-export function get_application_default_params(answer: unknown): void {
+export function get_application_default_params(answer: AnswerOf<"GetApplicationTheme">): void {
   if (Array.isArray(answer) && answer.length > 0) set_standard_colors(answer);
 }
 
@@ -244,7 +245,7 @@ export function distant_get_colors(error?: Failure): void {
   distant_action("GetColors", { platform: get_platform_code() }, colors_set, error);
 }
 
-export function colors_set(answer: unknown): void {
+export function colors_set(answer: AnswerOf<"GetColors">): void {
   theme_state.is_theme_set = true;
   if (Array.isArray(answer) && answer.length > 0) set_standard_colors(answer);
 }
@@ -274,13 +275,8 @@ export function get_applications_list(error?: Failure): void {
 
 const THEME_DIALOG = "theme_dial";
 
-export function set_applications_list(answer: unknown): void {
-  const rows = Array.isArray(answer)
-    ? answer.filter(
-        (r): r is Record<string, unknown> =>
-          r !== null && typeof r === "object" && typeof r.keycode === "string",
-      )
-    : [];
+export function set_applications_list(answer: AnswerOf<"GetApplicationsList">): void {
+  const rows = rows_of(answer);
   add_widget_dialog(
     "theme_dialog_place",
     "debug/theme_dialog",

@@ -2,6 +2,7 @@ import { config } from "../app/config";
 import { get_data, get_text, set_data } from "../app/store";
 import { datetime_to_db, has_own, is_record } from "../app/util";
 import { platform } from "../platform";
+import { type AnswerOf, is_error } from "../server/answers";
 import { distant_action, type Failure } from "../server/request";
 import { fallback_text } from "./fallback_texts";
 import { cap_text, server_text } from "./server_text";
@@ -191,16 +192,15 @@ export function get_language(
  * for a language that a later load replaced is kept for later but changes nothing on screen.
  */
 export function set_language(
-  answer: unknown,
+  answer: AnswerOf<"GetLanguage">,
   init: boolean,
   code = state.wanted ?? current_language(),
 ): void {
   const wanted = code === (state.wanted ?? code);
-  if (is_record(answer)) {
-    const data = { ...(answer as LanguageData) };
-    if (typeof data.error === "string" && data.error !== "") {
-      // An error answer is no language data: keep what is current.
-    } else if (init) {
+  // An error answer is no language data, and "ok" says the stored copy is current: keep what is.
+  if (answer !== "ok" && !is_error(answer)) {
+    const data: LanguageData = { ...answer };
+    if (init) {
       if (wanted) state.lang_info = data;
     } else {
       data.last_update_date = datetime_to_db(new Date());

@@ -1,5 +1,7 @@
 import { expect, open_phone, test } from "./fixtures";
 
+test.use({ clock: true });
+
 // The emulated phone's own controls: beside the phone in a wide window, a compact bar under it in
 // a narrow one, so that Pause, Resume, Back and Rotate can be pressed at any width.
 

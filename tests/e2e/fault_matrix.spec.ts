@@ -1,14 +1,18 @@
 import type { Page } from "@playwright/test";
-import { arming_buttons, header, select_tab, status_button, type_code } from "./app";
+import { arming_buttons, header, pull_down_events, select_tab, status_button, type_code } from "./app";
 import { expect, open_phone, type SimControl, test } from "./fixtures";
 import {
   after_keep_alive,
   all_toasts,
   error_toasts,
+  gone,
   install_toast_probe,
   past_time_out,
   settle,
   settled,
+  shown,
+  step_until,
+  tap,
 } from "./harness/probes";
 
 // Every action the client sends, against every way its answer can go wrong. One row per action:
@@ -20,12 +24,16 @@ import {
 
 test.use({ clock: true });
 
-type Kind = "drop" | "http500" | "status" | "non_json" | "empty" | "null" | "timeout" | "after_logout";
+type Kind =
+  "drop" | "http500" | "status" | "non_json" | "empty" | "null" | "wrong_type" | "timeout" | "after_logout";
 const KINDS: Kind[] = ["drop", "http500", "status", "non_json", "empty", "null", "timeout", "after_logout"];
+/** A medium's download: also a JSON answer where the picture belongs. */
+const MEDIUM_KINDS: Kind[] = [...KINDS.slice(0, 6), "wrong_type", ...KINDS.slice(6)];
 
 const NETWORK = "The service cannot be reached";
 const NOT_CONFIRMED = "The request could not be confirmed";
 const NOT_LOGGED = "Not logged in";
+const SEND_FAILED = "The photo or video could not be prepared for sending.";
 
 interface Row {
   action: string;
@@ -54,6 +62,10 @@ interface Row {
   /** What the screen shows once a fault of this kind has played out (a control's state). */
   after_fault?(page: Page, kind: Kind): Promise<void>;
   skip?: Kind[];
+  /** The kinds of fault of this row, when not the usual ones. */
+  kinds?: Kind[];
+  /** What the user is told for every fault (the null answer's included), in place of the network message. */
+  told?: string;
 }
 
 const DEMO = "V3B7204519";
@@ -75,7 +87,7 @@ async function login_demo(page: Page): Promise<void> {
   await fill_login(page, "demo", "demo1234");
   await page.getByRole("button", { name: "OK" }).click();
   await expect(page.locator(".screen_main")).toBeVisible();
-  await expect(page.locator(".screen_login")).toHaveCount(0);
+  await gone(page, page.locator(".screen_login"));
   await expect(status_button(page)).toHaveAttribute("data-state", "connected");
   // The tabs' first showings and the notification follow-up run their short delays.
   await page.clock.runFor(1_000);
@@ -111,7 +123,7 @@ async function logout(page: Page): Promise<void> {
 }
 
 async function on_login_screen(page: Page): Promise<void> {
-  await expect(page.locator(".screen_main")).toHaveCount(0);
+  await gone(page, page.locator(".screen_main"));
   await expect(page.locator(".screen_login")).toHaveCount(1);
   await expect(page.getByRole("textbox", { name: "Login" })).toBeVisible();
 }
@@ -224,10 +236,19 @@ function clip_step(action: string, fields: Partial<Row>): Row {
 }
 
 async function arm_full(page: Page): Promise<void> {
-  await arming_buttons(page).filter({ hasText: "Full arming" }).click();
+  const full = arming_buttons(page).filter({ hasText: "Full arming" });
+  // A command that failed keeps the modes busy until its fallback refresh, 15 s later.
+  await step_until(
+    page,
+    async () => (await full.getAttribute("aria-disabled")) !== "true",
+    "modes free",
+    250,
+  );
+  await full.click();
   await type_code(page, "1234");
   await page.getByRole("dialog", { name: "Secret code" }).getByRole("button", { name: "Confirm" }).click();
-  await expect(page.getByRole("dialog", { name: "Secret code" })).toHaveCount(0);
+  const code = page.getByRole("dialog", { name: "Secret code" });
+  await step_until(page, async () => (await code.count()) === 0, "the code dialog closed");
 }
 
 /** A capture button's row: the camera's actions unfolded on the devices tab. */
@@ -292,9 +313,9 @@ async function settings_entry(page: Page, entry: string, name: string): Promise<
     await select_tab(page, "home");
     await page.locator("#params_button").click({ timeout: 5_000 });
   }
-  await expect(settings).toBeVisible();
-  await settings.getByRole("button", { name: entry }).click({ timeout: 5_000 });
-  await expect(sub).toBeVisible();
+  await shown(page, settings);
+  await tap(page, settings.getByRole("button", { name: entry }));
+  await shown(page, sub);
 }
 
 /** The settings on show with none of their sub-dialogs over them; leaving a changed one says so. */
@@ -335,7 +356,7 @@ const SAVED = "Your changes have been saved.";
 async function confirm_names(page: Page): Promise<void> {
   const names = names_dialog(page);
   await names.locator(".arming_name_field").first().fill("Holiday", { timeout: 5_000 });
-  await names.getByRole("button", { name: "Confirm" }).click({ timeout: 5_000 });
+  await tap(page, names.getByRole("button", { name: "Confirm" }));
 }
 
 /** A row for what the names dialog's Confirm sends: the names, then the presentation. */
@@ -353,6 +374,23 @@ function names_confirm_row(action: string, worked: Row["worked"], fields: Partia
     on_null: NETWORK,
     ...fields,
   };
+}
+
+/** The notifications of new pictures that came in front stay until closed: they are closed. */
+async function close_toasts(page: Page): Promise<void> {
+  await page.clock.runFor(1_000);
+  for (const close of await page.locator(".toast .toast_close").all()) await close.click();
+  await expect(page.locator(".toast .toast_close")).toHaveCount(0);
+}
+
+/** A new picture, then the login and the events tab, where the picture's row leads the list. */
+async function new_photo_listed(page: Page, sim: SimControl): Promise<void> {
+  await sim.call_raw("POST", "/sim/alarm", { serial: DEMO, kind: "new_photo" });
+  await login_demo(page);
+  await close_toasts(page);
+  await select_tab(page, "events");
+  await expect(page.locator(".event_row")).toHaveCount(20);
+  await expect.poll(async () => (await page.locator("#screen_events").boundingBox())?.x).toBeLessThan(1);
 }
 
 const ROWS: Row[] = [
@@ -414,12 +452,7 @@ const ROWS: Row[] = [
     },
     async act(page) {
       // Pull-down at the top of the list.
-      const box = await page.locator("#screen_events").boundingBox();
-      if (!box) throw new Error("the events list is not on screen");
-      await page.mouse.move(box.x + box.width / 2, box.y + 20);
-      await page.mouse.down();
-      await page.mouse.move(box.x + box.width / 2, box.y + 140, { steps: 4 });
-      await page.mouse.up();
+      await pull_down_events(page);
     },
     async worked(page) {
       await expect(page.locator(".event_row")).toHaveCount(20);
@@ -642,11 +675,16 @@ const ROWS: Row[] = [
     },
     on_null: NETWORK,
   },
-  names_confirm_row("SaveArmingMode", async (page, sim) => {
-    await expect(page.getByText(SAVED).last()).toBeVisible();
-    await expect(names_dialog(page)).toHaveCount(0);
-    expect((await sim.requests("SaveArmingMode")).at(-1)?.params).toEqual({ mode: "mode_simple" });
-  }),
+  names_confirm_row(
+    "SaveArmingMode",
+    async (page, sim) => {
+      await expect(page.getByText(SAVED).last()).toBeVisible();
+      await gone(page, names_dialog(page));
+      expect((await sim.requests("SaveArmingMode")).at(-1)?.params).toEqual({ mode: "mode_simple" });
+    },
+    // The names were taken, the presentation was not: the changes were not all saved.
+    { never_on_fault: SAVED },
+  ),
   // The end of the settings' subscription, notified phones and arming-mode names.
   {
     action: "Logout",
@@ -774,6 +812,81 @@ const ROWS: Row[] = [
     },
   },
   {
+    action: "GetPictureThumb",
+    name: "GetPictureThumb (the download that the e-mail button starts)",
+    kinds: MEDIUM_KINDS,
+    // One download per tap, never tried again; a failure leaves no file and opens no composer.
+    attempts: 1,
+    told: SEND_FAILED,
+    open: new_photo_listed,
+    async ready(page) {
+      const composer = page.getByRole("dialog", { name: "E-mail composer" });
+      if ((await composer.count()) > 0) await composer.getByRole("button", { name: "Cancel" }).click();
+      await expect(composer).toHaveCount(0);
+      const picture = page.locator("#picture_viewer .viewer_picture");
+      if ((await page.locator("#picture_viewer").count()) === 0) {
+        await select_tab(page, "events");
+        await page.locator(".event_row.has_picture:not(.has_video)").first().click();
+      }
+      await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(320);
+    },
+    async act(page) {
+      await page.locator("#picture_viewer").getByRole("button", { name: "Send by e-mail" }).click();
+    },
+    async after_fault(page) {
+      await expect(page.getByRole("dialog", { name: "E-mail composer" })).toHaveCount(0);
+      expect(await page.evaluate(() => window.phone_emulator?.files())).toEqual([]);
+    },
+    async worked(page) {
+      const composer = page.getByRole("dialog", { name: "E-mail composer" });
+      await expect(composer.getByRole("list", { name: "Attachments" })).toContainText(".jpg");
+      await composer.getByRole("button", { name: "Cancel" }).click();
+      await expect.poll(() => page.evaluate(() => window.phone_emulator?.files())).toEqual([]);
+    },
+  },
+  {
+    action: "GetPictureThumb",
+    name: "GetPictureThumb (the events list's thumbnails)",
+    kinds: MEDIUM_KINDS,
+    // An image is asked for once; one that fails is simply not drawn.
+    attempts: 1,
+    silent: true,
+    open: new_photo_listed,
+    async ready(page) {
+      await close_toasts(page);
+      await page.locator("#screen_events").evaluate((el) => el.scrollTo({ top: 0 }));
+    },
+    async act(page) {
+      // A new picture (one the page has not loaded yet), then a pull-down at the top of the list:
+      // the list is read again with the new picture's thumbnail.
+      await page.request.post("/sim/alarm", { data: { serial: DEMO, kind: "new_photo" } });
+      await pull_down_events(page);
+    },
+    async after_fault(page) {
+      // Once the faulted picture is given up, every thumbnail left has loaded: none waits for ever.
+      await expect(page.locator(".event_row")).toHaveCount(20);
+      await expect
+        .poll(() =>
+          page
+            .locator(".event_thumb")
+            .evaluateAll((images) => images.filter((i) => !(i as HTMLImageElement).naturalWidth).length),
+        )
+        .toBe(0);
+    },
+    async worked(page) {
+      await expect(page.locator(".event_row")).toHaveCount(20);
+      const pictures = await page.locator(".event_row.has_picture").count();
+      expect(pictures).toBeGreaterThan(0);
+      await expect
+        .poll(() =>
+          page
+            .locator(".event_row.has_picture .event_thumb")
+            .evaluateAll((images) => images.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length),
+        )
+        .toBe(pictures);
+    },
+  },
+  {
     action: "GetPictureData",
     on_null: NETWORK,
     async open(page, sim) {
@@ -850,8 +963,8 @@ const ROWS: Row[] = [
     open: login_demo,
     async ready(page) {
       const settings = page.getByRole("dialog", { name: "Settings", exact: true });
-      if (await settings.isVisible()) await settings.getByRole("button", { name: "Back" }).click();
-      await expect(settings).toHaveCount(0);
+      if (await settings.isVisible()) await tap(page, settings.getByRole("button", { name: "Back" }));
+      await gone(page, settings);
       await select_tab(page, "home");
     },
     async act(page) {
@@ -863,8 +976,8 @@ const ROWS: Row[] = [
       const { version } = (await sim.call_raw("GET", "/sim/version")) as { version: { latest: string } };
       await sim.call_raw("POST", "/sim/version", { latest: "9.9.9" });
       const settings = page.getByRole("dialog", { name: "Settings", exact: true });
-      await settings.getByRole("button", { name: "Back" }).click();
-      await expect(settings).toHaveCount(0);
+      await tap(page, settings.getByRole("button", { name: "Back" }));
+      await gone(page, settings);
       await page.locator("#params_button").click();
       await expect(page.locator("#params_upgrade")).not.toHaveClass(/hidden/);
       // The next kind starts from the version the service offered before.
@@ -880,6 +993,8 @@ function fault_of(kind: Kind, row: Row, attempts: number) {
     case "timeout":
     case "after_logout":
       return { action: row.action, kind: "hold" as const, times: 1 };
+    case "wrong_type":
+      return { action: row.action, kind: "error" as const, times: attempts };
     default:
       return { action: row.action, kind, times: attempts };
   }
@@ -887,6 +1002,7 @@ function fault_of(kind: Kind, row: Row, attempts: number) {
 
 function expected_message(kind: Kind, row: Row): string | undefined {
   if (row.silent || kind === "after_logout") return undefined;
+  if (row.told) return row.told;
   if (kind === "null") return row.on_null;
   return NETWORK;
 }
@@ -955,6 +1071,9 @@ async function run_kind(page: Page, sim: SimControl, row: Row, kind: Kind): Prom
     expect(await count(sim, row.action), `${row.action} / ${kind}: sent once`).toBe(before + 1);
   await row.after_fault?.(page, kind);
 
+  // The user taps again once the message has gone: it lies over the controls at the bottom. (A
+  // notification's toast that leads somewhere stays until seen, with its close button.)
+  await gone(page, page.locator(".toast:not(:has(.toast_close))"));
   await sim.clear_faults();
   await row.ready?.(page, sim);
   await row.act(page);
@@ -973,7 +1092,7 @@ test.describe("fault matrix", () => {
       await open_phone(page);
       await expect(page.getByRole("textbox", { name: "Login" })).toBeVisible();
       await row.open(page, sim);
-      for (const kind of KINDS) {
+      for (const kind of row.kinds ?? KINDS) {
         if (row.skip?.includes(kind)) continue;
         await test.step(kind, () => run_kind(page, sim, row, kind));
       }
@@ -1071,4 +1190,111 @@ test("a disconnect still being re-sent when the app comes back is not sent after
   const resumed = all.findIndex((r) => r.action === "IsSubscriptionActive");
   expect(resumed).toBeGreaterThan(0);
   expect(all.slice(resumed).filter((r) => r.action === "DisconnectPanel")).toEqual([]);
+});
+
+test("thumbnails that never answer are given up, and neither the other pictures nor the data requests wait for them", async ({
+  page,
+  sim,
+}) => {
+  const page_errors: string[] = [];
+  page.on("pageerror", (error) => page_errors.push(error.message));
+  for (let i = 0; i < 4; i++) await sim.call_raw("POST", "/sim/alarm", { serial: DEMO, kind: "new_photo" });
+  // Not about the connection: the panel is reached at once, so that the login's steps, which move
+  // the page clock, do not outrun a connection that takes 4 s of real time.
+  await sim.call_raw("POST", "/sim/panel", { serial: DEMO, connect_ms: 0 });
+  await install_toast_probe(page);
+  await page.addInitScript(() => localStorage.setItem("ac:help_shown", "true"));
+  // Every connection that the browser opens to the service could be held by a picture. The list
+  // is drawn, with its pictures, as the main screen opens.
+  await sim.fault({ action: "GetPictureThumb", kind: "hold", times: 6 });
+  await open_phone(page);
+  await login_demo(page);
+  await select_tab(page, "events");
+  await expect(page.locator(".event_row")).toHaveCount(20);
+  const pictures = await page.locator(".event_row.has_picture").count();
+  expect(pictures).toBeGreaterThan(6);
+  await expect.poll(async () => (await sim.requests("GetPictureThumb")).length).toBeGreaterThanOrEqual(4);
+  // Meanwhile the data requests have their connections: the home tab's refresh answers.
+  const zones = (await sim.requests("GetZonesInfo")).length;
+  await select_tab(page, "home");
+  await page.locator("#panel_status_circle").click();
+  await expect.poll(async () => (await sim.requests("GetZonesInfo")).length).toBeGreaterThan(zones);
+  await expect(header(page)).toHaveText(/Disarmed|Armed/);
+  // The held pictures are given up at their time-out; every other one loads, none is left waiting.
+  await select_tab(page, "events");
+  await page.clock.runFor(21_000);
+  await page.clock.runFor(21_000);
+  await expect
+    .poll(() =>
+      page
+        .locator(".event_thumb")
+        .evaluateAll((images) => images.map((i) => (i as HTMLImageElement).naturalWidth > 0)),
+    )
+    .toEqual(expect.not.arrayContaining([false]));
+  const drawn = await page.locator(".event_row.has_picture .event_thumb").count();
+  expect(drawn).toBeGreaterThan(0);
+  expect(drawn).toBeLessThanOrEqual(pictures - 6);
+  expect(await error_toasts(page)).toEqual([]);
+  expect(page_errors).toEqual([]);
+});
+
+test("one tap on the status circle gives one message, however often the refresh tries again", async ({
+  page,
+  sim,
+}) => {
+  await sim.call_raw("POST", "/sim/panel", { serial: DEMO, reachability: "online" });
+  await install_toast_probe(page);
+  await page.addInitScript(() => localStorage.setItem("ac:help_shown", "true"));
+  await open_phone(page);
+  await login_demo(page);
+  for (const action of ["GetZonesInfo", "GetCombinationsInfo"]) {
+    await settled(page, sim);
+    const shown = (await error_toasts(page)).length;
+    const sent = await count(sim, "GetZonesInfo");
+    await sim.fault({ action, kind: "empty", times: 20 });
+    await page.locator("#panel_status_circle").click();
+    // The refresh is tried again three times, seconds apart: each try once the last has failed.
+    for (let step = 0; step < 6; step++) {
+      await page.clock.runFor(5_000);
+      await settled(page, sim);
+    }
+    expect(await count(sim, "GetZonesInfo")).toBeGreaterThanOrEqual(sent + 4);
+    expect((await error_toasts(page)).slice(shown), `${action}: one message`).toEqual([
+      expect.stringContaining(NETWORK),
+    ]);
+    // A refresh that works ends the run of failures.
+    await sim.clear_faults();
+    await page.locator("#panel_status_circle").click();
+    await expect(header(page)).toHaveText("Disarmed");
+    await page.clock.runFor(3_000);
+  }
+});
+
+test("a resume reads each thing once", async ({ page, sim }) => {
+  await sim.call_raw("POST", "/sim/panel", { serial: DEMO, reachability: "online" });
+  await page.addInitScript(() => localStorage.setItem("ac:help_shown", "true"));
+  await open_phone(page);
+  await login_remembered(page);
+  await select_tab(page, "devices");
+  await select_tab(page, "home");
+  await settled(page, sim);
+  await page.evaluate(() => window.phone_emulator?.pause());
+  await page.clock.runFor(1_000);
+  await settled(page, sim);
+  const before = (await sim.requests()).length;
+  await page.evaluate(() => window.phone_emulator?.resume());
+  await expect(status_button(page)).toHaveAttribute("data-state", "connected");
+  await settled(page, sim);
+  const since = (await sim.requests()).slice(before).map((r) => r.action ?? "");
+  const times = (action: string) => since.filter((a) => a === action).length;
+  for (const action of [
+    "IsSubscriptionActive",
+    "SetPanelInfo",
+    "GetMediaAcessInfo",
+    "GetZonesInfo",
+    "GetCombinationsInfo",
+    "GetDevices",
+    "GetEventsListNoImg",
+  ])
+    expect(times(action), `${action} in ${since.join(", ")}`).toBe(1);
 });

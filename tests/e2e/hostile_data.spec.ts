@@ -1,6 +1,7 @@
 import type { Page, Route } from "@playwright/test";
-import { select_tab, status_button, type_code } from "./app";
-import { expect, open_phone, test } from "./fixtures";
+import { pull_down_events, select_tab, status_button, type_code } from "./app";
+import { expect, open_phone, type SimControl, test } from "./fixtures";
+import { error_toasts, gone, install_toast_probe, settle, shown, tap } from "./harness/probes";
 
 // Hostile or broken server data in every field the client shows: the answers of the simulated
 // service are rewritten on their way to the page, one payload at a time in every field at once.
@@ -8,7 +9,10 @@ import { expect, open_phone, test } from "./fixtures";
 // the page. Whatever the payload, no script runs, no element appears, nothing is thrown, and the
 // user can still arm, open the events and open the devices.
 
-test.use({ bypassCSP: true });
+test.use({ bypassCSP: true, clock: true, connect_ms: 0 });
+// The app's requests go on until the page closes: a rewrite still under way at the end of a test
+// would otherwise fail it with a response already disposed.
+test.afterEach(({ page }) => page.unrouteAll({ behavior: "ignoreErrors" }));
 
 const RAN = "window.__hostile_ran = 1";
 const LONG = "W".repeat(100_000);
@@ -62,10 +66,15 @@ function tamper(answer: unknown, fields: string[], payload: unknown): unknown {
   return one(answer);
 }
 
-async function rewrite_answers(page: Page, payload: unknown): Promise<void> {
+/** Rewrites the fields of the answers named in `answers` (the fields shown, by default) to `payload`. */
+async function rewrite_answers(
+  page: Page,
+  payload: unknown,
+  answers: Record<string, string[]> = FIELDS,
+): Promise<void> {
   await page.route("**/datasource/data.php?**", async (route: Route) => {
     const action = new URL(route.request().url()).searchParams.get("action") ?? "";
-    const fields = FIELDS[action];
+    const fields = answers[action];
     const response = await route.fetch();
     if (!fields) return route.fulfill({ response });
     let answer: unknown;
@@ -76,6 +85,49 @@ async function rewrite_answers(page: Page, payload: unknown): Promise<void> {
     }
     return route.fulfill({ response, body: JSON.stringify(tamper(answer, fields, payload)) });
   });
+}
+
+/** The demo login, with the answers rewritten, up to the main screen with its panel connected. */
+async function open_rewritten(
+  page: Page,
+  sim: SimControl,
+  payload: unknown,
+  answers: Record<string, string[]>,
+  panel: Record<string, unknown> = {},
+): Promise<void> {
+  await sim.call_raw("POST", "/sim/panel", { serial: "V3B7204519", reachability: "online", ...panel });
+  await rewrite_answers(page, payload, answers);
+  await demo_main(page);
+  await expect(status_button(page)).toHaveAttribute("data-state", "connected");
+}
+
+/** The demo login up to the main screen; the form is found by its place, the texts may be hostile. */
+async function demo_main(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem("ac:help_shown", "true"));
+  await open_phone(page);
+  await page.locator("#login_field").fill("demo");
+  await page.locator("#password_field").fill("demo1234");
+  await page.locator("#login_ok").click();
+  await shown(page, page.locator(".screen_main"));
+}
+
+/** The three-panel account's login, with each panel of its list rewritten by `change`. */
+async function family_panels(
+  page: Page,
+  change: (panel: Record<string, unknown>, index: number) => Record<string, unknown>,
+): Promise<void> {
+  await page.route("**/datasource/data.php?**", async (route) => {
+    const response = await route.fetch();
+    if (new URL(route.request().url()).searchParams.get("action") !== "GetPanelsInfo")
+      return route.fulfill({ response });
+    const panels = (await response.json()) as Record<string, unknown>[];
+    return route.fulfill({ response, body: JSON.stringify(panels.map(change)) });
+  });
+  await page.addInitScript(() => localStorage.setItem("ac:help_shown", "true"));
+  await open_phone(page);
+  await page.locator("#login_field").fill("family");
+  await page.locator("#password_field").fill("family1234");
+  await page.locator("#login_ok").click();
 }
 
 /** What the client shows of a payload where a name belongs. */
@@ -102,35 +154,22 @@ for (const [name, payload] of PAYLOADS) {
   }) => {
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
-    await sim.call_raw("POST", "/sim/panel", {
-      serial: "V3B7204519",
-      reachability: "online",
-      arming_delay: 1,
-    });
-    await rewrite_answers(page, payload);
-    await page.addInitScript(() => localStorage.setItem("ac:help_shown", "true"));
-    await open_phone(page);
-    // The language data is hostile too: the form is found by its place, not by its texts.
-    await page.locator("#login_field").fill("demo");
-    await page.locator("#password_field").fill("demo1234");
-    await page.locator("#login_ok").click();
-    await expect(page.locator(".screen_main")).toBeVisible();
-    await expect(status_button(page)).toHaveAttribute("data-state", "connected");
+    await open_rewritten(page, sim, payload, FIELDS, { arming_delay: 1 });
     // The payload did reach the page: the panel's name is shown exactly as text.
     await expect(page.locator("#panel_selection .panel_name")).toHaveText(shown_name(payload), {
       useInnerText: false,
     });
 
     const mode = page.locator("#arming_list .arming_button:not(.disabled)").first();
-    await mode.click();
+    await tap(page, mode);
     await type_code(page, "1234");
-    await page.locator("#arming_code_gen_validate").click();
+    await tap(page, page.locator("#arming_code_gen_validate"));
     await expect.poll(async () => (await sim.requests("ArmCommand")).length).toBe(1);
     expect((await sim.requests("ArmCommand"))[0].params.command).toMatch(/^(DIS)?ARM,\d$/);
 
     await select_tab(page, "events");
     await expect(page.locator(".event_row").first()).toBeVisible();
-    await page.locator(".event_row").first().click();
+    await tap(page, page.locator(".event_row").first());
     await page.keyboard.press("Escape");
 
     await select_tab(page, "devices");
@@ -149,7 +188,7 @@ for (const [name, payload] of PAYLOADS) {
   });
 }
 
-test("panels whose identifiers and names are hostile: the list and the menu show the names as text, and each entry selects its panel", async ({
+test("panels whose identifiers and names are hostile: the list and the menu show the names as text, each entry selects its panel, and one with no usable identifier is left out", async ({
   page,
   sim,
 }) => {
@@ -158,34 +197,23 @@ test("panels whose identifiers and names are hostile: the list and the menu show
   const identities: [unknown, unknown][] = [
     // The first keeps its identifier: the main screen connects it, as the server knows it by that.
     [undefined, `{{}%password%} <img src=x onerror="${RAN}">`],
-    [["a", 1], "\u202eexe.gnp"],
-    [{ id: 7 }, { name: "x" }],
+    [undefined, "\u202eexe.gnp"],
+    // A record names no panel that the client could ask for.
+    [{ id: 7, toString: 1 }, { name: "x" }],
   ];
-  await page.route("**/datasource/data.php?**", async (route) => {
-    const response = await route.fetch();
-    if (new URL(route.request().url()).searchParams.get("action") !== "GetPanelsInfo")
-      return route.fulfill({ response });
-    const panels = (await response.json()) as Record<string, unknown>[];
-    const hostile = panels.map((panel, i) => ({
-      ...panel,
-      extcentrale_ID: identities[i][0] ?? panel.extcentrale_ID,
-      panelName: identities[i][1],
-    }));
-    return route.fulfill({ response, body: JSON.stringify(hostile) });
-  });
-  await page.addInitScript(() => localStorage.setItem("ac:help_shown", "true"));
-  await open_phone(page);
-  await page.locator("#login_field").fill("family");
-  await page.locator("#password_field").fill("family1234");
-  await page.locator("#login_ok").click();
+  await family_panels(page, (panel, i) => ({
+    ...panel,
+    extcentrale_ID: identities[i][0] ?? panel.extcentrale_ID,
+    panelName: identities[i][1],
+  }));
   const entries = page.locator("#panel_list .panel_choice_entry");
-  await expect(entries).toHaveText([String(identities[0][1]), String(identities[1][1]), ""]);
+  await expect(entries).toHaveText([String(identities[0][1]), String(identities[1][1])]);
   // The first panel of the account is the one online: picking it opens the main screen.
   await entries.first().click();
   await expect(page.locator("#panel_select_current")).toHaveText(String(identities[0][1]));
   await page.locator("#panel_select_current").click();
   await expect(page.locator(".panel_select_entry")).toHaveText(
-    identities.map(([, name]) => String(typeof name === "string" ? name : "")),
+    identities.slice(0, 2).map(([, name]) => String(name)),
   );
   await page.locator(".panel_select_entry").nth(1).click();
   await expect(page.locator("#panel_select_current")).toHaveText(String(identities[1][1]));
@@ -240,29 +268,24 @@ for (const [name, payload] of LATER_PAYLOADS) {
       if (!change) return route.fulfill({ response });
       return route.fulfill({ response, body: JSON.stringify(change(await response.json())) });
     });
-    await page.addInitScript(() => localStorage.setItem("ac:help_shown", "true"));
-    await open_phone(page);
-    await page.locator("#login_field").fill("demo");
-    await page.locator("#password_field").fill("demo1234");
-    await page.locator("#login_ok").click();
-    await expect(page.locator(".screen_main")).toBeVisible();
+    await demo_main(page);
     const back = () =>
       page.evaluate(() => (window as unknown as { phone_emulator: { back(): void } }).phone_emulator.back());
 
-    await page.locator("#params_button").click();
+    await tap(page, page.locator("#params_button"));
     const settings = page.getByRole("dialog", { name: "Settings" });
-    await expect(settings).toBeVisible();
+    await shown(page, settings);
     for (const [entry, list] of [
       ["#params_subscriptions", "#subscriptions_info"],
       ["#params_notifications", "#notification_sessions .notification_session"],
       ["#params_language", "#languages_list .language_row:not(.hidden)"],
     ]) {
-      await settings.locator(entry).click();
-      await expect(page.locator(list).first()).toBeVisible();
-      const shown = await page.locator(list).allInnerTexts();
+      await tap(page, settings.locator(entry));
+      await shown(page, page.locator(list).first());
+      const texts = await page.locator(list).allInnerTexts();
       // Neither the stored login nor a translation took the place of what the server sent.
-      expect(shown.join("\n")).not.toMatch(/\bdemo\b|\[object Object\]/);
-      if (typeof payload === "string" && payload.length < 1000) expect(shown.join("\n")).toContain(payload);
+      expect(texts.join("\n")).not.toMatch(/\bdemo\b|\[object Object\]/);
+      if (typeof payload === "string" && payload.length < 1000) expect(texts.join("\n")).toContain(payload);
       expect(await longest_text(page)).toBeLessThanOrEqual(2000);
       if (entry === "#params_notifications") {
         // The question before a deletion names the phone as the service wrote it, as text.
@@ -276,7 +299,7 @@ for (const [name, payload] of LATER_PAYLOADS) {
         await expect(question).toHaveCount(0);
       }
       await back();
-      await expect(page.locator(list)).toHaveCount(0);
+      await gone(page, page.locator(list));
       await expect(settings).toBeVisible();
     }
     await back();
@@ -308,3 +331,131 @@ for (const [name, payload] of LATER_PAYLOADS) {
     await page.unrouteAll({ behavior: "ignoreErrors" });
   });
 }
+
+// Values of the wrong shape in every field of every answer: records, lists, numbers out of any
+// range, and records whose keys are those of every object ("toString", "__proto__"). The answers'
+// guards leave such fields out; whatever is left, nothing is thrown, no control stays frozen, and
+// one tap gives at most one message.
+const SHAPES: [string, unknown][] = [
+  ["a record", { a: 1, b: "<b class=hostile>x</b>" }],
+  ["a list", [1, "x", { a: 1 }]],
+  ["a number out of range", -1e300],
+  ["a record keyed toString and valueOf", { toString: 1, valueOf: "x" }],
+  [
+    "a record keyed __proto__ and constructor",
+    JSON.parse('{"__proto__":{"polluted":1},"constructor":{"a":1}}'),
+  ],
+];
+
+// Every field of each answer, as the service sends it ("*": all of them).
+const LOGIN_ANSWERS: Record<string, string[]> = {
+  Login: ["*"],
+  GetAddressInfo: ["*"],
+  GetColors: ["*"],
+  GetPanelsInfo: ["*"],
+  SetPanelInfo: ["*"],
+};
+const MAIN_ANSWERS: Record<string, string[]> = {
+  GetMediaAcessInfo: ["*"],
+  GetZonesInfo: ["*"],
+  GetCombinationsInfo: ["*"],
+  GetDevices: ["*"],
+  GetEventsListNoImg: ["*"],
+  CheckVersion: ["*"],
+};
+
+async function error_count(page: Page): Promise<number> {
+  return (await error_toasts(page)).length;
+}
+
+test.describe("wrong shapes", () => {
+  // Where a message would show late, the page clock is moved rather than waited for.
+  test.use({ clock: true });
+
+  for (const [name, payload] of SHAPES) {
+    test(`${name} in every field of the login's answers: nothing thrown, one message, the form usable again`, async ({
+      page,
+      sim: _sim,
+    }) => {
+      const errors: string[] = [];
+      page.on("pageerror", (error) => errors.push(error.message));
+      await install_toast_probe(page);
+      await rewrite_answers(page, payload, LOGIN_ANSWERS);
+      await page.addInitScript(() => localStorage.setItem("ac:help_shown", "true"));
+      await open_phone(page);
+      await page.locator("#login_field").fill("demo");
+      await page.locator("#password_field").fill("demo1234");
+      const before = await error_count(page);
+      await page.locator("#login_ok").click();
+      // No account can be read from such an answer: the attempt ends, and the form takes taps again.
+      await expect(page.locator("#waiting_page")).toBeHidden();
+      await expect(page.locator(".screen_login")).toHaveCount(1);
+      await settle(page);
+      expect((await error_toasts(page)).slice(before)).toHaveLength(1);
+      await page.unrouteAll({ behavior: "ignoreErrors" });
+      await page.locator("#login_ok").click();
+      await expect(page.locator(".screen_main")).toBeVisible();
+      expect(
+        await page.evaluate(() => (Object.prototype as Record<string, unknown>).polluted),
+      ).toBeUndefined();
+      expect(await injected(page)).toEqual({ ran: 0, elements: 0 });
+      expect(errors).toEqual([]);
+    });
+
+    test(`${name} in every field of the main screen's answers: nothing thrown, one message per tap, no control frozen`, async ({
+      page,
+      sim,
+    }) => {
+      const errors: string[] = [];
+      page.on("pageerror", (error) => errors.push(error.message));
+      await install_toast_probe(page);
+      await open_rewritten(page, sim, payload, MAIN_ANSWERS);
+
+      // The status circle: each tap reads the zones again, and says at most one thing.
+      for (let tap = 0; tap < 2; tap++) {
+        const zones = (await sim.requests("GetZonesInfo")).length;
+        const shown = await error_count(page);
+        await page.locator("#panel_status_circle").click();
+        await expect.poll(async () => (await sim.requests("GetZonesInfo")).length).toBeGreaterThan(zones);
+        await settle(page);
+        expect(await error_count(page)).toBeLessThanOrEqual(shown + 1);
+      }
+      await expect(page.locator("#status_header")).toBeVisible();
+
+      // The events: one row per event whatever its fields hold, and a pull-down reads them again.
+      await select_tab(page, "events");
+      await expect(page.locator(".event_row")).toHaveCount(20);
+      await expect.poll(async () => (await page.locator("#screen_events").boundingBox())?.x).toBeLessThan(1);
+      const pages = (await sim.requests("GetEventsListNoImg")).length;
+      await pull_down_events(page);
+      await expect.poll(async () => (await sim.requests("GetEventsListNoImg")).length).toBeGreaterThan(pages);
+      await expect(page.locator(".event_row")).toHaveCount(20);
+
+      // The devices: every device listed, and the list reads again on the next showing of the tab.
+      await select_tab(page, "devices");
+      await expect(page.locator(".device_row")).toHaveCount(9);
+
+      expect(
+        await page.evaluate(() => (Object.prototype as Record<string, unknown>).polluted),
+      ).toBeUndefined();
+      expect(await injected(page)).toEqual({ ran: 0, elements: 0 });
+      expect(await page.locator("body").innerText()).not.toMatch(/\[object Object\]/);
+      expect(errors).toEqual([]);
+    });
+  }
+});
+
+test("a panel whose serial number is a record keyed toString: its tap neither throws nor leaves the waiting page up", async ({
+  page,
+  sim: _sim,
+}) => {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await family_panels(page, (panel, i) => (i === 0 ? { ...panel, panelNumber: { toString: 1 } } : panel));
+  await page.locator("#panel_list .panel_choice_entry").first().click();
+  // The panel's serial number says nothing: the pick goes on without one, and the login ends either
+  // on the main screen or back on its form, never under the waiting page.
+  await expect(page.locator("#waiting_page:not([hidden])")).toHaveCount(0);
+  await expect(page.locator(".screen_main, #panel_list.visible, .screen_login #login_ok")).not.toHaveCount(0);
+  expect(errors).toEqual([]);
+});

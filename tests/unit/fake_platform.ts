@@ -1,7 +1,8 @@
 import { set_platform } from "../../src/platform";
 import { BrowserPlatform } from "../../src/platform/browser";
 import type { Callback, HttpAnswer, KeyValueBackend } from "../../src/platform/types";
-import { reset_network_message } from "../../src/server/request";
+import { reset_network_message, set_message_reporter } from "../../src/server/request";
+import { show_error_message } from "../../src/ui/toast";
 
 // A platform for unit tests: storage in memory, HTTP answered by the test.
 
@@ -64,6 +65,8 @@ export class FakePlatform extends BrowserPlatform {
 export function install_fake_platform(): FakePlatform {
   const fake = new FakePlatform();
   set_platform(fake);
+  // The request layer's messages are toasts, as the boot wires them.
+  set_message_reporter((key) => show_error_message(key));
   // Each test starts as if no network message had shown yet.
   reset_network_message();
   return fake;

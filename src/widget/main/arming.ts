@@ -1,8 +1,9 @@
 import { kill_timer } from "../../app/lifecycle";
 import { links } from "../../app/links";
-import { records_of } from "../../app/util";
-import { connection, maintain_connection, start_refresh } from "../../screen/connection";
+import { timer_ms } from "../../app/util";
+import { maintain_connection, start_refresh } from "../../screen/connection";
 import { panels } from "../../screen/panels";
+import { type AnswerOf, type ArmingMode, rows_of } from "../../server/answers";
 import { distant_action, distant_command } from "../../server/request";
 import { add_widget_dialog, dialog_close } from "../../ui/dialog";
 import { id_part, markup } from "../../ui/markup";
@@ -20,6 +21,7 @@ import { show_error_message } from "../../ui/toast";
 import { translate, translate_text } from "../../ui/translate";
 import { take_numpad_value } from "../numpad/numpad";
 import { end_exit_delay, restore_exit_delay, start_exit_delay } from "./exit_delay";
+import { arming, connection, initial_arming, zones } from "./home_state";
 import {
   draw_status,
   type LiveState,
@@ -35,36 +37,19 @@ import {
   current_statuses,
   distant_get_zones_info,
   end_zone_refresh,
-  refresh_answer_unreadable,
   refresh_lost,
   set_simple_mode_icon,
-  zones,
+  zone_reads,
 } from "./zones";
 
 // The arming modes: the list of buttons under the status header, and the arm command that a tap
-// starts, with the secret code, the progress bar and the refresh at its end.
+// starts, with the secret code, the progress bar and the refresh at its end. Its state is the home
+// tab's (home_state.ts).
 
 const DIALOG_ID = "arming_code";
 const FULL_BAR_SECONDS = 300;
 const RESTART_GAP_MS = 10;
 const FALLBACK_EXTRA_S = 15;
-
-export const arming = {
-  current_command: "",
-  next_id: "",
-  current_id: "",
-  last_btn_id: undefined as string | undefined,
-  force_refresh: undefined as ReturnType<typeof setTimeout> | undefined,
-  dialog_id: DIALOG_ID,
-  /** The code dialog waits for a code; a second tap on its validate button sends nothing more. */
-  code_asked: false,
-  /** The label of the mode whose code is asked for or whose command runs. */
-  current_label: "",
-  /** Counts the commands sent: the answers of a command that a later one replaced are dropped. */
-  command_seq: 0,
-  /** The modes as the service last listed them, drawn again whenever what is known changes. */
-  modes: [] as ArmingMode[],
-};
 
 /** The pending fallback refresh of a command, if any, is no longer due. */
 function cancel_fallback_refresh(): void {
@@ -75,26 +60,8 @@ function cancel_fallback_refresh(): void {
 export function reset_arming(): void {
   cancel_fallback_refresh();
   end_exit_delay();
-  Object.assign(arming, {
-    current_command: "",
-    next_id: "",
-    current_id: "",
-    last_btn_id: undefined,
-    code_asked: false,
-    current_label: "",
-    command_seq: arming.command_seq + 1,
-    modes: [],
-  });
-}
-
-export interface ArmingMode {
-  combinaison_ID?: unknown;
-  armCommand?: unknown;
-  armLabel?: unknown;
-  armStatus1?: unknown;
-  armStatus2?: unknown;
-  armStatus3?: unknown;
-  armStatus4?: unknown;
+  Object.assign(arming, initial_arming());
+  arming.command_seq += 1;
 }
 
 /** A status as text; missing or null counts as "0", a number as its text. */
@@ -116,14 +83,16 @@ export function mode_statuses(mode: ArmingMode): string[] {
   return [mode.armStatus1, mode.armStatus2, mode.armStatus3, mode.armStatus4].map(status_text);
 }
 
-export function distant_get_combinations(): void {
+/** The arming modes, after the zones; `show_error` false within a refresh's own retries. */
+export function distant_get_combinations(show_error = true): void {
   distant_action(
     "GetCombinationsInfo",
     { panel_id: panels.panel_id },
-    get_combinations_success,
-    refresh_lost(),
+    zone_reads.current_only(get_combinations_success),
+    zone_reads.current_only(refresh_lost()),
+    show_error,
   );
-  if (tabs_functions.has("devices")) links.load_devices();
+  if (tabs_functions.has("devices")) links.load_devices(show_error);
 }
 
 /** The four zone marks of a mode's row, drawn hidden: the simple presentation shows the lock alone. */
@@ -136,10 +105,8 @@ export function mode_label(mode: ArmingMode): string {
   return server_name(translate_text(server_name(mode.armLabel, "armLabel")), "armLabel");
 }
 
-export function get_combinations_success(answer: unknown): void {
-  // The buttons drawn before stay usable; the header says the status could not be read.
-  if (refresh_answer_unreadable(answer)) return;
-  arming.modes = records_of<ArmingMode>(answer);
+export function get_combinations_success(answer: AnswerOf<"GetCombinationsInfo">): void {
+  arming.modes = rows_of<ArmingMode>(answer);
   mark_answered();
   zones.refresh_failures = 0;
   end_zone_refresh();
@@ -279,28 +246,37 @@ export function cancel_arm_finish(): void {
 export function send_arm_command(): void {
   // The dialog slides out for a moment after a validation: a second tap must not send the command again.
   if (!arming.code_asked) return;
-  for (const button of document.querySelectorAll<HTMLElement>("#arming_list .arming_button"))
-    set_disabled(button, false);
-  set_disabled(arming_button(arming.next_id), true);
   const code = take_numpad_value(`content_${DIALOG_ID}`);
   if (code === "") {
+    enable_modes_but_next();
     // Nothing is sent yet: the keep-alive goes on, whether the user types a code or leaves.
     show_error_message("gen_code_empty");
     return;
   }
   kill_timer();
-  if (arming.last_btn_id !== undefined && arming.last_btn_id !== arming.next_id)
-    stop_my_progress_bar(arming.last_btn_id);
   arming.code_asked = false;
   // A command still counting down is replaced: its answers and its fallback refresh would end this one.
   arming.command_seq++;
   cancel_fallback_refresh();
+  const previous = arming.last_btn_id;
   arming.current_id = arming.next_id;
   arming.last_btn_id = arming.next_id;
+  // What the user waits for comes first: the command on its way, then the bar, drawn while the
+  // page's style is still clean (it reads the button's position); the buttons' states and the
+  // dialog's close change the page after them.
+  distant_arm_command(arming.current_command, code);
   init_my_progress_bar(arming.current_id, false);
   start_my_progress_bar(arming.current_id, FULL_BAR_SECONDS);
+  if (previous !== undefined && previous !== arming.current_id) stop_my_progress_bar(previous);
+  enable_modes_but_next();
   dialog_close(DIALOG_ID, true);
-  distant_arm_command(arming.current_command, code);
+}
+
+/** Every mode's button takes taps again but the one whose code is asked for. */
+function enable_modes_but_next(): void {
+  for (const button of document.querySelectorAll<HTMLElement>("#arming_list .arming_button"))
+    set_disabled(button, false);
+  set_disabled(arming_button(arming.next_id), true);
 }
 
 export function distant_arm_command(command: string, secret_code: string): void {
@@ -340,21 +316,15 @@ function arm_command_refused(): void {
   }
 }
 
-function arming_delay(answer: unknown): number | undefined {
-  if (typeof answer === "number") return answer >= 0 ? Math.floor(answer) : undefined;
-  if (typeof answer === "string" && /^\s*\d+(\.\d+)?\s*$/.test(answer)) return Math.floor(Number(answer));
-  return undefined;
-}
-
-export function arm_command_success(answer: unknown): void {
-  const delay = arming_delay(answer);
+export function arm_command_success(answer: AnswerOf<"ArmCommand">): void {
+  const delay = "delay" in answer ? answer.delay : undefined;
   if (delay === undefined) {
     arm_command_refused();
     return;
   }
   arming.last_btn_id = undefined;
   distant_continue_arm_command(delay);
-  arming.force_refresh = setTimeout(refresh_arm_command, (delay + FALLBACK_EXTRA_S) * 1000);
+  arming.force_refresh = setTimeout(refresh_arm_command, timer_ms((delay + FALLBACK_EXTRA_S) * 1000));
 }
 
 export function distant_continue_arm_command(arm_delay: number): void {

@@ -1,9 +1,11 @@
+import { list_generation } from "../../app/generation";
 import { kill_timer } from "../../app/lifecycle";
 import { links } from "../../app/links";
 import { state } from "../../app/state";
-import { cancel_all, present, records_of, retry_later, type Timer } from "../../app/util";
-import { connection, start_refresh } from "../../screen/connection";
+import { cancel_all, may_refresh, type Timer } from "../../app/util";
+import { start_refresh } from "../../screen/connection";
 import { count_visit } from "../../screen/tabs";
+import { type AnswerOf, type DeviceRecord, rows_of } from "../../server/answers";
 import { distant_action, distant_command } from "../../server/request";
 import { clear_list_note, show_list_note } from "../../ui/list_note";
 import { id_part } from "../../ui/markup";
@@ -19,6 +21,7 @@ import { fill_figures, server_name, server_text } from "../../ui/server_text";
 import { load_widget_repeat, tabs_functions } from "../../ui/template";
 import { show_error_message, show_plain_info_message } from "../../ui/toast";
 import { translate } from "../../ui/translate";
+import { connection } from "./home_state";
 
 // The devices tab: cameras, infrared detectors and contacts by kind, and the capture buttons that
 // ask a camera for a fresh clip or photo.
@@ -29,25 +32,21 @@ const PHOTO_SECONDS = 45;
 /** A bar sets off a second after it is drawn (see the progress bars). */
 const BAR_START_MS = 1000;
 
-export interface DeviceRecord {
-  device_id?: unknown;
-  libelle?: unknown;
-  devicename?: unknown;
-  numeroType?: unknown;
-  external?: unknown;
-  perimetral?: unknown;
+function initial() {
+  return {
+    devices_loaded: false,
+    devices_refreshing: false,
+    last_clicked: undefined as string | undefined,
+    waiting: new Set<Timer>(),
+    /** The end of the running capture's bar. */
+    capture_end: undefined as Timer | undefined,
+  };
 }
 
-export const devices = {
-  devices_loaded: false,
-  devices_refreshing: false,
-  last_clicked: undefined as string | undefined,
-  waiting: new Set<Timer>(),
-  /** The end of the running capture's bar. */
-  capture_end: undefined as ReturnType<typeof setTimeout> | undefined,
-  /** Bumped by every reset: a list asked for before it is not shown. */
-  generation: 0,
-};
+export const devices = initial();
+
+/** Renewed by every reset: a list asked for before it is not shown. */
+const reads = list_generation();
 
 const KIND_ICON: Record<string, string> = {
   CAMERA: "kind_camera",
@@ -62,7 +61,7 @@ function flag(value: unknown): boolean {
 export function build_device_rows(records: DeviceRecord[]): Record<string, unknown>[] {
   let previous: unknown;
   return records.map((record) => {
-    const kind = typeof record.libelle === "string" ? record.libelle : "";
+    const kind = record.libelle ?? "";
     const first_of_run = kind !== previous;
     previous = kind;
     const camera = kind === "CAMERA";
@@ -99,47 +98,43 @@ export function end_devices_refresh(): void {
   devices.devices_refreshing = false;
 }
 
-export function load_devices(): void {
-  if (devices.devices_refreshing) {
-    // One more reload after the running one serves every ask that came meanwhile.
-    if (devices.waiting.size === 0) retry_later(devices.waiting, load_devices, RETRY_MS);
-    return;
-  }
+/** Reloads the list; `show_error` false within a refresh's own retries. */
+export function load_devices(show_error = true): void {
+  // One more reload after the running one serves every ask that came meanwhile.
+  if (!may_refresh(devices.devices_refreshing, devices.waiting, load_devices, RETRY_MS)) return;
   devices.devices_refreshing = true;
-  const generation = devices.generation;
+  // A list asked for before the tab was set up again belongs to a panel left since.
   distant_action(
     "GetDevices",
     {},
-    (answer) => {
-      // A list asked for before the tab was set up again belongs to a panel left since.
-      if (generation === devices.generation) load_devices_list(answer);
-    },
-    (_failure, last) => {
-      if (!last || generation !== devices.generation) return;
+    reads.current_only(load_devices_list),
+    reads.current_only((_failure, last) => {
+      if (!last) return;
       end_devices_refresh();
       devices_failed();
-    },
+    }),
+    show_error,
   );
 }
 
 /** A list that could not be had: a list already shown stays, an empty tab says so and offers to ask again. */
 function devices_failed(): void {
-  const list = document.getElementById("devices_list");
-  if (list && list.childElementCount === 0) show_list_note(list, "gen_devices_failed", load_devices);
+  const area = document.getElementById("devices_list");
+  if (area && area.childElementCount === 0) show_list_note(area, "gen_devices_failed", load_devices);
 }
 
-export function load_devices_list(answer: unknown): void {
-  const records = records_of<DeviceRecord>(answer);
-  const list = document.getElementById("devices_list");
-  if (!list) {
+export function load_devices_list(answer: AnswerOf<"GetDevices">): void {
+  const records = rows_of<DeviceRecord>(answer);
+  const area = document.getElementById("devices_list");
+  if (!area) {
     end_devices_refresh();
     return;
   }
-  // An answer that is no list (an error) empties the tab, which then says that it could not load.
-  if (!Array.isArray(answer)) show_list_note(list, "gen_devices_failed", load_devices);
-  else if (records.length === 0) show_list_note(list, "gen_no_devices");
-  else clear_list_note(list);
-  load_widget_repeat("main/device_row", build_device_rows(records), list, undefined, (rows) => {
+  // An error answer empties the tab, which then says that it could not load.
+  if (!Array.isArray(answer)) show_list_note(area, "gen_devices_failed", load_devices);
+  else if (records.length === 0) show_list_note(area, "gen_no_devices");
+  else clear_list_note(area);
+  load_widget_repeat("main/device_row", build_device_rows(records), area, undefined, (rows) => {
     bind_rows(rows as Record<string, unknown>[]);
     // The list is drawn anew at every status refresh: a capture that runs keeps its bar, and the
     // capture buttons stay greyed, or a second capture could be asked for during the first.
@@ -213,12 +208,12 @@ function capture_ended(): void {
   if (state.is_logged && connection.panel_connected) start_refresh();
 }
 
-function capture(
+function capture<A extends "GetVideo" | "GetPicture">(
   button_id: string,
   seconds: number,
-  action: string,
+  action: A,
   index: string,
-  done: (answer: unknown) => void,
+  done: (answer: AnswerOf<A>) => void,
 ): void {
   devices.last_clicked = button_id;
   kill_timer();
@@ -243,16 +238,23 @@ export function get_photo(id: string, by_type_index: string): void {
   capture(`get_photo_btn_${id}`, PHOTO_SECONDS, "GetPicture", by_type_index, photo_started);
 }
 
-function quota_answer(answer: unknown, count_field: string, used_field: string, count_key: string): void {
-  const record = answer !== null && typeof answer === "object" ? (answer as Record<string, unknown>) : {};
-  const error = record.error;
-  if (present(error)) capture_ended();
-  if (!(count_field in record)) return;
-  const count = Number(record[count_field]);
+/** A capture's answer: the request sent, with what is left of the allowance, or an error. */
+function quota_answer(
+  answer: { error: string } | { count?: unknown; used?: unknown },
+  count_field: string,
+  used_field: string,
+  count_key: string,
+): void {
+  if ("error" in answer) {
+    capture_ended();
+    return;
+  }
+  if (answer.count === undefined) return;
+  const count = Number(answer.count);
   if (count > 0) {
     const quota = fill_figures(translate(count_key), {
-      "%1": server_text(record[used_field], used_field),
-      "%2": server_text(record[count_field], count_field),
+      "%1": server_text(answer.used, used_field),
+      "%2": server_text(answer.count, count_field),
     });
     show_plain_info_message(`${translate("Gen_RequestSent")}\n${quota}`);
   } else {
@@ -261,12 +263,21 @@ function quota_answer(answer: unknown, count_field: string, used_field: string, 
   }
 }
 
-export function video_started(answer: unknown): void {
-  quota_answer(answer, "videocount", "videoused", "Gen_VideoCount");
+export function video_started(answer: AnswerOf<"GetVideo">): void {
+  const quota = "error" in answer ? answer : { count: answer.videocount, used: answer.videoused };
+  quota_answer(quota, "videocount", "videoused", "Gen_VideoCount");
 }
 
-export function photo_started(answer: unknown): void {
-  quota_answer(answer, "photocount", "photoused", "Gen_PhotoCount");
+export function photo_started(answer: AnswerOf<"GetPicture">): void {
+  const quota = "error" in answer ? answer : { count: answer.photocount, used: answer.photoused };
+  quota_answer(quota, "photocount", "photoused", "Gen_PhotoCount");
+}
+
+/** Drops the list under way (a change of language): the next reload starts at once. */
+export function drop_device_reads(): void {
+  reads.renew();
+  cancel_all(devices.waiting);
+  devices.devices_refreshing = false;
 }
 
 export function devices_entry(): void {
@@ -281,14 +292,8 @@ export function devices_entry(): void {
 export function reset_devices(): void {
   cancel_all(devices.waiting);
   if (devices.capture_end !== undefined) clearTimeout(devices.capture_end);
-  devices.generation += 1;
-  Object.assign(devices, {
-    devices_loaded: false,
-    devices_refreshing: false,
-    last_clicked: undefined,
-    waiting: new Set(),
-    capture_end: undefined,
-  });
+  reads.renew();
+  Object.assign(devices, initial());
 }
 
 export function start(): void {

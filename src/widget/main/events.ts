@@ -1,29 +1,22 @@
 import { config } from "../../app/config";
 import { db_to_localstring } from "../../app/dates";
+import { list_generation } from "../../app/generation";
 import { links } from "../../app/links";
 import { state } from "../../app/state";
-import { present, records_of } from "../../app/util";
+import { present } from "../../app/util";
 import { pending_media, stopAlarm } from "../../push/notifications";
 import { panels } from "../../screen/panels";
 import { count_visit } from "../../screen/tabs";
+import { type AnswerOf, type EventRecord, is_error, rows_of } from "../../server/answers";
 import { build_url, distant_action } from "../../server/request";
 import { clear_list_note, show_list_note } from "../../ui/list_note";
 import { server_text } from "../../ui/server_text";
 import { load_widget_repeat, tabs_functions } from "../../ui/template";
+import { load_thumbnail } from "../../ui/thumbnails";
 import { strip_lng, translate, translate_text } from "../../ui/translate";
 import { complete_media_title, notified_media_title, row_media_title } from "../media/title";
 
 // The events tab: the panel's events page by page, with icons, titles, details and thumbnails.
-
-export interface EventRecord {
-  dateRequest?: unknown;
-  genericCode?: unknown;
-  notificationText?: unknown;
-  nom?: unknown;
-  requestInfo?: unknown;
-  media_id?: unknown;
-  video_id?: unknown;
-}
 
 export interface EventRow extends Record<string, unknown> {
   id: number;
@@ -43,21 +36,26 @@ export interface EventRow extends Record<string, unknown> {
   position: number;
 }
 
-export const events = {
-  events_loaded: false,
-  events_loading: false,
-  events_page_count: 0,
-  clean_notifications_timer: undefined as ReturnType<typeof setTimeout> | undefined,
-  /** A refresh came while a page was outstanding: that page is dropped and the first page asked for. */
-  refresh_pending: false,
-  scroll_watch: undefined as HTMLElement | undefined,
-  /** Bumped by every start(): a page asked for by an earlier list is not put into this one. */
-  generation: 0,
-  /** The first page could not be had: showing the tab again asks for it again. */
-  first_page_failed: false,
-  /** Where a pull-down at the top of the list started, if one is under way. */
-  pull_start: undefined as number | undefined,
-};
+function initial() {
+  return {
+    events_loaded: false,
+    events_loading: false,
+    events_page_count: 0,
+    clean_notifications_timer: undefined as ReturnType<typeof setTimeout> | undefined,
+    /** A refresh came while a page was outstanding: that page is dropped and the first page asked for. */
+    refresh_pending: false,
+    scroll_watch: undefined as HTMLElement | undefined,
+    /** The first page could not be had: showing the tab again asks for it again. */
+    first_page_failed: false,
+    /** Where a pull-down at the top of the list started, if one is under way. */
+    pull_start: undefined as number | undefined,
+  };
+}
+
+export const events = initial();
+
+/** Renewed by every start(): a page asked for by an earlier list is not put into this one. */
+const reads = list_generation();
 
 /** How far the list must be pulled down at its top to reload. */
 const PULL_DISTANCE_PX = 60;
@@ -96,7 +94,7 @@ export function build_row(record: EventRecord, id: number): EventRow {
   if (present(record.notificationText)) {
     markers = get_class_for_event(note);
     title = translate_text(strip_lng(note)).replace("%panel >", "");
-  } else if (typeof record.genericCode === "string") {
+  } else if (record.genericCode !== undefined) {
     title = translate(`Gen_Request${strip_lng(record.genericCode.toLowerCase())}`);
   }
   let line_3 = "";
@@ -122,10 +120,10 @@ export function build_row(record: EventRecord, id: number): EventRow {
   return {
     id,
     class: markers,
-    type: typeof record.genericCode === "string" ? record.genericCode.toLowerCase() : "",
+    type: record.genericCode?.toLowerCase() ?? "",
     notification_text: title,
     // An event whose date cannot be read still shows, so that nothing is lost and paging stays aligned.
-    date_request: typeof record.dateRequest === "string" ? db_to_localstring(record.dateRequest) : "",
+    date_request: record.dateRequest === undefined ? "" : db_to_localstring(record.dateRequest),
     line_3,
     line_3_hidden: line_3 === "" ? "hidden" : "",
     line_4,
@@ -153,26 +151,24 @@ export function load_events(append?: boolean): void {
   if (events.events_loading) return;
   events.events_loading = true;
   if (!append) events.events_page_count = 0;
-  const generation = events.generation;
+  // A list set up since (another panel, a new login) has its own requests.
   distant_action(
     "GetEventsListNoImg",
     { serial: panels.gl_panel_info?.panelNumber, offset: append ? row_count() : 0 },
-    (data) => {
-      // A list set up since (another panel, a new login) has its own requests.
-      if (generation !== events.generation) return;
-      if (!append) events.first_page_failed = !Array.isArray(data);
+    reads.current_only((data: AnswerOf<"GetEventsListNoImg">) => {
+      if (!append) events.first_page_failed = is_error(data);
       if (append) load_events_list_append(data);
       else load_events_list(data, false);
-    },
-    (_failure, last) => {
+    }),
+    reads.current_only((_failure, last: boolean) => {
       // A page that never came releases the guard, so that scrolling and refreshes work again.
-      if (!last || generation !== events.generation) return;
+      if (!last) return;
       if (!append) {
         events.first_page_failed = true;
         first_page_failed();
       }
       page_done();
-    },
+    }),
   );
 }
 
@@ -190,7 +186,7 @@ function page_done(): boolean {
   return true;
 }
 
-export function load_events_list_append(data: unknown): void {
+export function load_events_list_append(data: AnswerOf<"GetEventsListNoImg">): void {
   load_events_list(data, true);
 }
 
@@ -205,24 +201,24 @@ export function load_events_list_append(data: unknown): void {
  * once the browser finds it in view), each time over the pages in view, so that the new rows took
  * longer to show the longer the list.
  */
-export function load_events_list(data: unknown, append?: boolean): void {
-  const list = list_element();
+export function load_events_list(data: AnswerOf<"GetEventsListNoImg">, append?: boolean): void {
+  const area = list_element();
   if (events.refresh_pending) {
     // Rows asked for before a refresh would show a later page without the first.
     page_done();
     return;
   }
-  if (!list) {
+  if (!area) {
     events.events_loading = false;
     return;
   }
   const first = append ? row_count() : 0;
-  const rows = records_of<EventRecord>(data).map((record, index) => build_row(record, first + index));
+  const rows = rows_of<EventRecord>(data).map((record, index) => build_row(record, first + index));
   if (!append) {
     // A first page says what it found: nothing yet, or nothing that could be read.
     if (!Array.isArray(data)) first_page_failed();
-    else if (rows.length === 0) show_list_note(list, "gen_no_events");
-    else clear_list_note(list);
+    else if (rows.length === 0) show_list_note(area, "gen_no_events");
+    else clear_list_note(area);
   }
   // Each answer's rows go into a page of their own, filled before it joins the list.
   const page = document.createElement("div");
@@ -231,9 +227,9 @@ export function load_events_list(data: unknown, append?: boolean): void {
   load_widget_repeat("main/event_row", rows, page, undefined, () => {
     const shown = rows.length > 0 ? [page] : [];
     if (append) {
-      list.append(...shown);
+      area.append(...shown);
       skippable_once_drawn(page);
-    } else list.replaceChildren(...shown);
+    } else area.replaceChildren(...shown);
     events_load_ended(rows);
   });
 }
@@ -261,9 +257,8 @@ export function events_load_ended(rows: EventRow[]): void {
     const thumb = element.querySelector<HTMLImageElement>(".event_thumb");
     if (!thumb) continue;
     if (row.has_picture) {
-      // A thumbnail that cannot be fetched is simply not drawn.
-      thumb.addEventListener("error", () => thumb.remove(), { once: true });
-      thumb.src = row.photo_url;
+      // A thumbnail that cannot be fetched in time is simply not drawn.
+      load_thumbnail(thumb, row.photo_url, () => thumb.remove());
     } else {
       thumb.remove();
     }
@@ -384,6 +379,13 @@ function watch_pull_down(view: HTMLElement): void {
   });
 }
 
+/** Drops the page under way (a change of language): the next load starts at once. */
+export function drop_event_reads(): void {
+  reads.renew();
+  events.events_loading = false;
+  events.refresh_pending = false;
+}
+
 /** The interface reload after a change of language or arming names: the next showing asks again. */
 export function reset_events_loaded(): void {
   events.events_loaded = false;
@@ -391,15 +393,7 @@ export function reset_events_loaded(): void {
 
 export function start(): void {
   cancel_clean_notifications();
-  events.generation += 1;
-  Object.assign(events, {
-    events_loaded: false,
-    events_loading: false,
-    events_page_count: 0,
-    refresh_pending: false,
-    scroll_watch: undefined,
-    first_page_failed: false,
-    pull_start: undefined,
-  });
+  reads.renew();
+  Object.assign(events, initial());
   tabs_functions.set("events", events_entry);
 }

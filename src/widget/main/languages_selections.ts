@@ -1,7 +1,8 @@
 import { current_only } from "../../app/generation";
 import { get_text, set_data } from "../../app/store";
-import { is_record, text_of } from "../../app/util";
+import { text_of } from "../../app/util";
 import { main_state } from "../../screen/main";
+import { type AnswerOf, rows_of } from "../../server/answers";
 import { distant_action, distant_command, type RequestFailure } from "../../server/request";
 import { add_widget_dialog, dialog_close } from "../../ui/dialog";
 import { click_ripple } from "../../ui/ripple";
@@ -10,6 +11,7 @@ import { widget_init_functions } from "../../ui/template";
 import { get_current_language_info, is_language_code } from "../../ui/translate";
 import {
   answer_lost,
+  drop_reads,
   params_state,
   reload_closing,
   SUB_DIALOG_AREA,
@@ -31,8 +33,8 @@ export function show_language_change(): void {
 }
 
 /** Every record of the answer is a row; an error answer holds none. */
-export function set_languages_selection(answer: unknown): void {
-  const rows = Array.isArray(answer) ? answer.filter(is_record) : [];
+export function set_languages_selection(answer: AnswerOf<"GetLanguages">): void {
+  const rows = rows_of(answer);
   params_state.params_id = add_widget_dialog(
     SUB_DIALOG_AREA,
     LANGUAGES_TEMPLATE,
@@ -96,6 +98,8 @@ export function language_change(lang: string): void {
 export function language_change_finished(_answer?: unknown): void {
   const languages = params_state.params_id;
   if (main_state.main_params_id) dialog_close(main_state.main_params_id, true);
+  // What the main screen still waits for would come in the old language.
+  drop_reads();
   get_current_language_info(current_only(() => reload_closing(languages)));
 }
 

@@ -1,9 +1,9 @@
 import { current_only } from "../../app/generation";
 import { state } from "../../app/state";
-import { is_record, present, text_of } from "../../app/util";
+import { text_of } from "../../app/util";
+import { type AnswerOf, is_error, rows_of } from "../../server/answers";
 import { distant_action, distant_command, type Failure } from "../../server/request";
-import { add_dialog, add_widget_dialog } from "../../ui/dialog";
-import { dialog_close, force_close } from "../../ui/dialog_close";
+import { add_dialog, add_widget_dialog, dialog_close, force_close } from "../../ui/dialog";
 import { layer } from "../../ui/dialog_state";
 import { click_ripple } from "../../ui/ripple";
 import { fill_figures, server_name } from "../../ui/server_text";
@@ -26,17 +26,19 @@ interface SessionRow extends Record<string, unknown> {
 }
 
 /** The answer's records in answer order; an error answer holds none. */
-export function session_rows(answer: unknown): Record<string, SessionRow> {
-  const records = Array.isArray(answer) ? answer.filter(is_record) : [];
+export function session_rows(answer: AnswerOf<"GetNotificationSessions">): Record<string, SessionRow> {
   return Object.fromEntries(
-    records.map((row: Record<string, unknown>, index) => [
+    rows_of(answer).map((row, index) => [
       String(index),
       { email: server_name(row.email, "email"), pushinfo_id: text_of(row.pushinfo_id) },
     ]),
   );
 }
 
-function get_sessions(then: (answer: unknown) => void, failed: Failure = answer_lost): void {
+function get_sessions(
+  then: (answer: AnswerOf<"GetNotificationSessions">) => void,
+  failed: Failure = answer_lost,
+): void {
   distant_action(
     "GetNotificationSessions",
     { device_id: state.device_unique_id.toLowerCase() },
@@ -49,7 +51,7 @@ export function show_notification_sessions(): void {
   get_sessions(show_notification_sessions_finish);
 }
 
-export function show_notification_sessions_finish(answer: unknown): void {
+export function show_notification_sessions_finish(answer: AnswerOf<"GetNotificationSessions">): void {
   add_widget_dialog(
     SUB_DIALOG_AREA,
     NOTIFICATIONS_TEMPLATE,
@@ -68,8 +70,8 @@ export function push_delete(pushinfo_id: string): void {
   distant_command(
     "DeleteNotificationSessions",
     { pushinfo_id },
-    current_only((answer: unknown) => {
-      if (!(is_record(answer) && present(answer.error))) show_success_message("gen_phone_deleted");
+    current_only((answer: AnswerOf<"DeleteNotificationSessions">) => {
+      if (!is_error(answer)) show_success_message("gen_phone_deleted");
       notification_delete_finish(answer);
     }),
     current_only((failure) => {
@@ -93,7 +95,7 @@ function release_delete_buttons(): void {
     button.disabled = false;
 }
 
-export function refresh_notifications(answer: unknown): void {
+export function refresh_notifications(answer: AnswerOf<"GetNotificationSessions">): void {
   setTimeout(
     current_only(() => {
       const content = document.getElementById(`content_${NOTIFICATIONS_DIALOG}`);

@@ -1,11 +1,12 @@
 import { current_only } from "../../app/generation";
-import { is_record, present, records_of } from "../../app/util";
 import { panels } from "../../screen/panels";
-import { distant_action, distant_command } from "../../server/request";
+import { type AnswerOf, type ArmingMode, is_error, rows_of } from "../../server/answers";
+import { distant_action, distant_command, type RequestFailure } from "../../server/request";
 import { add_widget_dialog } from "../../ui/dialog";
 import { server_text } from "../../ui/server_text";
 import { show_success_message } from "../../ui/toast";
-import { type ArmingMode, HIDDEN_PICTOS, mode_label, mode_statuses } from "./arming";
+import { HIDDEN_PICTOS, mode_label, mode_statuses } from "./arming";
+import { zones } from "./home_state";
 import {
   answer_lost,
   close_dialog_fullscreen,
@@ -14,7 +15,7 @@ import {
   SUB_DIALOG_AREA,
   while_settings_open,
 } from "./params_state";
-import { current_statuses, set_simple_mode_icon, zones } from "./zones";
+import { current_statuses, set_simple_mode_icon } from "./zones";
 
 // The names of the panel's arming modes: one field per mode, saved or reset on the server.
 
@@ -33,8 +34,8 @@ export function arming_profiles_show(): void {
   );
 }
 
-export function arming_profiles_show_continue(answer: unknown): void {
-  const modes = records_of<ArmingMode>(answer);
+export function arming_profiles_show_continue(answer: AnswerOf<"GetCombinationsInfo">): void {
+  const modes = rows_of<ArmingMode>(answer);
   // The lock icons are the modes' own; the status header keeps the name of the mode in force.
   const in_force = zones.current_armStatus_name;
   const currents = current_statuses().map((status) => String(status ?? "0"));
@@ -85,33 +86,43 @@ function send_names(action: "SaveArmingNames" | "ResetArmingNames"): void {
   names_state.sent = true;
   const reload = current_only(() => reload_closing(ARMING_NAMES_DIALOG));
   const lost = current_only(answer_lost);
-  // "Saved" is said once the service has taken the names: a refusal or a lost answer shows its
-  // own message, never next to a success.
-  const saved = current_only((answer: unknown) => {
-    if (!has_error(answer)) show_success_message("ext_common_donnees_enregistre");
+  // "Saved" is said once the service has taken both the names and the presentation: a refusal or
+  // a lost answer of either shows its own message, never next to a success.
+  let waiting = 2;
+  let refused = false;
+  const saved = current_only((taken: boolean) => {
+    refused ||= !taken;
+    waiting -= 1;
+    if (waiting === 0 && !refused) show_success_message("ext_common_donnees_enregistre");
   });
   distant_command(
     action,
     name_parameters(),
     (answer) => {
-      saved(answer);
+      saved(!is_error(answer));
       reload();
     },
     (failure) => {
       lost(failure);
+      saved(false);
       reload();
     },
   );
-  save_arming_mode();
+  save_arming_mode(saved);
   close_dialog_fullscreen();
 }
 
-function has_error(answer: unknown): boolean {
-  return is_record(answer) && present(answer.error);
-}
-
-export function save_arming_mode(): void {
-  distant_command("SaveArmingMode", { mode: ARMING_PRESENTATION }, undefined, current_only(answer_lost));
+/** Saves the presentation; `taken` learns whether the service took it. */
+export function save_arming_mode(taken: (saved: boolean) => void = () => {}): void {
+  distant_command(
+    "SaveArmingMode",
+    { mode: ARMING_PRESENTATION },
+    (answer) => taken(!is_error(answer)),
+    current_only((failure: RequestFailure) => {
+      answer_lost(failure);
+      taken(false);
+    }),
+  );
 }
 
 export function arming_mode_save(): void {

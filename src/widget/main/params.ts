@@ -4,6 +4,7 @@ import { distant_kill_session } from "../../app/lifecycle";
 import { platform } from "../../platform";
 import { show_help_panel } from "../../screen/help";
 import { main_state } from "../../screen/main";
+import { type AnswerOf, is_error } from "../../server/answers";
 import { add_debug_entry, TIME_OF_DAY } from "../../server/debug_log";
 import { distant_action } from "../../server/request";
 import { add_dialog, dialog_close } from "../../ui/dialog";
@@ -71,11 +72,10 @@ export function check_version(): void {
   );
 }
 
-export function version_checked(answer: unknown): void {
-  const record = answer !== null && typeof answer === "object" ? (answer as Record<string, unknown>) : {};
-  if (typeof record.error === "string" && record.error !== "") return;
-  params.version_ok = typeof record.ok === "string" ? record.ok : String(record.ok ?? "");
-  params.upgrade_url = typeof record.url === "string" ? record.url : "";
+export function version_checked(answer: AnswerOf<"CheckVersion">): void {
+  if (is_error(answer)) return;
+  params.version_ok = String(answer.ok ?? "");
+  params.upgrade_url = answer.url ?? "";
   if (params.version_ok !== "1") document.getElementById("params_upgrade")?.classList.remove("hidden");
 }
 

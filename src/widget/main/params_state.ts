@@ -2,9 +2,9 @@ import { current_only } from "../../app/generation";
 import { set_selected_tab } from "../../screen/tabs";
 import { type RequestFailure, show_network_message } from "../../server/request";
 import { dialog_close } from "../../ui/dialog";
-import { load_devices } from "./devices";
-import { refresh_events_list, reset_events_loaded } from "./events";
-import { distant_get_zones_info } from "./zones";
+import { drop_device_reads, load_devices } from "./devices";
+import { drop_event_reads, refresh_events_list, reset_events_loaded } from "./events";
+import { distant_get_zones_info, drop_zone_reads } from "./zones";
 
 // What the settings' sub-dialogs share: the sub-dialog opened last, the area they open in, and the
 // reload of the main screen after a change of language or of arming-mode names.
@@ -44,6 +44,16 @@ export function answer_lost(failure: RequestFailure): void {
 /** Closes the sub-dialog opened last, without asking. */
 export function close_dialog_fullscreen(): void {
   if (params_state.params_id) dialog_close(params_state.params_id, true);
+}
+
+/**
+ * The reads of the main screen under way ask for texts in a language that is no longer the
+ * user's: their answers are dropped and their refreshes freed, so that the reload draws at once.
+ */
+export function drop_reads(): void {
+  drop_zone_reads();
+  drop_event_reads();
+  drop_device_reads();
 }
 
 /** Brings the main screen up to date: the home tab, zones, events and devices reloaded. */

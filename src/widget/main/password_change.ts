@@ -1,7 +1,7 @@
 import { current_only } from "../../app/generation";
 import { md5 } from "../../app/md5";
-import { present } from "../../app/util";
 import { remember_password_digest } from "../../screen/account";
+import { type AnswerOf, is_error } from "../../server/answers";
 import { distant_command } from "../../server/request";
 import { add_widget_dialog } from "../../ui/dialog";
 import { show_error_message } from "../../ui/toast";
@@ -59,12 +59,10 @@ export function distant_change_password(old_password: string, new_password: stri
   distant_command(
     "ChangePassword",
     { old: md5(old_password), new: new_digest },
-    current_only((answer: unknown) => {
+    current_only((answer: AnswerOf<"ChangePassword">) => {
       password_state.sending = false;
-      const error =
-        answer !== null && typeof answer === "object" ? (answer as { error?: unknown }).error : undefined;
       // A remembered login must log in again with the new password.
-      if (!present(error)) remember_password_digest(new_digest);
+      if (!is_error(answer)) remember_password_digest(new_digest);
       // Only the password dialog closes: one that the user has opened since stays.
       if (params_state.params_id === PASSWORD_DIALOG) close_dialog_fullscreen();
     }),

@@ -109,7 +109,12 @@ function stored(): Record<string, unknown> {
 function as_known(value: unknown): KnownState | undefined {
   if (!is_record(value)) return undefined;
   const { connected, statuses, mode, read_at } = value;
-  if (typeof connected !== "boolean" || typeof read_at !== "number" || !Number.isFinite(read_at))
+  // A time that no date can hold would read "as of NaN:NaN".
+  if (
+    typeof connected !== "boolean" ||
+    typeof read_at !== "number" ||
+    Number.isNaN(new Date(read_at).getTime())
+  )
     return undefined;
   if (!Array.isArray(statuses) || statuses.length !== 4 || !statuses.every((s) => typeof s === "string"))
     return undefined;

@@ -1,13 +1,16 @@
 import { db_to_localstring } from "../../app/dates";
 import { current_only } from "../../app/generation";
-import { is_record, present, text_of } from "../../app/util";
-import { connection } from "../../screen/connection";
+import { text_of } from "../../app/util";
 import { panels } from "../../screen/panels";
-import { distant_action, show_network_message } from "../../server/request";
+import { type AnswerOf, is_error } from "../../server/answers";
+import { distant_action } from "../../server/request";
 import { add_widget_dialog } from "../../ui/dialog";
 import { fill_figures, server_name, server_text } from "../../ui/server_text";
 import { translate } from "../../ui/translate";
+import { connection } from "./home_state";
 import { answer_lost, SUB_DIALOG_AREA, while_settings_open } from "./params_state";
+
+type SubscriptionRecord = Exclude<AnswerOf<"GetSubscriptionInfo">, { error: string }>;
 
 // The subscription of the chosen panel: its allowances of photos and clips, and its end.
 
@@ -33,7 +36,7 @@ export function end_text(end: unknown): string {
   return text_of(end) === "infinite" ? translate("gen_infinite") : db_to_localstring(text_of(end));
 }
 
-export function subscription_parameters(record: Record<string, unknown>): Record<string, unknown> {
+export function subscription_parameters(record: SubscriptionRecord): Record<string, unknown> {
   return {
     serial: server_name(panels.gl_panel_info?.panelNumber, "panelNumber"),
     photo_text: count_text(record.photocount, record.photoused, "Gen_PhotoCount"),
@@ -44,15 +47,10 @@ export function subscription_parameters(record: Record<string, unknown>): Record
   };
 }
 
-export function show_subscriptions_finish(answer: unknown): void {
-  if (!is_record(answer)) {
-    // An answer of no readable shape: the user's tap must still end in a message.
-    show_network_message();
-    return;
-  }
-  const record = answer;
+export function show_subscriptions_finish(answer: AnswerOf<"GetSubscriptionInfo">): void {
   // The error is shown already; there is nothing to show besides it.
-  if (present(record.error)) return;
+  if (is_error(answer)) return;
+  const record = answer;
   add_widget_dialog(
     SUB_DIALOG_AREA,
     SUBSCRIPTIONS_TEMPLATE,

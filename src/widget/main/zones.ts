@@ -1,11 +1,15 @@
-import { cancel_all, is_record, present, retry_later, type Timer } from "../../app/util";
+import { list_generation } from "../../app/generation";
+import { links } from "../../app/links";
+import { cancel_all, may_refresh, retry_later } from "../../app/util";
 import { panels } from "../../screen/panels";
-import { distant_action, type RequestFailure, show_network_message } from "../../server/request";
+import { type AnswerOf, rows_of, type ZoneRecord } from "../../server/answers";
+import { distant_action, type RequestFailure } from "../../server/request";
 import { server_name, server_text } from "../../ui/server_text";
-import { distant_get_combinations, show_status_unreadable } from "./arming";
+import { initial_zones, zones } from "./home_state";
 import { service_unreachable } from "./status_view";
 
-// The four zones of the panel: the zone refresh, its guard, and the state-to-marker tables.
+// The four zones of the panel: the zone refresh, its guard, and the state-to-marker tables. Their
+// state is the home tab's (home_state.ts).
 
 const RETRY_MS = 1000;
 /** A refresh whose requests failed for good is tried again this many times, after a growing pause. */
@@ -19,22 +23,19 @@ export interface Zone {
   infrared: unknown;
 }
 
-function initial_zones() {
-  return {
-    current_armStatus1: "0",
-    current_armStatus2: "0",
-    current_armStatus3: "0",
-    current_armStatus4: "0",
-    current_armStatus_name: "",
-    zone_refreshing: false,
-    /** Refreshes in a row that failed for good; the status header says it could not be read. */
-    refresh_failures: 0,
-    /** The one deferred refresh waiting for the guard; asks that come meanwhile merge into it. */
-    waiting: new Set<Timer>(),
-  };
-}
+/** Renewed when the reads under way are no longer wanted (a change of language): their answers are dropped. */
+export const zone_reads = list_generation();
 
-export const zones = initial_zones();
+/**
+ * Drops the zone and arming-mode reads under way and frees the refresh, so that the next one
+ * starts at once instead of waiting for answers that would draw the old texts.
+ */
+export function drop_zone_reads(): void {
+  zone_reads.renew();
+  cancel_all(zones.waiting);
+  zones.zone_refreshing = false;
+  zones.refresh_failures = 0;
+}
 
 export function reset_zones(): void {
   cancel_all(zones.waiting);
@@ -69,40 +70,46 @@ export function end_zone_refresh(): void {
  */
 export function zone_refresh_failed(): void {
   end_zone_refresh();
-  show_status_unreadable();
+  links.show_status_unreadable();
   // A refresh already waiting for the guard is the next try.
   if (zones.refresh_failures >= REFRESH_RETRIES || zones.waiting.size > 0) return;
   zones.refresh_failures += 1;
-  retry_later(zones.waiting, distant_get_zones_info, REFRESH_PAUSE_MS * 2 ** (zones.refresh_failures - 1));
+  // The tap that started the refresh has had its message: the tries that follow it say nothing
+  // more than the header does.
+  retry_later(zones.waiting, quiet_refresh, REFRESH_PAUSE_MS * 2 ** (zones.refresh_failures - 1));
+}
+
+function quiet_refresh(): void {
+  distant_get_zones_info(false);
 }
 
 /**
- * An answer that is neither a list nor an error of the server's (a record or a text of another
- * shape): nothing can be drawn from it, so the refresh failed, and the user is told once.
+ * The zones, then the arming modes and the devices. A failure shows the network message once for
+ * a run of failures: while the header says that the status could not be read, later refreshes (the
+ * run's own retries, the keep-alive's, a tap's) say nothing more, until one succeeds.
  */
-export function refresh_answer_unreadable(answer: unknown): boolean {
-  if (Array.isArray(answer) || (is_record(answer) && present(answer.error))) return false;
-  show_network_message();
-  zone_refresh_failed();
-  return true;
-}
-
-export function distant_get_zones_info(): void {
-  if (zones.zone_refreshing) {
-    // One more refresh after the running one serves every ask that came meanwhile.
-    if (zones.waiting.size === 0) retry_later(zones.waiting, distant_get_zones_info, RETRY_MS);
-    return;
-  }
+export function distant_get_zones_info(show_error = zones.refresh_failures === 0): void {
+  // One more refresh after the running one serves every ask that came meanwhile.
+  if (!may_refresh(zones.zone_refreshing, zones.waiting, distant_get_zones_info, RETRY_MS)) return;
   zones.zone_refreshing = true;
-  distant_action("GetZonesInfo", { panel_id: panels.panel_id }, get_zones_info_success, refresh_lost());
+  distant_action(
+    "GetZonesInfo",
+    { panel_id: panels.panel_id },
+    zone_reads.current_only((answer) => get_zones_info_success(answer, show_error)),
+    zone_reads.current_only(refresh_lost()),
+    show_error,
+  );
 }
 
-/** A refresh that failed for good; one that never reached the service shows the last known state. */
+/**
+ * A refresh that failed for good; one that never reached the service shows the last known state.
+ * A null answer, one of no usable shape or one that its handler failed on came from the service.
+ */
 export function refresh_lost(sent_at = Date.now()): (failure: RequestFailure, last: boolean) => void {
   return (failure, last) => {
     if (!last) return;
     zone_refresh_failed();
-    if (failure.kind !== "null") service_unreachable(sent_at);
+    if (!["null", "malformed", "handler"].includes(failure.kind)) service_unreachable(sent_at);
   };
 }
 
@@ -141,22 +148,12 @@ export function set_simple_mode_icon(targets: string[], currents: string[], labe
   return "orange_lock";
 }
 
-interface ZoneRecord {
-  id?: unknown;
-  area_name?: unknown;
-  type?: unknown;
-  nbr?: unknown;
-  armstatus?: unknown;
-}
-
-export function get_zones_info_success(answer: unknown): void {
-  if (refresh_answer_unreadable(answer)) return;
+export function get_zones_info_success(answer: AnswerOf<"GetZonesInfo">, show_error = true): void {
   const result: Zone[] = [1, 2, 3, 4].map(() => ({ title: "", cameras: 0, contacts: 0, infrared: 0 }));
   const markers: string[] = ["", "", "", ""];
   let index = 0;
   let area: unknown = "";
-  for (const record of Array.isArray(answer) ? (answer as ZoneRecord[]) : []) {
-    if (record === null || typeof record !== "object") continue;
+  for (const record of rows_of<ZoneRecord>(answer)) {
     if (record.id !== area) {
       index += 1;
       area = record.id;
@@ -171,7 +168,8 @@ export function get_zones_info_success(answer: unknown): void {
     markers[index - 1] = calculate_zone_class(record.armstatus);
   }
   show_zones(result, markers);
-  distant_get_combinations();
+  // The arming modes are read next (arming.ts): their answer ends the refresh.
+  links.distant_get_combinations(show_error);
 }
 
 function show_count(tile: Element, name: string, value: unknown): void {

@@ -1,6 +1,7 @@
 import { answer_token, is_current } from "../../app/generation";
 import { state } from "../../app/state";
 import { platform } from "../../platform";
+import type { MediumKind } from "../../platform/medium";
 import { MAIL_UNAVAILABLE } from "../../platform/types";
 import { without_direction_controls } from "../../ui/server_text";
 import { show_error_message } from "../../ui/toast";
@@ -19,6 +20,9 @@ export const mail_state = {
   /** The generation (login, panel, main screen) in which the sending began. */
   sending_token: -1,
 };
+
+/** How long the copy of a medium may take before the sending gives up and the button is free again. */
+export const DOWNLOAD_TIMEOUT_MS = 60_000;
 
 /** The longest file name, in UTF-8 bytes, that phones' file systems take. */
 const MAX_FILE_NAME_BYTES = 255;
@@ -103,6 +107,15 @@ function send(address: string, file_name: string): void {
   get_file_to_send(address, continue_video_send_write_img, file_name);
 }
 
+function delete_quietly(file: string): void {
+  const device = platform();
+  device.delete_file(
+    file,
+    () => {},
+    (failure) => device.log("media e-mail: deleting the file failed:", failure),
+  );
+}
+
 /** Copies the medium into the file `file_name` of the folder "media", then hands the file on. */
 export function get_file_to_send(
   address: string,
@@ -117,12 +130,7 @@ export function get_file_to_send(
     if (is_current(token)) return false;
     end_sending(token);
     device.log(`media e-mail: given up after the login or the screen changed (${step}):`, reason);
-    if (file !== undefined)
-      device.delete_file(
-        file,
-        () => {},
-        (failure) => device.log("media e-mail: deleting the file failed:", failure),
-      );
+    if (file !== undefined) delete_quietly(file);
     return true;
   };
   const step_failed = (step: string) => (reason: string) => {
@@ -137,14 +145,7 @@ export function get_file_to_send(
         (file) => {
           const path = state.device_os.toLowerCase() === "android" ? without_scheme(file) : file;
           if (gone("opening the file", "no download", path)) return;
-          device.download_file(
-            address,
-            path,
-            () => {
-              if (!gone("the download", "no composer", path)) continuation(path);
-            },
-            step_failed("the download"),
-          );
+          download(address, path, file_name.endsWith(".mp4") ? "video" : "image", gone, continuation);
         },
         step_failed("opening the file"),
       ),
@@ -176,6 +177,49 @@ export function continue_video_send_write_img(file: string): void {
       }
       end_sending();
       show_error_message("mail_unavailable");
+    },
+  );
+}
+
+/**
+ * The download of the medium, bounded in time: past its time-out the sending fails with its message,
+ * the button is free again and the file goes; whatever the download does later only removes its file.
+ */
+function download(
+  address: string,
+  path: string,
+  kind: MediumKind,
+  gone: (step: string, reason: string, file?: string) => boolean,
+  continuation: (file: string) => void,
+): void {
+  let over = false;
+  const timer = setTimeout(() => {
+    over = true;
+    delete_quietly(path);
+    if (!gone("the download", "timed out")) failed("the download", "no answer in time");
+  }, DOWNLOAD_TIMEOUT_MS);
+  const settle = (): boolean => {
+    if (over) {
+      // Given up already: what arrived late is no attachment.
+      delete_quietly(path);
+      return false;
+    }
+    over = true;
+    clearTimeout(timer);
+    return true;
+  };
+  platform().download_file(
+    address,
+    path,
+    kind,
+    () => {
+      if (settle() && !gone("the download", "no composer", path)) continuation(path);
+    },
+    (reason) => {
+      if (!settle()) return;
+      // The file that the download was to fill holds nothing worth keeping.
+      delete_quietly(path);
+      if (!gone("the download", reason)) failed("the download", reason);
     },
   );
 }

@@ -1,12 +1,13 @@
 import { current_only } from "../../app/generation";
 import { unlock_orientation } from "../../app/lifecycle";
 import { panels } from "../../screen/panels";
+import type { AnswerOf } from "../../server/answers";
 import { distant_action, type RequestFailure, show_network_message } from "../../server/request";
 import { add_widget_dialog } from "../../ui/dialog";
+import { status_note } from "../../ui/element";
 import { click_ripple } from "../../ui/ripple";
 import { shown_text } from "../../ui/server_text";
 import { widget_init_functions } from "../../ui/template";
-import { translate } from "../../ui/translate";
 import { mail_state, send_picture_email } from "./mail";
 import { complete_media_title } from "./title";
 import { enable_zoom } from "./zoom";
@@ -19,6 +20,8 @@ import "./media.css";
 export const PICTURE_VIEWER_ID = "picture_viewer";
 const TEMPLATE = "main/picture_viewer";
 const ZOOM_DELAY_MS = 300;
+/** How long the picture may take to load before the viewer says it is unavailable. */
+export const PICTURE_TIMEOUT_MS = 30_000;
 
 export const picture_viewer = {
   /** The title kept while a notification's picture is being fetched. */
@@ -56,7 +59,7 @@ export function show_picture_notification(media_id: string, title: string): void
   distant_action(
     "GetPictureData",
     { media_id, serial: panels.gl_panel_info?.panelNumber },
-    current_only((answer: unknown) => {
+    current_only((answer: AnswerOf<"GetPictureData">) => {
       if (opening === picture_viewer.opening) show_picture_continue(answer);
     }),
     current_only((failure: RequestFailure, last: boolean) => {
@@ -69,7 +72,7 @@ export function show_picture_notification(media_id: string, title: string): void
 }
 
 /** The picture's data: one base64 text; an error answer leaves the viewer with no picture. */
-export function show_picture_continue(answer: unknown): void {
+export function show_picture_continue(answer: AnswerOf<"GetPictureData"> | undefined): void {
   const data = typeof answer === "string" ? answer.trim() : "";
   const picture = /^[A-Za-z0-9+/=\s]+$/.test(data) ? `data:image/png;base64,${data}` : "";
   picture_viewer.picture = drawable(picture) ? picture : "";
@@ -138,7 +141,21 @@ function show_picture_in(viewer: HTMLElement): void {
   if (area) area.hidden = false;
   const picture = picture_viewer.picture;
   if (image && picture !== "") {
-    image.addEventListener("error", () => picture_missing(area), { once: true });
+    // A picture that never comes ends the wait as one that fails; its transfer is dropped.
+    const timer = setTimeout(() => {
+      if (image.complete && image.naturalWidth > 0) return;
+      image.removeAttribute("src");
+      picture_missing(area);
+    }, PICTURE_TIMEOUT_MS);
+    image.addEventListener("load", () => clearTimeout(timer), { once: true });
+    image.addEventListener(
+      "error",
+      () => {
+        clearTimeout(timer);
+        picture_missing(area);
+      },
+      { once: true },
+    );
     image.src = picture;
   } else picture_missing(area);
 }
@@ -148,11 +165,7 @@ function show_picture_in(viewer: HTMLElement): void {
  * place the viewer says so, rather than stay dark or show the browser's broken image.
  */
 function picture_missing(area: HTMLElement | null): void {
-  const note = document.createElement("div");
-  note.className = "media_waiting";
-  note.setAttribute("role", "status");
-  note.textContent = translate("picture_unavailable");
-  area?.replaceWith(note);
+  area?.replaceWith(status_note("div", "media_waiting", "picture_unavailable"));
 }
 
 export function install_picture_viewer(): void {

@@ -18,6 +18,51 @@ export function player_element(random_id: string): HTMLElement | null {
   return null;
 }
 
+/** How long a clip may take to give its first frame before its transfer is dropped. */
+export const CLIP_TIMEOUT_MS = 30_000;
+const load_watches = new Map<string, ReturnType<typeof setTimeout>>();
+
+/**
+ * Watches a clip that has just been asked for: one that gives no frame in time is dropped, its
+ * connection freed, and the button offers "play", which asks for it again.
+ */
+export function watch_clip_load(random_id: string): void {
+  clearTimeout(load_watches.get(random_id));
+  load_watches.set(
+    random_id,
+    setTimeout(() => {
+      load_watches.delete(random_id);
+      const { clip, play } = parts(random_id);
+      if (!clip || clip.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) return;
+      const source = clip.querySelector("source");
+      const address = source?.getAttribute("src");
+      if (source && address) {
+        source.dataset.address = address;
+        source.removeAttribute("src");
+      }
+      clip.load();
+      platform().log("video: the clip gave nothing in time:", address ?? "no address");
+      clip.pause();
+      changeButtonType(play, "play");
+    }, CLIP_TIMEOUT_MS),
+  );
+}
+
+/** The clip was dropped for taking too long: its address waits aside. */
+function dropped(clip: HTMLVideoElement): boolean {
+  const source = clip.querySelector("source");
+  return source !== null && source.dataset.address !== undefined && !source.getAttribute("src");
+}
+
+/** A clip dropped for taking too long gets its address back, to be asked for again. */
+function ask_again(random_id: string, clip: HTMLVideoElement): void {
+  const source = clip.querySelector("source");
+  const address = source?.dataset.address;
+  if (source && address && !source.getAttribute("src")) source.src = address;
+  clip.load();
+  watch_clip_load(random_id);
+}
+
 function parts(random_id: string) {
   const player = player_element(random_id);
   return {
@@ -97,7 +142,8 @@ export function togglePlayPause(random_id: string): void {
         fill?.classList.remove("reset");
         changeButtonType(play, "pause");
         // A clip that failed to load is asked for again.
-        if (clip.networkState === HTMLMediaElement.NETWORK_NO_SOURCE) clip.load();
+        if (clip.networkState === HTMLMediaElement.NETWORK_NO_SOURCE || dropped(clip))
+          ask_again(random_id, clip);
         clip.play()?.catch(() => changeButtonType(play, "play"));
       }, SMOOTH_RESTORE_MS),
     );

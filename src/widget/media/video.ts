@@ -1,15 +1,24 @@
 import { current_only } from "../../app/generation";
 import { unlock_orientation } from "../../app/lifecycle";
+import { get_uid } from "../../app/util";
 import { platform } from "../../platform";
 import { panels } from "../../screen/panels";
-import { distant_action, get_uid, type RequestFailure, show_network_message } from "../../server/request";
+import type { AnswerOf } from "../../server/answers";
+import { distant_action, type RequestFailure, show_network_message } from "../../server/request";
 import { add_widget_dialog } from "../../ui/dialog";
+import { status_note } from "../../ui/element";
 import { click_ripple } from "../../ui/ripple";
 import { shown_text } from "../../ui/server_text";
 import { load_widget, widget_init_functions } from "../../ui/template";
 import { translate } from "../../ui/translate";
 import { mail_state, send_video_email } from "./mail";
-import { initialiseMediaPlayer, player_element, reset_player_controls, smooth_again } from "./player";
+import {
+  initialiseMediaPlayer,
+  player_element,
+  reset_player_controls,
+  smooth_again,
+  watch_clip_load,
+} from "./player";
 import { complete_media_title } from "./title";
 import "./media.css";
 
@@ -24,11 +33,8 @@ const WAITING_TEMPLATE = "main/media_waiting";
 const PLAYER_TEMPLATE = "main/media_player";
 export const VIDEO_REFRESH_MS = 20_000;
 
-export interface ClipAnswer {
-  video?: unknown;
-  finished?: unknown;
-  error?: unknown;
-}
+/** The clip's address and state; an error answer (or none) holds neither. */
+export type ClipAnswer = AnswerOf<"GetVideoData"> | Record<string, never>;
 
 export const video = {
   current_video_id: "",
@@ -43,7 +49,7 @@ export const video = {
   /** The clip address on show, which the e-mail button sends. */
   clip_on_show: "",
   /** A clip answer that came before the waiting area was in place. */
-  early_answer: undefined as { opening: number; answer: unknown } | undefined,
+  early_answer: undefined as { opening: number; answer: ClipAnswer } | undefined,
 };
 
 function serial(): unknown {
@@ -51,9 +57,13 @@ function serial(): unknown {
 }
 
 /** The clip address of an answer, when it is one that may be played. */
-export function clip_address(answer: unknown): string {
-  const address = (answer as ClipAnswer | null)?.video;
-  return typeof address === "string" && /^https?:\/\//i.test(address) ? address : "";
+export function clip_address(answer: ClipAnswer): string {
+  const address = "video" in answer ? answer.video : undefined;
+  return address !== undefined && /^https?:\/\//i.test(address) ? address : "";
+}
+
+function finished_of(answer: ClipAnswer): string | number | undefined {
+  return "finished" in answer ? answer.finished : undefined;
 }
 
 function viewer_element(): HTMLElement | null {
@@ -97,7 +107,7 @@ export function video_load(): void {
   distant_action(
     "GetVideoData",
     { media_id: video.current_video_id, serial: serial(), show_unfinished: "1" },
-    current_only((answer: unknown) => clip_answer(opening, answer)),
+    current_only((answer: ClipAnswer) => clip_answer(opening, answer)),
     current_only((failure: RequestFailure, last: boolean) => {
       // No clip will come: the viewer stops waiting and stays open, empty. A failed fetch has
       // shown the network message already; a null answer says nothing by itself.
@@ -108,7 +118,7 @@ export function video_load(): void {
   );
 }
 
-function clip_answer(opening: number, answer: unknown): void {
+function clip_answer(opening: number, answer: ClipAnswer): void {
   if (opening !== video.opening) return;
   if (!video.ready) {
     video.early_answer = { opening, answer };
@@ -132,7 +142,7 @@ export function ping(): void {
   distant_action("Ping", {}, undefined, undefined, false);
 }
 
-export function load_media_player(answer: unknown): void {
+export function load_media_player(answer: ClipAnswer): void {
   const viewer = viewer_element();
   if (!viewer) return;
   ping();
@@ -150,11 +160,7 @@ function clip_missing(player: HTMLElement): void {
   player_note(player, "recording_note", false);
   const area = player.querySelector(".clip_area");
   if (!area) return;
-  const note = document.createElement("div");
-  note.className = "media_note";
-  note.setAttribute("role", "status");
-  note.textContent = translate("gen_video_unavailable");
-  area.replaceWith(note);
+  area.replaceWith(status_note("div", "media_note", "gen_video_unavailable"));
 }
 
 /**
@@ -162,22 +168,15 @@ function clip_missing(player: HTMLElement): void {
  * play button asks again), or that the clip is still recording (under the player).
  */
 function player_note(player: HTMLElement, kind: "clip_note" | "recording_note", shown: boolean): void {
-  let note = player.querySelector<HTMLElement>(`.${kind}`);
-  if (!shown) {
-    note?.remove();
-    return;
-  }
-  if (!note) {
-    note = document.createElement("p");
-    note.className = kind;
-    note.setAttribute("role", "status");
-    if (kind === "clip_note") player.querySelector(".clip_area")?.append(note);
-    else player.querySelector(".media_controls")?.after(note);
-  }
-  note.textContent = translate(kind === "clip_note" ? "gen_video_unavailable" : "gen_video_recording");
+  const note = player.querySelector(`.${kind}`);
+  const key = kind === "clip_note" ? "gen_video_unavailable" : "gen_video_recording";
+  if (!shown) note?.remove();
+  else if (note) note.textContent = translate(key);
+  else if (kind === "clip_note") player.querySelector(".clip_area")?.append(status_note("p", kind, key));
+  else player.querySelector(".media_controls")?.after(status_note("p", kind, key));
 }
 
-export function media_player_shown(answer: unknown): void {
+export function media_player_shown(answer: ClipAnswer): void {
   const element = player_element(video.current_random_id);
   if (!element) return;
   const clip = element.querySelector<HTMLVideoElement>("video.clip");
@@ -189,7 +188,7 @@ export function media_player_shown(answer: unknown): void {
     unlock_orientation();
     return;
   }
-  const finished = (answer as ClipAnswer).finished;
+  const finished = finished_of(answer);
   video.refresh_on_end = finished !== undefined && finished !== "1";
   player_note(element, "recording_note", video.refresh_on_end);
   // A clip whose file does not load (the event does not bubble, so it is caught on its way down):
@@ -204,6 +203,7 @@ export function media_player_shown(answer: unknown): void {
   clip.addEventListener("loadeddata", () => player_note(element, "clip_note", false));
   source.src = address;
   clip.load();
+  watch_clip_load(video.current_random_id);
   initialiseMediaPlayer(video.current_random_id, () => {
     if (video.refresh_on_end) video_refresh();
   });
@@ -234,7 +234,7 @@ export function video_refresh(): void {
       distant_action(
         "GetVideoData",
         { media_id: video.current_video_id, serial: serial(), show_unfinished: "1" },
-        current_only((answer: unknown) => video_player_refresh(answer, player)),
+        current_only((answer: ClipAnswer) => video_player_refresh(answer, player)),
       );
     }, VIDEO_REFRESH_MS);
   }
@@ -246,7 +246,7 @@ export function video_refresh(): void {
 }
 
 /** The longer version: played from its beginning; one that is finished is the last. */
-export function video_player_refresh(answer: unknown, for_player = video.current_random_id): void {
+export function video_player_refresh(answer: ClipAnswer, for_player = video.current_random_id): void {
   // The answer of a player that has gone (its viewer closed, another one opened since) is not for this one.
   if (for_player !== video.current_random_id) return;
   const element = player_element(video.current_random_id);
@@ -255,11 +255,12 @@ export function video_player_refresh(answer: unknown, for_player = video.current
   const address = clip_address(answer);
   if (!clip || !source || address === "") return;
   // A finished clip is the last version; an answer that says nothing of it is never fetched again either.
-  const finished = (answer as ClipAnswer).finished;
+  const finished = finished_of(answer);
   if (finished === undefined || finished === "1") video.refresh_on_end = false;
   if (element) player_note(element, "recording_note", video.refresh_on_end);
   source.src = address;
   clip.load();
+  watch_clip_load(video.current_random_id);
   reset_player_controls(video.current_random_id);
   // The e-mail button sends the longest version, the one on show.
   video.clip_on_show = address;

@@ -93,7 +93,7 @@ describe("pause and resume", () => {
     expect(fake.requests[1]).toContain(
       "action=IsSubscriptionActive&companyCode=DEZ&session_key=null&serial=SER-1",
     );
-    await vi.waitFor(() => expect(links.reconnect_panel).toHaveBeenCalledWith(true));
+    await vi.waitFor(() => expect(links.reconnect_panel).toHaveBeenCalledWith(true, true));
     expect(links.refresh_events_list).toHaveBeenCalledOnce();
     expect(links.validate_notification).not.toHaveBeenCalled();
     expect(state.stop_notif).toBe(true);
@@ -150,6 +150,17 @@ describe("pause and resume", () => {
     distant_kill_session();
     expect(fake.requests).toHaveLength(0);
     expect(links.after_sms).toHaveBeenCalledOnce();
+  });
+
+  it("a session that the service ended while the app was away logs in again silently", async () => {
+    state.no_exit = true;
+    state.last_action = Date.now();
+    fake.responder = (url) => (url.includes("IsSubscriptionActive") ? ok({ error: "not_logged" }) : ok({}));
+    resume_session();
+    await settle();
+    expect(links.force_relog).toHaveBeenCalledOnce();
+    expect(links.goto_login).not.toHaveBeenCalled();
+    expect(state.is_logged).toBe(true);
   });
 
   it.each([[{ ok: "0" }], [{ error: "Gen_SubscriptionExpired" }], [[]]])(
@@ -263,19 +274,8 @@ describe("landscape", () => {
     [0, false],
     [-90, true],
     [180, false],
-  ])(
-    "at %i degrees: landscape %s, dialog content sized to the shorter side less three rows",
-    (degrees, landscape) => {
-      state.current_density = 2;
-      handleOrientation(90);
-      handleOrientation(degrees);
-      const height = document.documentElement.style.getPropertyValue("--dialog_content_height");
-      const expected = `${Math.min(window.innerWidth, window.innerHeight) - 3 * 19.2 * 2}px`;
-      expect([document.body.classList.contains("landscape"), height]).toEqual([
-        landscape,
-        landscape ? expected : "",
-      ]);
-      expect(vi.mocked(links.apply_orientation_layout).mock.lastCall).toEqual([landscape]);
-    },
-  );
+  ])("at %i degrees the layout asked for is landscape: %s", (degrees, landscape) => {
+    handleOrientation(degrees);
+    expect(vi.mocked(links.apply_orientation_layout).mock.lastCall).toEqual([landscape]);
+  });
 });

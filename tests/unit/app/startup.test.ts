@@ -51,6 +51,7 @@ beforeEach(async () => {
   links.goto_login = vi.fn();
   links.base_get_theme = vi.fn();
   links.init_push = vi.fn();
+  links.login_under_way = () => false;
   fake.responder = () => ok({ gen_ok: "OK" });
 });
 

@@ -23,7 +23,9 @@ function draft(attachments: string[]): MailDraft {
   return { subject: "", body: "", isHtml: true, to: [], cc: [], bcc: [], attachments };
 }
 
-const PNG_BYTES = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 1, 2, 255]);
+const PNG_BYTES = Uint8Array.from([
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52, 0, 1, 2, 255,
+]);
 const PNG_INLINE = `data:image/png;base64,${btoa(String.fromCharCode(...PNG_BYTES))}`;
 
 describe("inline addresses", () => {
@@ -84,26 +86,48 @@ describe("emulated phone storage and composer", () => {
 
   it("downloads an inline picture and an http address into a file, and a failed download keeps the file", async () => {
     const picture = await media_file("p.jpg");
-    expect((await run((ok, fail) => phone.download_file(PNG_INLINE, local_path(picture), ok, fail))).ok).toBe(
-      true,
-    );
+    expect(
+      (await run((ok, fail) => phone.download_file(PNG_INLINE, local_path(picture), "image", ok, fail))).ok,
+    ).toBe(true);
     const clip_bytes = Uint8Array.from({ length: 3000 }, (_, i) => i % 251);
+    clip_bytes.set([0, 0, 0, 0x18, ...Array.from("ftyp", (c) => c.charCodeAt(0))]);
     const fetch = vi.fn(async (url: string) =>
       url.endsWith("/clip.mp4") ? new Response(clip_bytes) : new Response("missing", { status: 404 }),
     );
     vi.stubGlobal("fetch", fetch);
     const clip = await media_file("c.mp4");
-    expect((await run((ok, fail) => phone.download_file("http://sim/clip.mp4", clip, ok, fail))).ok).toBe(
-      true,
+    expect(
+      (await run((ok, fail) => phone.download_file("http://sim/clip.mp4", clip, "video", ok, fail))).ok,
+    ).toBe(true);
+    const missing = await run((ok, fail) =>
+      phone.download_file("http://sim/gone.mp4", clip, "video", ok, fail),
     );
-    const missing = await run((ok, fail) => phone.download_file("http://sim/gone.mp4", clip, ok, fail));
     expect(missing).toEqual({ ok: false, message: "download failed (404)" });
-    const refused = await run((ok, fail) => phone.download_file("javascript:alert(1)", clip, ok, fail));
+    const refused = await run((ok, fail) =>
+      phone.download_file("javascript:alert(1)", clip, "video", ok, fail),
+    );
     expect(refused.ok).toBe(false);
     expect(phone.control.files()).toEqual([
       { path: "/emulated/media/p.jpg", size: PNG_BYTES.length },
       { path: "/emulated/media/c.mp4", size: 3000 },
     ]);
+  });
+
+  it.each([
+    ["the text null", "null", "image/jpeg"],
+    ["an empty body", "", "video/mp4"],
+    ["an error page", "<html><body>Service unavailable</body></html>", "text/html"],
+    ["a clip where a picture belongs", "\0\0\0\x18ftypmp42 and the rest of the clip", "video/mp4"],
+  ])("a download answered 200 with %s is a failure, never a file to send", async (_name, body, type) => {
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => new Response(body, { headers: { "content-type": type } })),
+    );
+    const picture = await media_file("p.jpg");
+    const kind = type.startsWith("video") && body === "" ? "video" : "image";
+    const got = await run((ok, fail) => phone.download_file("http://sim/thumb", picture, kind, ok, fail));
+    expect(got).toEqual({ ok: false, message: expect.stringMatching(/^download failed: /) });
+    expect(phone.control.files()).toEqual([{ path: "/emulated/media/p.jpg", size: 0 }]);
   });
 
   it("shows the composer with the attachment's name and size; send records the mail with a digest of the bytes", async () => {
@@ -114,7 +138,7 @@ describe("emulated phone storage and composer", () => {
     phone.compose_mail(draft([local_path(file)]), closed, error);
     const sheet = document.querySelector<HTMLElement>(".emulator_mail_sheet");
     expect(sheet?.getAttribute("role")).toBe("dialog");
-    expect(sheet?.querySelector(".emulator_mail_attachments")?.textContent).toBe("Front_door.jpg (12 B)");
+    expect(sheet?.querySelector(".emulator_mail_attachments")?.textContent).toBe("Front_door.jpg (20 B)");
     expect(phone.control.mails[0].outcome).toBe("open");
     const posted = vi.fn(async (_url: string, _init?: RequestInit) => new Response("{}"));
     vi.stubGlobal("fetch", posted);
@@ -127,7 +151,7 @@ describe("emulated phone storage and composer", () => {
     expect(phone.control.mails[0]).toMatchObject({
       outcome: "sent",
       to: ["a@example.com", "b@example.com"],
-      attachments: [{ name: "Front_door.jpg", size: 12, md5: md5(PNG_BYTES) }],
+      attachments: [{ name: "Front_door.jpg", size: 20, md5: md5(PNG_BYTES) }],
     });
     expect(posted.mock.calls[0][0]).toBe("/sim/phone/mail");
     expect(JSON.parse(String(posted.mock.calls[0][1]?.body)).attachments).toEqual(["Front_door.jpg"]);
@@ -179,7 +203,7 @@ describe("browser build", () => {
     const closed = vi.fn();
     browser.compose_mail(draft([]), closed, (m) => messages.push(m));
     browser.open_folder("media", vi.fn(), (m) => messages.push(m));
-    browser.download_file(PNG_INLINE, "/media/a.jpg", vi.fn(), (m) => messages.push(m));
+    browser.download_file(PNG_INLINE, "/media/a.jpg", "image", vi.fn(), (m) => messages.push(m));
     expect(closed).not.toHaveBeenCalled();
     expect(messages).toEqual([
       "the e-mail composer is not available in the browser",

@@ -251,7 +251,8 @@ describe("files and the e-mail composer", () => {
     const folder = await run<string>((ok, fail) => platform.open_folder("media", ok, fail));
     const file = await run<string>((ok, fail) => platform.open_file(String(folder.value), name, ok, fail));
     const path = String(file.value);
-    const downloaded = await run((ok, fail) => platform.download_file(url, path, ok, fail));
+    const kind = url.endsWith(".mp4") ? "video" : "image";
+    const downloaded = await run((ok, fail) => platform.download_file(url, path, kind, ok, fail));
     if (!downloaded.ok) return { downloaded, path };
     const closed = await run((ok, fail) => platform.compose_mail(draft([path]), ok, fail));
     const deleted = await run((ok, fail) => platform.delete_file(path, ok, fail));
@@ -287,14 +288,15 @@ describe("files and the e-mail composer", () => {
     const { fakes, platform } = phone("ios");
     await send(platform, "https://server/first.jpg", "a.jpg");
     fakes.calls.length = 0;
-    const inline = `data:image/png;base64,${btoa("\x89PNG")}`;
+    const png = "\x89PNG\r\n\x1a\n\0\0\0\rIHDR";
+    const inline = `data:image/png;base64,${btoa(png)}`;
     const folder = await run<string>((ok, fail) => platform.open_folder("media", ok, fail));
     expect(folder.ok).toBe(true);
     const file = String(folder.value);
     fakes.files.set(`${file}/a.jpg`, "old");
     const opened = await run<string>((ok, fail) => platform.open_file(file, "a.jpg", ok, fail));
-    await run((ok, fail) => platform.download_file(inline, String(opened.value), ok, fail));
-    expect(fakes.files.get(`${file}/a.jpg`)).toBe(btoa("\x89PNG"));
+    await run((ok, fail) => platform.download_file(inline, String(opened.value), "image", ok, fail));
+    expect(fakes.files.get(`${file}/a.jpg`)).toBe(btoa(png));
     expect(fakes.calls).toEqual(["mkdir media", `write ${file}/a.jpg`]);
   });
 
@@ -471,9 +473,9 @@ describe("sending a medium by e-mail on the phone", () => {
     [
       "android",
       "an inline picture",
-      `data:image/png;base64,${btoa("\x89PNG")}`,
+      `data:image/png;base64,${btoa("\x89PNG\r\n\x1a\n\0\0\0\rIHDR")}`,
       ".jpg",
-      () => send_picture_email(`data:image/png;base64,${btoa("\x89PNG")}`),
+      () => send_picture_email(`data:image/png;base64,${btoa("\x89PNG\r\n\x1a\n\0\0\0\rIHDR")}`),
     ],
     ["ios", "a clip", "https://server/clip.mp4", ".mp4", () => send_video_email("https://server/clip.mp4")],
   ])(
@@ -501,7 +503,8 @@ describe("sending a medium by e-mail on the phone", () => {
         }),
       );
       expect(fakes.files.has(target)).toBe(true);
-      if (url.startsWith("data:")) expect(fakes.files.get(target)).toBe(btoa("\x89PNG"));
+      if (url.startsWith("data:"))
+        expect(fakes.files.get(target)).toBe(btoa("\x89PNG\r\n\x1a\n\0\0\0\rIHDR"));
       else expect(fakes.plugins.transfer.downloadFile).toHaveBeenCalledWith({ url, path: `${target}.part` });
 
       // The file stays while the composer is open, and goes when the user closes it.

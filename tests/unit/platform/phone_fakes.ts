@@ -104,6 +104,11 @@ export function plugin_fakes(os: "android" | "ios"): PluginFakes {
         throw new Error("File does not exist");
       }),
       getUri: vi.fn(async ({ path, directory }) => ({ uri: address(path, directory) })),
+      readFile: vi.fn(async ({ path }) => {
+        const data = files.get(path);
+        if (data === undefined) throw new Error("File does not exist");
+        return { data };
+      }),
       writeFile: vi.fn(async ({ path, data }) => {
         calls.push(`write ${path}`);
         files.set(path, String(data));
@@ -124,7 +129,9 @@ export function plugin_fakes(os: "android" | "ios"): PluginFakes {
     transfer: {
       downloadFile: vi.fn(async ({ url, path }) => {
         calls.push(`download ${url} ${path}`);
-        files.set(path, `bytes of ${url}`);
+        // The server's medium: a clip's or a picture's header, then the bytes.
+        const header = url.endsWith(".mp4") ? "\0\0\0\x18ftypmp42" : "\x89PNG\r\n\x1a\n";
+        files.set(path, btoa(`${header}bytes of ${url}`));
         return { path };
       }),
     },

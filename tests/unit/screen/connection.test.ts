@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { config } from "../../../src/app/config";
 import { kill_timer, timers } from "../../../src/app/lifecycle";
+import { links } from "../../../src/app/links";
 import { state } from "../../../src/app/state";
 import { load_store } from "../../../src/app/store";
 import type { HttpAnswer } from "../../../src/platform/types";
@@ -9,7 +10,6 @@ import {
   after_sms,
   connect_panel,
   connect_panel_success,
-  connection,
   first_panel_connect,
   maintain_connection,
   reconnect_panel,
@@ -20,9 +20,11 @@ import { panels } from "../../../src/screen/panels";
 import { actions, request_timing } from "../../../src/server/request";
 import { add_widget_dialog, dialog_close } from "../../../src/ui/dialog";
 import { show_error_message } from "../../../src/ui/toast";
+import { connection } from "../../../src/widget/main/home_state";
 import { reset_status_view, status_view } from "../../../src/widget/main/status_view";
 import { reset_zones } from "../../../src/widget/main/zones";
 import { type FakePlatform, install_fake_platform, ok, reply_by_action, unreachable } from "../fake_platform";
+import { wire_home_refresh } from "../home_links";
 
 vi.mock("../../../src/ui/toast", async (importOriginal) =>
   (await import("../toast_mock")).toast_module(importOriginal),
@@ -77,11 +79,14 @@ async function validate_sms(code: string): Promise<void> {
   await settle();
 }
 
+const original_links = { ...links };
+
 beforeEach(async () => {
   fake = install_fake_platform();
   await load_store();
   config.hostname = "https://server.test";
   actions.clear();
+  wire_home_refresh();
   // The deadlines are the subject here; a request's own time-out is the request layer's.
   request_timing.timeout_ms = 600_000;
   vi.useFakeTimers();
@@ -108,6 +113,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  Object.assign(links, original_links);
   request_timing.timeout_ms = 75_000;
   kill_timer();
   reset_connection();
@@ -342,6 +348,29 @@ describe("null answers", () => {
   });
 });
 
+describe("the reconnection after a resume", () => {
+  const READS = ["GetMediaAcessInfo", "GetZonesInfo", "GetCombinationsInfo"];
+  const reads = () => fake.actions().filter((action) => READS.includes(action));
+
+  it.each<[string, () => HttpAnswer | undefined, () => HttpAnswer | undefined]>([
+    ["the panel connects", () => ok("1"), () => ok("1")],
+    ["the check says it did not", () => ok("1"), () => ok("0")],
+    ["the connection request is refused", () => ok("no_sms"), NOT_ANSWERED],
+    ["the connection request fails", () => unreachable, NOT_ANSWERED],
+    ["the check fails", () => ok("1"), () => unreachable],
+  ])("reads each thing once when %s", async (_name, connect, check) => {
+    replies.ConnectToPcm = connect;
+    replies.SendCommand = check;
+    replies.GetMediaAcessInfo = () => ok([]);
+    replies.GetZonesInfo = () => ok([]);
+    replies.GetCombinationsInfo = () => ok([]);
+    panels.gl_panel_info = { extcentrale_ID: "C-7", panelNumber: "SER-1" };
+    reconnect_panel(true, true);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(reads()).toEqual(READS);
+  });
+});
+
 describe("connection request", () => {
   it("is sent with one retry only", async () => {
     replies.ConnectToPcm = () => unreachable;
@@ -395,7 +424,7 @@ describe("SMS wake-up", () => {
     ["the answer no_sms", "+33612345678", "no_sms", "Gen_ErrorConnectingToCentral"],
     ["the answer no_sms without a telephone number", "", "no_sms", "gen_cannot_wake_up"],
   ])("%s: no dialog, and the tap says that the panel cannot be woken", async (_name, phone, reply, shown) => {
-    panels.gl_panel_info = { extcentrale_ID: "C-7", panelNumber: "SER-1", phoneNumber: phone };
+    panels.gl_panel_info = { extcentrale_ID: "C-7", panelNumber: "SER-1", phoneNumber: phone as string };
     replies.ConnectToPcm = () => ok(reply);
     connect_panel();
     await settle();

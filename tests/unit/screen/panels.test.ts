@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "../../../src/app/config";
+import { links } from "../../../src/app/links";
 import { session } from "../../../src/app/session";
 import { load_store } from "../../../src/app/store";
 import { notification } from "../../../src/push/notification_state";
@@ -7,6 +8,8 @@ import { generate_panel_selection, panels, reset_panels, set_panel_info } from "
 import { reset_network_message } from "../../../src/server/request";
 import { reset_language, set_language } from "../../../src/ui/translate";
 import { type FakePlatform, install_fake_platform, ok, unreachable } from "../fake_platform";
+import { guarded } from "../guarded";
+import { wire_home_refresh } from "../home_links";
 
 let fake: FakePlatform;
 
@@ -15,11 +18,19 @@ const RLO = "\u202e";
 // Identifiers and names as a hostile or broken server could send them; each must stay tappable.
 const RECORDS = [
   { extcentrale_ID: "{x}", panelNumber: "S-braces", panelName: "{{}%password%} {gen_ok}" },
-  { extcentrale_ID: ["a", 1], panelNumber: "S-list", panelName: { name: "x" } },
-  { extcentrale_ID: { id: 7 }, panelNumber: "S-record", panelName: LONG },
+  { extcentrale_ID: "p-list", panelNumber: "S-list", panelName: { name: "x" } },
+  { extcentrale_ID: "p-long", panelNumber: "S-long", panelName: LONG },
   { extcentrale_ID: 42, panelNumber: "S-number", panelName: `${RLO}txt.exe` },
   { extcentrale_ID: 'p"1', panelNumber: "S-quote", panelName: "<img src=x onerror=alert(1)>" },
 ];
+// Panels whose identifier or serial number is no text or number: such a panel names nothing that
+// the client could ask for, and is left out of the list.
+const UNUSABLE = [
+  { extcentrale_ID: ["a", 1], panelNumber: "S-id-list", panelName: "List" },
+  { extcentrale_ID: { id: 7 }, panelNumber: "S-id-record", panelName: "Record" },
+  { panelNumber: "S-no-id", panelName: "None" },
+];
+const listed = () => guarded("GetPanelsInfo", [...RECORDS, ...UNUSABLE]);
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 40; i++) {
@@ -35,8 +46,16 @@ function serials(): string[] {
     .map((p) => p.get("serial") ?? "");
 }
 
+const original_links = { ...links };
+
 beforeEach(async () => {
   vi.useFakeTimers();
+  // A chosen panel opens the main screen, whose tabs call on the other subsystems.
+  wire_home_refresh();
+  links.load_devices = vi.fn();
+  links.refresh_events_list = vi.fn();
+  links.cancel_clean_notifications = vi.fn();
+  links.init_debug_button = vi.fn();
   fake = install_fake_platform();
   await load_store();
   reset_language();
@@ -50,12 +69,13 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  Object.assign(links, original_links);
   vi.useRealTimers();
 });
 
 describe("panels with hostile identifiers and names", () => {
   it("the login list shows each name as text, isolated and capped, and every entry selects its panel", async () => {
-    set_panel_info(RECORDS);
+    set_panel_info(listed());
     await settle();
     const entries = [...document.querySelectorAll<HTMLElement>("#panel_list .panel_choice_entry")];
     expect(entries.map((e) => e.textContent)).toEqual([
@@ -72,9 +92,9 @@ describe("panels with hostile identifiers and names", () => {
   });
 
   it("the main screen's menu does the same", async () => {
-    set_panel_info(RECORDS);
+    set_panel_info(listed());
     await settle();
-    panels.gl_panel_info = RECORDS[1];
+    panels.gl_panel_info = panels.temp_panel_info.get("p-list");
     generate_panel_selection();
     await settle();
     expect(document.querySelector("#panel_select_current")?.textContent?.trim()).toBe("");
@@ -85,7 +105,7 @@ describe("panels with hostile identifiers and names", () => {
   });
 
   it("a single panel named with a record shows an empty name, not [object Object]", async () => {
-    set_panel_info([RECORDS[1]]);
+    set_panel_info(guarded("GetPanelsInfo", [RECORDS[1]]));
     await settle();
     generate_panel_selection();
     const label = document.querySelector<HTMLElement>("#panel_selection .panel_name");
@@ -97,13 +117,11 @@ describe("panels with hostile identifiers and names", () => {
 describe("choosing the panel at login", () => {
   it.each<[string, unknown, string[]]>([
     ["a login the server no longer knows", { error: "not_logged" }, ["not logged"]],
-    ["a record in place of the list", { extcentrale_ID: "P-1" }, ["The service cannot be reached."]],
-    ["a text", "ok", ["The service cannot be reached."]],
     ["an error the request layer has shown", { error: "Gen_ErrorServer" }, []],
   ])("%s ends the login with one message", async (_name, answer, messages) => {
     reset_network_message();
     const waiting = document.getElementById("waiting_page") as HTMLElement;
-    set_panel_info(answer);
+    set_panel_info(guarded("GetPanelsInfo", answer));
     await settle();
     const shown = [...document.querySelectorAll(".toast_error")].map((t) => t.textContent ?? "");
     expect(shown.map((text) => text.split(" Please")[0])).toEqual(messages);

@@ -8,6 +8,7 @@ import {
   distant_action,
   distant_command,
   encode,
+  RETRY,
   request_timing,
   reset_network_message,
 } from "../../../src/server/request";
@@ -69,7 +70,7 @@ describe("request address", () => {
       seen = parameters;
     });
     map.serial = "2";
-    fake.pending[0].done(ok({ zones: [] }));
+    fake.pending[0].done(ok([]));
     expect(fake.requests[0]).toContain("serial=1");
     expect(seen).toEqual({ serial: "1" });
   });
@@ -89,8 +90,8 @@ describe("retries and failure reporting", () => {
 
   it.each([
     ["full retries", undefined, 11],
-    ["retry true", true, 11],
-    ["retry 0", 0, 2],
+    ["full retries by name", RETRY.full, 11],
+    ["one re-send", RETRY.one_resend, 2],
   ])("%s against an unreachable server: %#", async (_name, retry, attempts) => {
     fake.responder = () => unreachable;
     const lasts: boolean[] = [];
@@ -156,7 +157,7 @@ describe("retries and failure reporting", () => {
   it("an error status, with or without a reason phrase, gets the network toast and no bare alert", async () => {
     for (const statusText of ["Internal Server Error", ""]) {
       fake.responder = () => ({ status: 500, statusText, body: "" });
-      distant_action("GetDevices", {}, undefined, undefined, true, 0);
+      distant_action("GetDevices", {}, undefined, undefined, true, RETRY.one_resend);
       await vi.advanceTimersByTimeAsync(5_000);
     }
     expect(fake.alerts).toEqual([]);
@@ -165,13 +166,13 @@ describe("retries and failure reporting", () => {
 
   it("shows the network message once for failures that come together", async () => {
     fake.responder = () => unreachable;
-    distant_action("GetAddressInfo", {}, () => {}, undefined, true, 0);
-    distant_action("GetColors", {}, () => {}, undefined, true, 0);
+    distant_action("GetAddressInfo", {}, () => {}, undefined, true, RETRY.one_resend);
+    distant_action("GetColors", {}, () => {}, undefined, true, RETRY.one_resend);
     await vi.advanceTimersByTimeAsync(5_000);
     expect(toasts()).toEqual([NETWORK]);
   });
 
-  it.each(["Ping", "Logout", "DisconnectPanel"])("%s never shows anything", async (action) => {
+  it.each(["Ping", "Logout", "DisconnectPanel"] as const)("%s never shows anything", async (action) => {
     fake.responder = () => ({ status: 500, statusText: "Internal Server Error", body: "" });
     distant_action(action, {});
     await vi.advanceTimersByTimeAsync(30_000);
@@ -194,12 +195,12 @@ describe("retries and failure reporting", () => {
 
   it("a success after failures ends the retries", async () => {
     let calls = 0;
-    fake.responder = () => (++calls < 3 ? unreachable : ok({ fine: 1 }));
+    fake.responder = () => (++calls < 3 ? unreachable : ok([{ id: "1" }]));
     const success = vi.fn();
     distant_action("GetZonesInfo", {}, success);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(fake.requests).toHaveLength(3);
-    expect(success).toHaveBeenCalledWith({ fine: 1 }, {});
+    expect(success).toHaveBeenCalledWith([{ id: "1" }], {});
     expect(actions.size).toBe(0);
   });
 });
@@ -216,11 +217,11 @@ describe("answers of an earlier login, panel or screen", () => {
     distant_action("GetLanguage", {}, success, failure);
     new_generation();
     fake.pending[0].done(ok({ error: "Gen_ErrorServer" }));
-    fake.pending[1].done(ok({ lang: 1 }));
+    fake.pending[1].done(ok({ lang: "1" }));
     await vi.advanceTimersByTimeAsync(0);
     // Language data belongs to no login and stays wanted.
     expect(success).toHaveBeenCalledTimes(1);
-    expect(success).toHaveBeenCalledWith({ lang: 1 }, {});
+    expect(success).toHaveBeenCalledWith({ lang: "1" }, {});
 
     fake.responder = () => unreachable;
     distant_action("GetDevices", {}, success, failure);
@@ -267,7 +268,8 @@ describe("answers", () => {
       distant_action("Login", {}, () => {});
       await settle();
     }
-    expect(toasts()).toEqual(Array(2).fill(`toast_error:${fallback_texts.gen_errorserver.en}`));
+    // The two answers came together: their one error says it once.
+    expect(toasts()).toEqual([`toast_error:${fallback_texts.gen_errorserver.en}`]);
   });
 
   it.each([
@@ -292,10 +294,85 @@ describe("answers", () => {
     const seen: unknown[] = [];
     for (const value of [[{ a: 1 }], "ok", 42]) {
       fake.responder = () => ({ status: 200, statusText: "OK", body: `  ${JSON.stringify(value)}\n` });
-      distant_action("X", {}, (answer) => seen.push(answer));
+      distant_action("TestSSL", {}, (answer) => seen.push(answer));
       await settle();
     }
     expect(seen).toEqual([[{ a: 1 }], "ok", 42]);
+  });
+});
+
+describe("answer guards and failing handlers", () => {
+  beforeEach(() => reset_network_message());
+
+  it("a handler that throws is a failed answer: its failure callback once, the message once, the error logged", async () => {
+    config.debug_mode = true;
+    fake.responder = () => ok([{ id: "A" }]);
+    const failures: [string, boolean][] = [];
+    distant_action(
+      "GetZonesInfo",
+      {},
+      () => {
+        throw new TypeError("Cannot convert object to primitive value");
+      },
+      (failure, last) => failures.push([failure.kind, last]),
+    );
+    for (let i = 0; i < 5; i++) await settle();
+    expect(failures).toEqual([["handler", true]]);
+    expect(toasts()).toEqual([NETWORK]);
+    expect(fake.requests).toHaveLength(1);
+    expect(actions.size).toBe(0);
+    expect(
+      debug_entries.some((e) => e.entry_result.includes("Cannot convert object to primitive value")),
+    ).toBe(true);
+    expect(fake.logs.join("\n")).toContain("the handler of GetZonesInfo failed");
+  });
+
+  it("a failure callback that throws is written down, not thrown on, and not called again", async () => {
+    fake.responder = () => ok("not a list");
+    const failure = vi.fn(() => {
+      throw new Error("broken");
+    });
+    distant_action("GetZonesInfo", {}, () => {}, failure);
+    for (let i = 0; i < 5; i++) await settle();
+    expect(failure).toHaveBeenCalledOnce();
+    expect(fake.logs.join("\n")).toContain("broken");
+  });
+
+  it.each<[string, unknown]>([
+    ["a record where a list belongs", { id: "A" }],
+    ["a text where a list belongs", "ok"],
+    ["a number where a list belongs", 3],
+  ])("%s is the action's failure, with the network message once", async (_name, answer) => {
+    fake.responder = () => ok(answer);
+    const success = vi.fn();
+    const failures: string[] = [];
+    distant_action("GetZonesInfo", {}, success, (failure) => failures.push(failure.kind));
+    for (let i = 0; i < 5; i++) await settle();
+    expect(success).not.toHaveBeenCalled();
+    expect(failures).toEqual(["malformed"]);
+    expect(toasts()).toEqual([NETWORK]);
+  });
+
+  it("hands the handler only the fields it names, each of its own shape", async () => {
+    const hostile = JSON.stringify([
+      { id: { toString: 1 }, area_name: ["x"], armstatus: "1", nbr: -7, extra: 1 },
+    ]).replace('"extra"', '"__proto__"');
+    fake.responder = () => ({ status: 200, statusText: "OK", body: hostile });
+    const seen: unknown[] = [];
+    distant_action("GetZonesInfo", {}, (answer) => seen.push(answer));
+    for (let i = 0; i < 5; i++) await settle();
+    expect(seen).toEqual([[{ armstatus: "1" }]]);
+    expect(Object.getPrototypeOf((seen[0] as object[])[0])).toBe(Object.prototype);
+  });
+});
+
+describe("resource timings", () => {
+  it("are cleared once each answer is in, so that no address with its key stays readable", async () => {
+    const clear = vi.spyOn(performance, "clearResourceTimings");
+    distant_action("TestSSL", {});
+    await settle();
+    expect(clear).toHaveBeenCalled();
+    clear.mockRestore();
   });
 });
 

@@ -359,8 +359,8 @@ describe("theme at login", () => {
     expect(get_data("themeColor")).toBe(theme);
   });
 
-  it("colors_set marks the step done for an answer that is no list", () => {
-    colors_set(undefined);
+  it("colors_set marks the step done for an error answer", () => {
+    colors_set({ error: "Gen_ErrorServer" });
     expect(theme_state.is_theme_set).toBe(true);
   });
 });

@@ -5,7 +5,6 @@ import { links } from "../../../src/app/links";
 import { state } from "../../../src/app/state";
 import { load_store } from "../../../src/app/store";
 import type { HttpAnswer } from "../../../src/platform/types";
-import { connection } from "../../../src/screen/connection";
 import { panels } from "../../../src/screen/panels";
 import { actions } from "../../../src/server/request";
 import { add_widget_dialog, dialog_close } from "../../../src/ui/dialog";
@@ -15,7 +14,6 @@ import { tabs_functions } from "../../../src/ui/template";
 import { show_error_message } from "../../../src/ui/toast";
 import { reset_language, set_language } from "../../../src/ui/translate";
 import {
-  arming,
   arming_button_id,
   cancel_arm,
   cancel_arm_finish,
@@ -25,8 +23,11 @@ import {
   send_arm_command,
 } from "../../../src/widget/main/arming";
 import HOME from "../../../src/widget/main/home.html?raw";
-import { reset_zones, zones } from "../../../src/widget/main/zones";
+import { arming, connection, zones } from "../../../src/widget/main/home_state";
+import { reset_zones } from "../../../src/widget/main/zones";
 import { type FakePlatform, install_fake_platform, ok, unreachable } from "../fake_platform";
+import { guarded } from "../guarded";
+import { wire_home_refresh } from "../home_links";
 
 vi.mock("../../../src/ui/toast", async (importOriginal) =>
   (await import("../toast_mock")).toast_module(importOriginal),
@@ -108,7 +109,7 @@ function fill(id: string): HTMLElement | null {
 }
 
 async function render(modes: unknown = MODES): Promise<void> {
-  get_combinations_success(modes);
+  get_combinations_success(guarded("GetCombinationsInfo", modes));
   await settle();
 }
 
@@ -147,6 +148,7 @@ beforeEach(async () => {
   reset_language();
   set_language({ mode_off: "Off", mode_away: "Away", mode_odd: "Odd" }, true);
   log = [];
+  wire_home_refresh();
   links.refresh_events_list = vi.fn(() => log.push("events"));
   links.load_devices = vi.fn(() => log.push("devices"));
   replies = { GetCombinationsInfo: () => ok(MODES) };
@@ -199,7 +201,7 @@ describe("arming list", () => {
     expect(document.activeElement).toBe(button("m_away"));
     // Focus that the user has moved elsewhere in the meantime stays where it is.
     const outside = document.body.appendChild(document.createElement("button"));
-    get_combinations_success(MODES);
+    get_combinations_success(guarded("GetCombinationsInfo", MODES));
     outside.focus();
     await settle();
     expect(document.activeElement).toBe(outside);
@@ -530,6 +532,25 @@ describe("arm command", () => {
     expect(fill("m_away")).toBeNull();
     expect(timers.maintain_connection_timer).toBeUndefined();
     expect(sent("SendCommand")).toEqual([]);
+  });
+
+  it.each([
+    ["a delay of 3,000,000 s (beyond what a timer holds)", 3_000_000],
+    ["a delay of a day and a second", 86_401],
+  ])("%s is a bad answer: the message once, the bar stopped, no continuation", async (_name, delay) => {
+    await render();
+    replies.ArmCommand = () => undefined;
+    replies.SendCommand = () => ok("1");
+    await arm("m_away");
+    fake.pending.shift()?.done(ok(delay));
+    await settle();
+    expect(fill("m_away")).toBeNull();
+    expect(vi.mocked(show_error_message).mock.calls.flat()).toEqual(["standard_network_message"]);
+    expect(sent("ContinueArmCommand")).toEqual([]);
+    // Nothing fires later either: the command has ended.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sent("ContinueArmCommand")).toEqual([]);
+    expect(vi.mocked(show_error_message).mock.calls.flat()).toEqual(["standard_network_message"]);
   });
 
   it("a second mode validated while the first bar runs stops the first bar", async () => {

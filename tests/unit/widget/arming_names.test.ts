@@ -4,6 +4,7 @@ import { add_widget_dialog } from "../../../src/ui/dialog";
 import { reset_language, set_language } from "../../../src/ui/translate";
 import { arming_profiles_show_continue } from "../../../src/widget/main/param_arming_mode";
 import { install_fake_platform } from "../fake_platform";
+import { guarded } from "../guarded";
 
 vi.mock("../../../src/ui/dialog", () => ({ add_widget_dialog: vi.fn(() => "arming_mode_dial") }));
 
@@ -32,7 +33,9 @@ describe("arming-mode name rows", () => {
     ["a list as name", "m2", ["Away"], "m2", ""],
     ["a 100 KB name", "m3", LONG, "m3", `${"N".repeat(299)}\u2026`],
   ])("%s", (_name, id, label, shown_id, shown_label) => {
-    arming_profiles_show_continue([{ combinaison_ID: id, armLabel: label, armStatus1: "1" }]);
+    arming_profiles_show_continue(
+      guarded("GetCombinationsInfo", [{ combinaison_ID: id, armLabel: label, armStatus1: "1" }]),
+    );
     expect(rows()).toHaveLength(1);
     expect(rows()[0]).toMatchObject({ combinaison_ID: shown_id, label: shown_label });
   });

@@ -5,20 +5,14 @@ import { links } from "../../../src/app/links";
 import { session } from "../../../src/app/session";
 import { state } from "../../../src/app/state";
 import { load_store } from "../../../src/app/store";
-import { connection } from "../../../src/screen/connection";
+import type { DeviceRecord } from "../../../src/server/answers";
 import { actions } from "../../../src/server/request";
 import { fallback_texts } from "../../../src/ui/fallback_texts";
 import { progress } from "../../../src/ui/progress_bar";
 import { tabs_functions } from "../../../src/ui/template";
 import { reset_language, set_language } from "../../../src/ui/translate";
-import {
-  type DeviceRecord,
-  devices,
-  get_photo,
-  get_video,
-  load_devices,
-  start,
-} from "../../../src/widget/main/devices";
+import { devices, get_photo, get_video, load_devices, start } from "../../../src/widget/main/devices";
+import { connection } from "../../../src/widget/main/home_state";
 import { type FakePlatform, install_fake_platform, ok, settle, unreachable } from "../fake_platform";
 
 let fake: FakePlatform;
@@ -67,7 +61,7 @@ async function reply(body: unknown): Promise<void> {
   await settle();
 }
 
-async function show(list: DeviceRecord[]): Promise<void> {
+async function show(list: unknown[]): Promise<void> {
   load_devices();
   await reply(list);
 }
@@ -359,10 +353,10 @@ describe("capture", () => {
       true,
     ],
     [
-      "figures that look like replacement patterns",
+      "a figure that is no number (a replacement pattern) shows as nothing",
       () => get_video("c1", "4"),
       { videocount: "5", videoused: "$&%2" },
-      ["toast toast_info toast_plain:Request sent\nClips used: $&%2 of 5"],
+      ["toast toast_info toast_plain:Request sent\nClips used:  of 5"],
       true,
     ],
     [
@@ -373,13 +367,10 @@ describe("capture", () => {
       true,
     ],
     [
-      "a 100 KB figure is cut",
+      "a figure out of range shows as nothing",
       () => get_photo("c1", "4"),
       { photocount: "5", photoused: "7".repeat(100_000) },
-      // The figure is cut, then the toast's whole text.
-      [
-        `toast toast_info toast_plain:${`Request sent\nPhotos used: ${"7".repeat(1999)}`.slice(0, 1999)}\u2026`,
-      ],
+      ["toast toast_info toast_plain:Request sent\nPhotos used:  of 5"],
       true,
     ],
     [

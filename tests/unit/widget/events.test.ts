@@ -7,6 +7,7 @@ import { state } from "../../../src/app/state";
 import { load_store } from "../../../src/app/store";
 import { pending_media } from "../../../src/push/notifications";
 import { panels } from "../../../src/screen/panels";
+import type { EventRecord } from "../../../src/server/answers";
 import { actions } from "../../../src/server/request";
 import { fallback_texts } from "../../../src/ui/fallback_texts";
 import { tabs_functions } from "../../../src/ui/template";
@@ -14,7 +15,6 @@ import { reset_language, set_language } from "../../../src/ui/translate";
 import {
   build_row,
   cancel_clean_notifications,
-  type EventRecord,
   events,
   get_class_for_event,
   load_events,
@@ -23,6 +23,7 @@ import {
   start,
 } from "../../../src/widget/main/events";
 import { type FakePlatform, install_fake_platform, ok, settle, unreachable } from "../fake_platform";
+import { guarded_rows } from "../guarded";
 
 let fake: FakePlatform;
 const original_links = { ...links };
@@ -162,7 +163,7 @@ describe("row fields", () => {
   const NOTE_2524 = "<lng>Gen_Notification2524_key</lng>";
   const NOTE_2525 = "Gen_Notification2525_key";
 
-  it.each<[string, EventRecord, Partial<ReturnType<typeof build_row>>]>([
+  it.each<[string, Record<string, unknown>, Partial<ReturnType<typeof build_row>>]>([
     [
       "an intrusion: markers, icon and the title without the panel place-holder",
       { notificationText: "<lng>Gen_Notification2501_key</lng>", genericCode: "NOTIFICATION" },
@@ -259,7 +260,8 @@ describe("row fields", () => {
       { line_3: "100/night", line_4: "" },
     ],
   ])("%s", (_name, record, expected) => {
-    expect(build_row(record, 3)).toMatchObject({ id: 3, ...expected });
+    const [row] = guarded_rows("GetEventsListNoImg", [record]);
+    expect(build_row(row, 3)).toMatchObject({ id: 3, ...expected });
   });
 
   it("shows the date in local time with the language's pattern, and an empty date when there is none", () => {

@@ -15,8 +15,14 @@ import { dialogs, remove_all_dialogs } from "../../../src/ui/dialog";
 import { tabs_functions } from "../../../src/ui/template";
 import { reset_language, set_language } from "../../../src/ui/translate";
 import { start as start_events } from "../../../src/widget/main/events";
-import { mail_state, send_picture_email, send_video_email } from "../../../src/widget/media/mail";
+import {
+  DOWNLOAD_TIMEOUT_MS,
+  mail_state,
+  send_picture_email,
+  send_video_email,
+} from "../../../src/widget/media/mail";
 import { picture_viewer } from "../../../src/widget/media/picture";
+import { CLIP_TIMEOUT_MS, player_element, togglePlayPause } from "../../../src/widget/media/player";
 import { VIDEO_REFRESH_MS, video, video_back } from "../../../src/widget/media/video";
 import { show_media } from "../../../src/widget/media/viewers";
 import { type FakePlatform, install_fake_platform, ok, unreachable } from "../fake_platform";
@@ -138,6 +144,20 @@ describe("video viewer", () => {
     expect(HTMLMediaElement.prototype.play).toHaveBeenCalled();
     expect(video.current_random_id).toMatch(/^00009200000001[0-9a-z]{4}$/);
     expect(state.orientation_locked).toBe(false);
+  });
+
+  it("a clip that gives no frame in time is dropped, and play asks for it again", async () => {
+    await open_clip({ video: "https://server.test/clip/1.mp4", finished: "1" });
+    const source = () => clip()?.querySelector("source");
+    await vi.advanceTimersByTimeAsync(CLIP_TIMEOUT_MS);
+    expect(source()?.hasAttribute("src")).toBe(false);
+    expect(player_element(video.current_random_id)?.querySelector(".play_pause")?.className).toContain(
+      "play",
+    );
+    clip()?.dispatchEvent(new Event("pause"));
+    togglePlayPause(video.current_random_id);
+    await run(1_000);
+    expect(source()?.getAttribute("src")).toBe("https://server.test/clip/1.mp4");
   });
 
   it("a growing clip: one request 20 s after the end, however often it ends meanwhile, until finished", async () => {
@@ -386,8 +406,26 @@ describe("viewer titles", () => {
   });
 });
 
+/** A clip's sending by e-mail, on the emulated phone, whose download hangs until the test ends it. */
+async function hanging_clip_download(title: string) {
+  const phone = new EmulatedPlatform();
+  set_platform(phone);
+  let finish: (response: Response) => void = () => {};
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(() => new Promise<Response>((resolve) => (finish = resolve))),
+  );
+  mail_state.media_title = title;
+  mail_state.sending = false;
+  send_video_email("https://server.test/clip/1.mp4");
+  await run(50);
+  return { phone, finish_download: (response: Response) => finish(response) };
+}
+
 describe("sending by e-mail", () => {
-  const BYTES = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 250]);
+  const BYTES = Uint8Array.from([
+    0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52, 1, 2, 3, 250,
+  ]);
   const INLINE = `data:image/png;base64,${btoa(String.fromCharCode(...BYTES))}`;
 
   it("attaches an inline picture's decoded bytes as a .jpg named after the title, and deletes it after", async () => {
@@ -398,7 +436,7 @@ describe("sending by e-mail", () => {
     send_picture_email(INLINE);
     await run(50);
     expect(phone.control.files()).toEqual([
-      { path: "/emulated/media/Front_door_24_12_2026_13_05.jpg", size: 8 },
+      { path: "/emulated/media/Front_door_24_12_2026_13_05.jpg", size: 20 },
     ]);
     expect(phone.control.mails[0]).toMatchObject({
       subject: "",
@@ -407,7 +445,7 @@ describe("sending by e-mail", () => {
       to: [],
       cc: [],
       bcc: [],
-      attachments: [{ name: "Front_door_24_12_2026_13_05.jpg", size: 8, md5: md5(BYTES) }],
+      attachments: [{ name: "Front_door_24_12_2026_13_05.jpg", size: 20, md5: md5(BYTES) }],
     });
     // A second tap while the composer is open starts nothing.
     send_picture_email(INLINE);
@@ -419,7 +457,7 @@ describe("sending by e-mail", () => {
     expect(mail_state.sending).toBe(false);
   });
 
-  it("a download that fails opens no composer, keeps the file, and says that sending failed", async () => {
+  it("a download that fails opens no composer, removes the file, and says that sending failed", async () => {
     const phone = new EmulatedPlatform();
     set_platform(phone);
     vi.stubGlobal(
@@ -432,23 +470,13 @@ describe("sending by e-mail", () => {
     await run(50);
     vi.unstubAllGlobals();
     expect(phone.control.mails).toEqual([]);
-    expect(phone.control.files()).toEqual([{ path: "/emulated/media/Garage.jpg", size: 0 }]);
+    expect(phone.control.files()).toEqual([]);
     expect(phone.control.console.some((line) => line.includes("download failed (404)"))).toBe(true);
     expect(toasts()).toEqual(["The photo or video could not be prepared for sending."]);
   });
 
   it("a download that ends after the login changed opens no composer, keeps no file, and holds back no new sending", async () => {
-    const phone = new EmulatedPlatform();
-    set_platform(phone);
-    let finish_download: (response: Response) => void = () => {};
-    vi.stubGlobal(
-      "fetch",
-      vi.fn(() => new Promise<Response>((resolve) => (finish_download = resolve))),
-    );
-    mail_state.media_title = "Hall camera";
-    mail_state.sending = false;
-    send_video_email("https://server.test/clip/1.mp4");
-    await run(50);
+    const { phone, finish_download } = await hanging_clip_download("Hall camera");
     // A logout, then the next login's viewer: its sending goes on while the first download hangs.
     new_generation();
     mail_state.media_title = "Garage";
@@ -465,6 +493,30 @@ describe("sending by e-mail", () => {
     expect(phone.control.files()).toEqual([]);
     expect(toasts()).toEqual([]);
     expect(mail_state.sending).toBe(false);
+  });
+
+  it("a download that never ends times out: the message once, no file, and the next tap sends", async () => {
+    const { phone, finish_download } = await hanging_clip_download("Porch");
+    await vi.advanceTimersByTimeAsync(DOWNLOAD_TIMEOUT_MS);
+    await run(50);
+    expect(toasts()).toEqual(["The photo or video could not be prepared for sending."]);
+    expect(phone.control.files()).toEqual([]);
+    expect(mail_state.sending).toBe(false);
+    // The late answer attaches nothing and says nothing more.
+    finish_download(
+      new Response(new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, ...Array(20).fill(1)])),
+    );
+    await run(50);
+    expect(phone.control.mails).toEqual([]);
+    expect(phone.control.files()).toEqual([]);
+    expect(toasts()).toHaveLength(1);
+    // The button works again.
+    vi.unstubAllGlobals();
+    send_picture_email(INLINE);
+    await run(50);
+    expect(phone.control.mails.map((mail) => mail.attachments[0]?.name)).toEqual(["Porch.jpg"]);
+    phone.control.back();
+    await run(50);
   });
 
   it("the browser build says that it cannot send mail", async () => {

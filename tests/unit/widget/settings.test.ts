@@ -3,16 +3,17 @@ import { config } from "../../../src/app/config";
 import { new_generation } from "../../../src/app/generation";
 import { get_data, load_store, set_data } from "../../../src/app/store";
 import { DIGEST_KEY } from "../../../src/screen/account";
-import { connection } from "../../../src/screen/connection";
 import { panels } from "../../../src/screen/panels";
 import { set_server_address, toggle_debug_mode } from "../../../src/server/debug_screen";
 import { fallback_texts } from "../../../src/ui/fallback_texts";
 import { reset_language, set_language } from "../../../src/ui/translate";
+import { connection } from "../../../src/widget/main/home_state";
 import { parse_languages } from "../../../src/widget/main/languages_selections";
 import { session_rows } from "../../../src/widget/main/notification_info";
 import { distant_change_password, password_check } from "../../../src/widget/main/password_change";
 import { subscription_parameters } from "../../../src/widget/main/subscriptions_info";
 import { type FakePlatform, install_fake_platform, ok, settle, unreachable } from "../fake_platform";
+import { guarded } from "../guarded";
 import { md5 } from "../md5_reference";
 
 let fake: FakePlatform;
@@ -192,10 +193,12 @@ describe("notified phones", () => {
   it("shows a 100 KB address cut like a name and a record as nothing, keeping the identifiers whole", () => {
     const id = "P".repeat(500);
     expect(
-      session_rows([
-        { email: "E".repeat(100_000), pushinfo_id: id },
-        { email: { at: "x" }, pushinfo_id: "7" },
-      ]),
+      session_rows(
+        guarded("GetNotificationSessions", [
+          { email: "E".repeat(100_000), pushinfo_id: id },
+          { email: { at: "x" }, pushinfo_id: "7" },
+        ]),
+      ),
     ).toEqual({
       "0": { email: `${"E".repeat(299)}\u2026`, pushinfo_id: id },
       "1": { email: "", pushinfo_id: "7" },
@@ -250,6 +253,14 @@ describe("the settings' scrolling pause", () => {
   });
 });
 
+/** The service takes the change and gives the new texts; every other request waits. */
+function language_changes(url: string) {
+  const action = new URL(url).searchParams.get("action");
+  if (action === "SetLanguage") return ok({ ok: "1" });
+  if (action === "GetLanguage") return ok({ gen_ok: "D'accord" });
+  return undefined;
+}
+
 describe("a language change", () => {
   it("stores the choice, and 100 ms after the new texts are in reloads zones, events and devices", async () => {
     vi.useFakeTimers();
@@ -260,12 +271,7 @@ describe("a language change", () => {
       reset_zones();
       reset_devices();
       set_data("language", "en");
-      fake.responder = (url) => {
-        const action = new URL(url).searchParams.get("action");
-        if (action === "SetLanguage") return ok({ ok: "1" });
-        if (action === "GetLanguage") return ok({ gen_ok: "D'accord" });
-        return undefined;
-      };
+      fake.responder = language_changes;
       language_change("fr");
       expect(get_data("language")).toBe("fr");
       await settle();
@@ -277,6 +283,44 @@ describe("a language change", () => {
       expect(fake.actions()).toHaveLength(2);
       vi.advanceTimersByTime(1);
       expect(fake.actions().slice(2).sort()).toEqual(["GetDevices", "GetEventsListNoImg", "GetZonesInfo"]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("drops the reads still under way in the old language: the reload sends at once and the old answers draw nothing", async () => {
+    vi.useFakeTimers();
+    try {
+      const { language_change } = await import("../../../src/widget/main/languages_selections");
+      const zone_module = await import("../../../src/widget/main/zones");
+      const { zones } = await import("../../../src/widget/main/home_state");
+      const { reset_devices, load_devices, devices } = await import("../../../src/widget/main/devices");
+      const events_module = await import("../../../src/widget/main/events");
+      zone_module.reset_zones();
+      reset_devices();
+      events_module.start();
+      document.body.innerHTML =
+        '<div id="app"><div id="zone_1"><span class="zone_title"></span></div><div id="events_list"></div></div>';
+      set_data("language", "en");
+      fake.responder = language_changes;
+      // Reads of the old language that the service holds.
+      zone_module.distant_get_zones_info();
+      events_module.load_events(false);
+      load_devices();
+      const old = [...fake.pending];
+      language_change("fr");
+      await settle();
+      await settle();
+      vi.advanceTimersByTime(100);
+      const reload = fake.actions().slice(5).sort();
+      expect(reload).toEqual(["GetDevices", "GetEventsListNoImg", "GetZonesInfo"]);
+      // The old answers come in now: they draw nothing and hold nothing back.
+      for (const request of old)
+        request.done(ok([{ id: "A", area_name: "Old hall", type: "CAMERA", nbr: "1", armstatus: "0" }]));
+      await settle();
+      expect(document.querySelector(".zone_title")?.textContent).toBe("");
+      expect(zones.zone_refreshing).toBe(true);
+      expect(devices.devices_refreshing).toBe(true);
     } finally {
       vi.useRealTimers();
     }

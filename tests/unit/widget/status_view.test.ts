@@ -54,6 +54,10 @@ describe("the state kept per panel", () => {
     ["three statuses", { connected: true, statuses: ["0", "0", "0"], mode: "", read_at: 1 }],
     ["a status that is a record", { connected: true, statuses: [{}, "0", "0", "0"], mode: "", read_at: 1 }],
     ["a connection that is a text", { connected: "1", statuses: ["0", "0", "0", "0"], mode: "", read_at: 1 }],
+    [
+      "a time that no date holds",
+      { connected: true, statuses: ["0", "0", "0", "0"], mode: "", read_at: 1e300 },
+    ],
   ])("a stored entry of another shape (%s) is no known state", (_name, entry) => {
     set_data("last_known_states", { "SER-1": entry });
     expect(last_known()).toBeUndefined();

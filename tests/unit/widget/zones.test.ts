@@ -4,13 +4,13 @@ import { kill_timer } from "../../../src/app/lifecycle";
 import { links } from "../../../src/app/links";
 import { load_store } from "../../../src/app/store";
 import type { HttpAnswer } from "../../../src/platform/types";
-import { connection } from "../../../src/screen/connection";
 import { panels } from "../../../src/screen/panels";
 import { actions } from "../../../src/server/request";
 import { show_error_message } from "../../../src/ui/toast";
 import { reset_language, set_language } from "../../../src/ui/translate";
 import { get_combinations_success, reset_arming } from "../../../src/widget/main/arming";
 import HOME from "../../../src/widget/main/home.html?raw";
+import { connection, zones } from "../../../src/widget/main/home_state";
 import { set_simple_mode_global_icon } from "../../../src/widget/main/status_view";
 import TILE from "../../../src/widget/main/zone_tile.html?raw";
 import {
@@ -21,9 +21,10 @@ import {
   get_zones_info_success,
   reset_zones,
   set_simple_mode_icon,
-  zones,
 } from "../../../src/widget/main/zones";
 import { type FakePlatform, install_fake_platform, ok, reply_by_action, unreachable } from "../fake_platform";
+import { guarded } from "../guarded";
+import { wire_home_refresh } from "../home_links";
 
 vi.mock("../../../src/ui/toast", async (importOriginal) =>
   (await import("../toast_mock")).toast_module(importOriginal),
@@ -85,6 +86,7 @@ beforeEach(async () => {
   reset_zones();
   reset_arming();
   reset_language();
+  wire_home_refresh();
   links.refresh_events_list = vi.fn();
   links.load_devices = vi.fn();
   replies = {};
@@ -126,11 +128,13 @@ describe("reading the zones answer", () => {
   });
 
   it("counts an area whose records are not next to each other as two zones", async () => {
-    get_zones_info_success([
-      { id: "A", area_name: "Hall", type: "CAMERA", nbr: 1, armstatus: "1" },
-      { id: "B", area_name: "Shed", type: "PIR", nbr: 2, armstatus: "0" },
-      { id: "A", area_name: "Hall", type: "CONTACT", nbr: 3, armstatus: "1" },
-    ]);
+    get_zones_info_success(
+      guarded("GetZonesInfo", [
+        { id: "A", area_name: "Hall", type: "CAMERA", nbr: 1, armstatus: "1" },
+        { id: "B", area_name: "Shed", type: "PIR", nbr: 2, armstatus: "0" },
+        { id: "A", area_name: "Hall", type: "CONTACT", nbr: 3, armstatus: "1" },
+      ]),
+    );
     expect([1, 2, 3, 4].map(shown)).toEqual([
       ["Hall", "1", "0", "0", ["armed"]],
       ["Shed", "0", "0", "2", []],
@@ -141,7 +145,9 @@ describe("reading the zones answer", () => {
   });
 
   it("takes a numeric arm status as status 0 while the tile's marker follows the number", () => {
-    get_zones_info_success([...area("a1", "Hall", 1, [1, 1, 1]), ...area("a2", "Shed", 3, [1, 1, 1])]);
+    get_zones_info_success(
+      guarded("GetZonesInfo", [...area("a1", "Hall", 1, [1, 1, 1]), ...area("a2", "Shed", 3, [1, 1, 1])]),
+    );
     expect(current_statuses()).toEqual(["0", "0", "0", "0"]);
     expect(shown(1)[4]).toEqual(["armed"]);
     expect(shown(2)[4]).toEqual(["armed_external"]);
@@ -153,7 +159,7 @@ describe("reading the zones answer", () => {
   ])(
     "%s empties the tiles, keeps the statuses and goes on with the modes",
     async (_name, answer, message) => {
-      get_zones_info_success([...area("a1", "Hall", "1", [4, 4, 4])]);
+      get_zones_info_success(guarded("GetZonesInfo", [...area("a1", "Hall", "1", [4, 4, 4])]));
       zones.current_armStatus2 = "3";
       replies.GetZonesInfo = () => ok(answer);
       distant_get_zones_info();
@@ -168,7 +174,9 @@ describe("reading the zones answer", () => {
   );
 
   it("shows area names as text, never as markup", () => {
-    get_zones_info_success(area("a1", '<img src=x onerror="alert(1)">', "0", [0, 0, 0]));
+    get_zones_info_success(
+      guarded("GetZonesInfo", area("a1", '<img src=x onerror="alert(1)">', "0", [0, 0, 0])),
+    );
     expect(shown(1)[0]).toBe('<img src=x onerror="alert(1)">');
     expect(tile(1).querySelector("img")).toBeNull();
   });
