@@ -33,6 +33,14 @@ export type FailureKind = "transport" | "http" | "timeout" | "not_json" | "null"
 export interface RequestFailure extends HttpAnswer {
   kind: FailureKind;
 }
+/**
+ * Whether the service did answer, with nothing usable (null, a wrong shape, or an answer that its
+ * handler failed on): such a failure says nothing of the service being out of reach.
+ */
+export function answered_unusably(failure: RequestFailure): boolean {
+  return failure.kind === "null" || failure.kind === "malformed" || failure.kind === "handler";
+}
+
 /** Called after every failed attempt; `last` tells whether no re-send follows. */
 export type Failure = (failure: RequestFailure, last: boolean) => void;
 

@@ -2,7 +2,7 @@ import { list_generation } from "../../app/generation";
 import { cancel_all, may_refresh, retry_later, type Timer } from "../../app/util";
 import { panels } from "../../screen/panels";
 import { type AnswerOf, rows_of, type ZoneRecord } from "../../server/answers";
-import { distant_action, type RequestFailure } from "../../server/request";
+import { answered_unusably, distant_action, type RequestFailure } from "../../server/request";
 import { server_name, server_text } from "../../ui/server_text";
 import { distant_get_combinations, show_status_unreadable } from "./arming";
 import { service_unreachable } from "./status_view";
@@ -124,7 +124,7 @@ export function refresh_lost(sent_at = Date.now()): (failure: RequestFailure, la
   return (failure, last) => {
     if (!last) return;
     zone_refresh_failed();
-    if (!["null", "malformed", "handler"].includes(failure.kind)) service_unreachable(sent_at);
+    if (!answered_unusably(failure)) service_unreachable(sent_at);
   };
 }
 
