@@ -1,16 +1,19 @@
-import type { Locator, Page } from "@playwright/test";
+import type { Browser, Locator, Page } from "@playwright/test";
 import {
   type Figure,
   finger_tap,
+  interleaved,
   mark,
-  over_browsers,
-  PATH_RUNS,
+  own_time,
+  type Pair,
+  type PathRun,
   PHONE_CPU,
   page_loads,
-  path_figures,
+  path_ratio_figures,
   phone_page,
   server_requests,
   time_in_flight,
+  time_served_page,
 } from "./browser";
 
 // What the camera saw, as fast as a phone can show it: on the emulated phone with a remembered
@@ -24,6 +27,10 @@ import {
 // the 100 ms of the events tab's selection, and the viewer's own: its frame continued 200 ms after
 // it is complete, its waiting area initialised 300 ms after that, and the player continued 200 ms
 // after it is complete, when the clip's address goes in (the dialog's slide runs meanwhile).
+//
+// Against its floor: a page with no script that holds only a video element of the same clip (the
+// one that run showed, from the same service at the same address), with the viewer's attributes
+// and set to play on its own, from the navigation to its first decoded frame.
 
 const SERIAL = "V3B7204519";
 /** The requests that the path waits for, one after the other; the clip's own load comes after them. */
@@ -36,7 +43,7 @@ const VIEWER_WAIT_MS = 200 + 300;
 const VIEWER_MS = VIEWER_WAIT_MS + 200;
 export const FIXED_MS = FOLLOW_MS + TAB_MS + VIEWER_MS;
 const PAUSE_MS = 1_000;
-const BUDGET_MS = 200;
+const BUDGET = 1.5;
 /** Without a video viewer no frame ever comes: the wait for one ends here. */
 const FRAME_WAIT_MS = 20_000;
 
@@ -70,7 +77,11 @@ export async function prepare_alarm(page: Page, base: string): Promise<Locator> 
   return entry;
 }
 
-export async function measure_alarm(browser: Parameters<typeof phone_page>[0], base: string) {
+/** One alarm's path, with the address of the clip it showed; undefined when no frame came. */
+export async function measure_alarm(
+  browser: Browser,
+  base: string,
+): Promise<(PathRun & { clip: string }) | undefined> {
   const { page, close } = await phone_page(browser, PHONE_CPU);
   try {
     await finger_tap(page, await prepare_alarm(page, base));
@@ -78,51 +89,70 @@ export async function measure_alarm(browser: Parameters<typeof phone_page>[0], b
     if (frame === undefined) return undefined;
     const tap = await page.evaluate(() => window.bench_probes.tap);
     const requests = (await server_requests(page)).filter((r) => r.start >= tap && r.end <= frame);
-    const path = [
-      ...requests.filter((r) => PATH.has(r.action)),
-      ...(await page_loads(page, frame)).filter((load) => load.initiator === "video"),
-    ].filter((load) => load.start >= tap && load.end <= frame);
+    const clip_loads = (await page_loads(page, frame)).filter((load) => load.initiator === "video");
+    const path = [...requests.filter((r) => PATH.has(r.action)), ...clip_loads].filter(
+      (load) => load.start >= tap && load.end <= frame,
+    );
     // The clip's address goes out as the viewer opens, side by side with its frame and waiting
     // area: it keeps the path waiting only for what it takes beyond them.
     const address = requests.find((r) => r.action === "GetVideoData");
     const beyond = address ? Math.max(0, address.end - address.start - VIEWER_WAIT_MS) : 0;
-    return { total: frame - tap, round_trips: time_in_flight(path) + beyond };
+    const clip = clip_loads.at(-1)?.action;
+    if (clip === undefined) return undefined;
+    return { total: frame - tap, round_trips: time_in_flight(path) + beyond, clip };
   } finally {
     await close();
   }
 }
 
-export async function run(): Promise<Figure[]> {
-  const name = `${PHONE_CPU}x CPU: notification tap to the clip's first frame, beyond the waits`;
-  const shares = await over_browsers(
-    "dist",
-    async ({ browser, base }, count) => {
-      // The first run warms the service, the browser's caches and its video decoder: not counted.
-      if ((await measure_alarm(browser, base)) === undefined) return undefined;
-      const runs = [];
-      for (let i = 0; i < count; i++) {
-        const run = await measure_alarm(browser, base);
-        if (run) runs.push(run);
-      }
-      return runs;
-    },
-    (share) => share === undefined,
+/** The clip alone in a page with no script: the viewer's video element, playing on its own. */
+function clip_page(clip: string): string {
+  const address = clip.replaceAll("&", "&amp;").replaceAll('"', "&quot;");
+  return `<!doctype html><html><head><meta charset="utf-8"><title>-</title></head><body><video autoplay playsinline webkit-playsinline disablepictureinpicture disableremoteplayback><source type="video/mp4" src="${address}"></video></body></html>`;
+}
+
+export function measure_floor(browser: Browser, base: string, clip: string): Promise<number> {
+  return time_served_page(
+    browser,
+    base,
+    "clip.html",
+    clip_page(clip),
+    () => window.bench_probes.first_video_frame("frame"),
+    "frame",
   );
-  const not_measurable = (why: string): Figure[] => [
-    { name, value: undefined, unit: "ms", budget: BUDGET_MS, not_measurable: why },
-  ];
-  if (shares.some((share) => share === undefined))
-    return not_measurable(`no decoded frame of the clip within ${FRAME_WAIT_MS / 1000} s of the tap`);
-  const runs = shares.flatMap((share) => share ?? []);
-  if (runs.length < PATH_RUNS)
-    return not_measurable(
-      `${PATH_RUNS - runs.length} of ${PATH_RUNS} taps gave no decoded frame of the clip`,
-    );
-  return path_figures(
-    `${PHONE_CPU}x CPU`,
-    "notification tap to the clip's first frame",
+}
+
+export async function run(): Promise<Figure[]> {
+  const label = `${PHONE_CPU}x CPU`;
+  const client = "alarm tap's own time";
+  const floor = "the clip alone, no script";
+  const runs = await interleaved(
+    "dist",
+    async () => undefined,
+    async ({ browser, base }): Promise<{ pair: Pair; run: PathRun } | undefined> => {
+      const run = await measure_alarm(browser, base);
+      if (!run) return undefined;
+      return {
+        run,
+        pair: { client: own_time(run, FIXED_MS), floor: await measure_floor(browser, base, run.clip) },
+      };
+    },
+  );
+  if (!runs)
+    return [
+      {
+        name: `${label}: ${client} / ${floor}`,
+        value: undefined,
+        unit: "x",
+        budget: BUDGET,
+        not_measurable: `a tap gave no decoded frame of the clip within ${FRAME_WAIT_MS / 1000} s`,
+      },
+    ];
+  return path_ratio_figures(
+    label,
+    { client, floor, path: "tap to the clip's first frame" },
     runs,
+    BUDGET,
     FIXED_MS,
-    BUDGET_MS,
   );
 }

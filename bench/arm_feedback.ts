@@ -1,30 +1,79 @@
-import type { Page } from "@playwright/test";
+import type { Browser, Locator, Page } from "@playwright/test";
 import {
+  type Bench,
   type Figure,
   finger_tap,
+  interleaved,
   log_in,
   mark,
-  median,
+  type Pair,
   PHONE_CPU,
+  type PhonePage,
   phone_page,
+  ratio_figures,
   server_requests,
-  with_browser,
 } from "./browser";
 
 // The feedback of an arm command, at the phone's CPU speed: from the tap on the code dialog's
 // confirm button to the ArmCommand request leaving, and to the first frame of the button's
-// progress bar. Fixed delays on the bar's path: the bar starts growing 1000 ms after it is set up;
-// the dialog's close (200 ms) and removal (300 ms) run meanwhile and end before it. The service
-// answers the command after the bar's start.
+// progress bar less its fixed start: the bar starts growing 1000 ms after it is set up; the
+// dialog's close (200 ms) and removal (300 ms) run meanwhile and end before it. The service answers
+// the command after the bar's start.
+// Against their floor: a page with none of the client's script whose button, pressed, sends one
+// fetch to the service (its answer read, as the client reads its answers: a fetch is listed in the
+// page's resource timing only then) and starts one CSS transition, tapped alike: tap to the request leaving, and
+// tap to the transition's first frame. Each command is paired with a floor tap right after it.
 
 const BAR_START_MS = 1000;
-const RUNS = 5;
-const BUDGET_MS = 50;
+const BUDGET = 1.5;
 const SERIAL = "V3B7204519";
 /** After the list of modes is read again, the time it takes to be drawn before the next tap. */
 const SETTLE_MS = 500;
 
-async function command(page: Page, mode: string): Promise<{ request: number; bar: number }> {
+/** The floor's page: a button whose press sends one request and starts one transition. */
+const FLOOR_PAGE = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>-</title>
+<style>#confirm{display:block;width:12rem;height:3rem;margin:8rem auto 1rem}.fill{height:0.5rem;width:0;background:#2a6fdb;transition:width 1s linear}</style></head>
+<body><button id="confirm" type="button" onclick="fetch('/datasource/data.php?action=FloorCommand').then((answer) => answer.text());document.querySelector('.fill').style.width='100%'">Confirm</button><div class="fill"></div></body></html>`;
+
+/** The floor page, served beside the client, ready for its first tap. */
+export async function floor_page(browser: Browser, base: string): Promise<PhonePage> {
+  const phone = await phone_page(browser, PHONE_CPU);
+  await phone.page.route(`${base}/confirm.html`, (route) =>
+    route.fulfill({ body: FLOOR_PAGE, contentType: "text/html" }),
+  );
+  await phone.page.goto(`${base}/confirm.html`);
+  return phone;
+}
+
+/** One tap on the floor's button: tap to its request leaving, and to the transition's first frame. */
+export async function floor_tap(page: Page): Promise<{ request: number; bar: number }> {
+  await page.evaluate(() => {
+    // A bar of its own for each tap, so that its transition starts from nothing.
+    document
+      .querySelector(".fill")
+      ?.replaceWith(Object.assign(document.createElement("div"), { className: "fill" }));
+    performance.clearResourceTimings();
+    window.bench_probes.when(
+      "bar",
+      () => document.querySelector<HTMLElement>(".fill")?.style.width === "100%",
+    );
+  });
+  await finger_tap(page, page.getByRole("button", { name: "Confirm" }));
+  const bar = await mark(page, "bar");
+  const tap = await page.evaluate(() => window.bench_probes.tap);
+  await page.waitForFunction(() =>
+    performance.getEntriesByType("resource").some((entry) => entry.name.includes("action=FloorCommand")),
+  );
+  const sent = await page.evaluate(
+    () =>
+      performance.getEntriesByType("resource").find((entry) => entry.name.includes("action=FloorCommand"))
+        ?.startTime,
+  );
+  return { request: sent === undefined ? Number.NaN : sent - tap, bar: bar - tap };
+}
+
+/** Opens the code dialog of `mode`, types the code, and watches for the bar: gives the confirm button. */
+export async function ready_command(page: Page, mode: string): Promise<Locator> {
   await page.locator("#arming_list .arming_button").filter({ hasText: mode }).click();
   await page.locator(".numpad[data-numpad_bound]").waitFor();
   for (const digit of "1234") await page.locator(`.numpad_key[data-key="${digit}"]`).click();
@@ -37,10 +86,11 @@ async function command(page: Page, mode: string): Promise<{ request: number; bar
       return growing && !document.querySelector('[role="dialog"]');
     });
   });
-  await finger_tap(
-    page,
-    page.getByRole("dialog", { name: "Secret code" }).getByRole("button", { name: "Confirm" }),
-  );
+  return page.getByRole("dialog", { name: "Secret code" }).getByRole("button", { name: "Confirm" });
+}
+
+async function command(page: Page, mode: string): Promise<{ request: number; bar: number }> {
+  await finger_tap(page, await ready_command(page, mode));
   const bar = await mark(page, "bar");
   const tap = await page.evaluate(() => window.bench_probes.tap);
   // The command runs its course (arming delay, refresh) before the next one; its request is listed
@@ -69,46 +119,56 @@ async function command(page: Page, mode: string): Promise<{ request: number; bar
   return { request: sent ? sent.start - tap : Number.NaN, bar: bar - tap };
 }
 
+/**
+ * The client logged in on its home tab, the panel reachable, its answers to commands late (after
+ * the bar has started, as over a phone's network to a panel: an earlier answer would restart the
+ * bar with the arming delay before its first frame).
+ */
+export async function client_page({ browser, base, control }: Bench): Promise<PhonePage> {
+  await control("POST", "/sim/panel", { serial: SERIAL, reachability: "online", arming_delay: 1 });
+  await control("POST", "/sim/faults", { action: "ArmCommand", kind: "delay", delay_ms: 3000 });
+  const phone = await phone_page(browser, PHONE_CPU);
+  const { page } = phone;
+  await page.goto(`${base}/?platform=emulated`);
+  await log_in(page);
+  await page.locator('#panel_connect_button[data-state="connected"]').waitFor({ timeout: 20_000 });
+  await page.locator("#arming_list .arming_button").first().waitFor();
+  return phone;
+}
+
 export async function run(): Promise<Figure[]> {
-  return with_browser("dist", async ({ browser, base, control }) => {
-    await control("POST", "/sim/panel", { serial: SERIAL, reachability: "online", arming_delay: 1 });
-    // The answer comes after the bar has started, as over a phone's network to a panel: an earlier
-    // answer would restart the bar with the arming delay before its first frame.
-    await control("POST", "/sim/faults", { action: "ArmCommand", kind: "delay", delay_ms: 3000 });
-    const { page, close } = await phone_page(browser, PHONE_CPU);
-    try {
-      await page.goto(`${base}/?platform=emulated`);
-      await log_in(page);
-      await page.locator('#panel_connect_button[data-state="connected"]').waitFor({ timeout: 20_000 });
-      await page.locator("#arming_list .arming_button").first().waitFor();
-      const runs: { request: number; bar: number }[] = [];
-      for (let i = 0; i <= RUNS; i++) {
-        const run = await command(page, i % 2 ? "Disarm" : "Full arming");
-        // The first command warms the code paths; it is not counted.
-        if (i > 0) runs.push(run);
-      }
-      return [
-        {
-          name: `${PHONE_CPU}x CPU: confirm tap to ArmCommand leaving (median of ${RUNS})`,
-          value: median(runs.map((r) => r.request)),
-          unit: "ms",
-          budget: BUDGET_MS,
-        },
-        {
-          name: `${PHONE_CPU}x CPU: confirm tap to the bar's first frame (median)`,
-          value: median(runs.map((r) => r.bar)),
-          unit: "ms",
-        },
-        { name: `${PHONE_CPU}x CPU: fixed delays on that path`, value: BAR_START_MS, unit: "ms" },
-        {
-          name: `${PHONE_CPU}x CPU: bar's first frame beyond them (median)`,
-          value: median(runs.map((r) => r.bar - BAR_START_MS)),
-          unit: "ms",
-          budget: BUDGET_MS,
-        },
-      ];
-    } finally {
-      await close();
-    }
-  });
+  const turns = await interleaved(
+    "dist",
+    // Both pages live as long as the browser, which closes them.
+    async (bench) => ({
+      client: (await client_page(bench)).page,
+      floor: (await floor_page(bench.browser, bench.base)).page,
+      turns: 0,
+    }),
+    async (_bench, pages): Promise<{ request: Pair; bar: Pair }> => {
+      const client = await command(pages.client, pages.turns++ % 2 ? "Disarm" : "Full arming");
+      const floor = await floor_tap(pages.floor);
+      return {
+        request: { client: client.request, floor: floor.request },
+        bar: { client: client.bar - BAR_START_MS, floor: floor.bar },
+      };
+    },
+  );
+  if (!turns) throw new Error("a command could not be timed");
+  const label = `${PHONE_CPU}x CPU`;
+  return [
+    ...ratio_figures(
+      label,
+      { client: "tap to ArmCommand", floor: "tap to a bare fetch" },
+      turns.map((turn) => turn.request),
+      BUDGET,
+    ),
+    ...ratio_figures(
+      label,
+      { client: "tap to the bar less its start", floor: "tap to a bare transition" },
+      turns.map((turn) => turn.bar),
+      BUDGET,
+    ),
+    { name: `${label}:   the bar's fixed start`, value: BAR_START_MS, unit: "ms" },
+  ];
 }

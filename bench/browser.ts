@@ -1,5 +1,12 @@
 import { fileURLToPath } from "node:url";
-import { type Browser, type CDPSession, chromium, type Locator, type Page } from "@playwright/test";
+import {
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  chromium,
+  type Locator,
+  type Page,
+} from "@playwright/test";
 import { create_sim } from "../sim/server";
 import { chromium_path } from "../tests/chromium";
 
@@ -16,6 +23,8 @@ export interface Figure {
   budget?: number;
   /** Why the figure cannot be taken (yet); such a row is not a pass. */
   not_measurable?: string;
+  /** For a ratio of pairs: the pairs' 10th and 90th percentiles, how steady the ratio was. */
+  spread?: [number, number];
 }
 
 export interface Bench {
@@ -30,13 +39,14 @@ export const PHONE_VIEWPORT = { width: 412, height: 860 };
 /** A mid-range phone runs scripts about four times slower than this machine. */
 export const PHONE_CPU = 4;
 /**
- * Runs of a timed path (start-up, login, alarm) for its median, spread over PATH_BROWSERS fresh
- * browsers one after the other. Single runs swing by 50 ms and more on a shared machine (one
- * start-up's own time ranged from 212 to 355 ms over 15 runs), and a browser keeps its own pace for
- * its life: the medians of 7 start-ups in five browsers in a row were 274, 206, 223, 192 and 180 ms.
- * Pooled over three browsers, the median of 15 does not hang on one browser's luck.
+ * Pairs of a timed path (one client run and its floor's), spread over PATH_BROWSERS fresh browsers
+ * one after the other. Single runs swing by a third and more on a shared machine, and a browser
+ * keeps its own pace for its life (the medians of 7 start-ups in five browsers in a row were 274,
+ * 206, 223, 192 and 180 ms); a pair's two runs share that pace and the moment's load, but the
+ * ratios of single pairs still spread from about 1.2 to 2 times: pooled over three browsers, the
+ * median of 21 does not hang on one browser's luck or one slow spell.
  */
-export const PATH_RUNS = 15;
+export const PATH_RUNS = 21;
 export const PATH_BROWSERS = 3;
 
 /**
@@ -63,10 +73,77 @@ export async function over_browsers<T>(
 
 /** The median; NaN when a run could not take its figure, so that the row says so. */
 export function median(samples: number[]): number {
+  return quantile(samples, 0.5);
+}
+
+/** The `q` quantile, between the two nearest samples; NaN when a run could not take its figure. */
+export function quantile(samples: number[], q: number): number {
   if (samples.length === 0 || samples.some((sample) => Number.isNaN(sample))) return Number.NaN;
   const sorted = [...samples].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  const at = (sorted.length - 1) * q;
+  const below = Math.floor(at);
+  const above = Math.min(below + 1, sorted.length - 1);
+  return sorted[below] + (sorted[above] - sorted[below]) * (at - below);
+}
+
+/** One client run and the floor's run beside it, in the same browser, one after the other. */
+export interface Pair {
+  client: number;
+  floor: number;
+}
+
+/**
+ * A timed row: the median of the pairs' ratios (client / floor) against `budget`, their 10th-90th
+ * percentiles, and both absolute medians beside it for reading (they fail nothing). A pair's two
+ * runs share the machine's mood of that moment, which a ratio of two medians would not keep.
+ */
+export function ratio_figures(
+  label: string,
+  what: { client: string; floor: string },
+  pairs: Pair[],
+  budget: number,
+): Figure[] {
+  const ratios = pairs.map((pair) => pair.client / pair.floor);
+  return [
+    {
+      name: `${label}: ${what.client} / ${what.floor} (${pairs.length} pairs)`,
+      value: median(ratios),
+      unit: "x",
+      budget,
+      spread: [quantile(ratios, 0.1), quantile(ratios, 0.9)],
+    },
+    { name: `${label}:   ${what.client} (median)`, value: median(pairs.map((p) => p.client)), unit: "ms" },
+    { name: `${label}:   ${what.floor} (median)`, value: median(pairs.map((p) => p.floor)), unit: "ms" },
+  ];
+}
+
+/**
+ * The pairs of a timed row: `turn` (one client run and its floor's, or several such) PATH_RUNS times
+ * over PATH_BROWSERS fresh browsers, after `prepare` and one turn not counted in each (it warms the
+ * service, the browser's caches and its code paths). A turn that could not take its figures gives
+ * undefined, and so does the whole: the browsers after it are not run.
+ */
+export async function interleaved<C, T>(
+  dist_dir: string,
+  prepare: (bench: Bench) => Promise<C>,
+  turn: (bench: Bench, prepared: C) => Promise<T | undefined>,
+): Promise<T[] | undefined> {
+  const shares = await over_browsers(
+    dist_dir,
+    async (bench, count) => {
+      const prepared = await prepare(bench);
+      if ((await turn(bench, prepared)) === undefined) return undefined;
+      const turns: T[] = [];
+      for (let i = 0; i < count; i++) {
+        const taken = await turn(bench, prepared);
+        if (taken === undefined) return undefined;
+        turns.push(taken);
+      }
+      return turns;
+    },
+    (share) => share === undefined,
+  );
+  return shares.some((share) => share === undefined) ? undefined : shares.flatMap((share) => share ?? []);
 }
 
 /** Calls the control interface of the simulated service at `base`; its answer, parsed. */
@@ -122,12 +199,30 @@ export async function phone_page(
   cpu: number,
   options: { help_shown?: boolean } = {},
 ): Promise<PhonePage> {
+  const context = await phone_profile(browser, options);
+  const phone = await phone_page_of(context, cpu);
+  return { ...phone, close: () => context.close() };
+}
+
+/**
+ * A phone's profile: what pages opened in it keep between them (storage, the browser's cache), as
+ * the app's data stays between two starts. The stored help flag skips the help pages.
+ */
+export async function phone_profile(
+  browser: Browser,
+  options: { help_shown?: boolean } = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: false });
+  if (options.help_shown !== false)
+    await context.addInitScript(() => localStorage.setItem("ac:help_shown", "true"));
+  return context;
+}
+
+/** A new page of `context`, as `phone_page`; its close leaves the profile. */
+export async function phone_page_of(context: BrowserContext, cpu: number): Promise<PhonePage> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
-  if (options.help_shown !== false)
-    await page.addInitScript(() => localStorage.setItem("ac:help_shown", "true"));
   const board: StampBoard = { stamps: new Map(), waiters: new Map() };
   boards.set(page, board);
   // A binding of the protocol itself: a plain function in every document of the page that only
@@ -148,7 +243,7 @@ export async function phone_page(
   await cdp.send("Runtime.enable");
   await cdp.send("Runtime.addBinding", { name: "bench_stamped" });
   await page.addInitScript({ path: PROBES });
-  return { page, cdp, close: () => context.close() };
+  return { page, cdp, close: () => page.close() };
 }
 
 /** The probes' stamps of a page as they are set, and who waits for which. */
@@ -343,35 +438,36 @@ export interface PathRun {
   round_trips: number;
 }
 
+/** A timed path's client figure: its whole time less its fixed delays and its round trips. */
+export function own_time(run: PathRun, fixed_ms: number): number {
+  return run.total - fixed_ms - run.round_trips;
+}
+
 /**
- * The rows of a timed path: the whole, its fixed delays, its round trips, and what is left once
- * they (and `also_off`, a baseline printed by the caller) are taken off, which keeps the budget.
+ * A timed path's row, its client figure being its own time (`own_time`), and beside it what that
+ * figure was taken from: the whole path, its fixed delays, its round trips.
  */
-export function path_figures(
+export function path_ratio_figures(
   label: string,
-  path: string,
-  runs: PathRun[],
-  fixed_ms: number,
+  what: { client: string; floor: string; path: string },
+  taken: { pair: Pair; run: PathRun }[],
   budget: number,
-  also_off = 0,
+  fixed_ms: number,
 ): Figure[] {
+  const runs = taken.map((t) => t.run);
   return [
+    ...ratio_figures(
+      label,
+      what,
+      taken.map((t) => t.pair),
+      budget,
+    ),
+    { name: `${label}:   ${what.path}, whole (median)`, value: median(runs.map((r) => r.total)), unit: "ms" },
+    { name: `${label}:   fixed delays on that path`, value: fixed_ms, unit: "ms" },
     {
-      name: `${label}: ${path} (median of ${runs.length})`,
-      value: median(runs.map((r) => r.total)),
-      unit: "ms",
-    },
-    { name: `${label}: fixed delays on that path`, value: fixed_ms, unit: "ms" },
-    {
-      name: `${label}: round trips on that path (median)`,
+      name: `${label}:   round trips on that path (median)`,
       value: median(runs.map((r) => r.round_trips)),
       unit: "ms",
-    },
-    {
-      name: `${label}: client's own time${also_off ? ", beyond the baseline" : ""} (median)`,
-      value: median(runs.map((r) => r.total - fixed_ms - r.round_trips)) - also_off,
-      unit: "ms",
-      budget,
     },
   ];
 }
@@ -391,10 +487,11 @@ export async function with_bench_pages<T>(body: (bench: Bench) => Promise<T>): P
 }
 
 /**
- * The machine's speed for page work now, against the quiet machine on which the budgets were set:
- * the engine page setting 1,000 event rows as markup, unslowed (median of 11 after a warm-up; 11.8 ms
- * there on 2026-12-24). A shared machine's speed moves by more than two times in a day, while
- * the budgets are of a phone's time: a line to print beside the figures, so that they can be read.
+ * The machine's speed for page work now, against a quiet machine of this project: the engine page
+ * setting 1,000 event rows as markup, unslowed (median of 11 after a warm-up; 11.8 ms there on
+ * 2026-12-24). A shared machine's speed moves by more than two times in a day: the budgets are on
+ * ratios of runs taken side by side, which it moves alike, but the absolute figures printed beside
+ * them move with it. A line to print beside them, so that they can be read.
  */
 export const REFERENCE_MARKUP_MS = 11.8;
 
@@ -414,11 +511,49 @@ export async function machine_speed(): Promise<string> {
       const ratio = took / REFERENCE_MARKUP_MS;
       const reading =
         ratio > 1.3
-          ? `this machine is ${ratio.toFixed(1)} times slower than the one the budgets were set on: timed figures run high`
-          : "about as quick as the machine the budgets were set on";
+          ? `this machine is ${ratio.toFixed(1)} times slower than the reference: absolute figures run high`
+          : "about as quick as the reference";
       return `1,000 event rows set as markup, unslowed: ${took.toFixed(1)} ms (${REFERENCE_MARKUP_MS} ms on the reference machine); ${reading}`;
     } finally {
       await phone.close();
     }
   });
+}
+
+/**
+ * The page as it stands, with no script, as markup to serve on its own: a floor's page, the same
+ * thing shown with none of the client's work. Its security policy goes too: the sizes that scripts
+ * set are style attributes in it.
+ */
+export async function still_markup(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const copy = document.documentElement.cloneNode(true) as HTMLElement;
+    for (const element of copy.querySelectorAll("script, link[rel=modulepreload], meta[http-equiv]"))
+      element.remove();
+    return `<!doctype html>${copy.outerHTML}`;
+  });
+}
+
+/**
+ * `markup` served at `name` (routed: the client's own page comes from the service at the same
+ * origin) in a fresh phone page at the phone's CPU speed: from the navigation to the probe stamp
+ * `stamp`, which `watch` (installed before the page's parse) sets.
+ */
+export async function time_served_page(
+  browser: Browser,
+  base: string,
+  name: string,
+  markup: string,
+  watch: Parameters<Page["addInitScript"]>[0],
+  stamp: string,
+): Promise<number> {
+  const { page, close } = await phone_page(browser, PHONE_CPU);
+  try {
+    await page.route(`${base}/${name}`, (route) => route.fulfill({ body: markup, contentType: "text/html" }));
+    await page.addInitScript(watch);
+    await page.goto(`${base}/${name}`);
+    return await mark(page, stamp);
+  } finally {
+    await close();
+  }
 }

@@ -1,28 +1,24 @@
 import { create_sim } from "../sim/server";
 import { FIXED_MS as ALARM_FIXED_MS, measure_alarm } from "./alarm_to_frame";
-import { type Bench, median, type PathRun, PHONE_CPU, sim_control, with_browser } from "./browser";
+import { type Bench, median, own_time, sim_control, with_browser } from "./browser";
 import { FIXED_MS as LOGIN_FIXED_MS, measure_login } from "./login_to_home";
-import { FADE_MS, measure_blank, measure_start_up } from "./start_up";
+import { measure_start_up } from "./start_up";
 
 // Two builds of the client on one timed path, run in turns so that the load of the machine weighs
 // on both alike: `npx tsx bench/compare.ts login|start|alarm <dist A> <dist B> [runs]`. Prints the
-// client's own time of each run and the medians, at the phone's CPU speed. A change is worth
-// keeping when its median stays ahead over a few such comparisons, not in one run of the benchmark.
+// client figure of each run (the one the benchmark sets against its floor) and the medians, at the
+// phone's CPU speed. A change is worth keeping when its median stays ahead over a few such
+// comparisons, not in one run of the benchmark.
 
 type Path = "login" | "start" | "alarm";
 
-const PATHS: Record<Path, { fixed: number; measure: (bench: Bench) => Promise<PathRun | undefined> }> = {
-  login: { fixed: LOGIN_FIXED_MS, measure: (b) => measure_login(b.browser, b.base, PHONE_CPU) },
-  // The blank page's start is taken after each run and taken off that run (the benchmark takes
-  // off the median of its blanks).
-  start: {
-    fixed: FADE_MS,
-    measure: async (b) => {
-      const run = await measure_start_up(b.browser, b.base);
-      return { total: run.total - (await measure_blank(b.browser, b.base)), round_trips: run.round_trips };
-    },
+const PATHS: Record<Path, (bench: Bench) => Promise<number>> = {
+  login: async (b) => own_time(await measure_login(b.browser, b.base), LOGIN_FIXED_MS),
+  start: (b) => measure_start_up(b.browser, b.base),
+  alarm: async (b) => {
+    const run = await measure_alarm(b.browser, b.base);
+    return run ? own_time(run, ALARM_FIXED_MS) : Number.NaN;
   },
-  alarm: { fixed: ALARM_FIXED_MS, measure: (b) => measure_alarm(b.browser, b.base) },
 };
 
 const [path, dist_a, dist_b, count] = process.argv.slice(2);
@@ -31,8 +27,7 @@ if (!(path in PATHS) || !dist_a || !dist_b || !Number.isInteger(runs) || runs < 
   console.error("usage: npx tsx bench/compare.ts login|start|alarm <dist A> <dist B> [runs]");
   process.exit(2);
 }
-const { fixed, measure } = PATHS[path as Path];
-const own = (run: PathRun | undefined) => (run ? run.total - fixed - run.round_trips : Number.NaN);
+const measure = PATHS[path as Path];
 
 // Both builds in one browser, each served by its own simulated service: a browser keeps its own
 // pace for its life, and two browsers' paces differ by more than most changes weigh.
@@ -48,13 +43,11 @@ await with_browser(dist_a, async (a) => {
     for (let i = 0; i < runs; i++) {
       // Which build goes first changes every turn.
       const order: Bench[] = i % 2 ? [b, a] : [a, b];
-      for (const bench of order) times[bench === a ? 0 : 1].push(own(await measure(bench)));
+      for (const bench of order) times[bench === a ? 0 : 1].push(await measure(bench));
       console.log(`run ${i + 1}: A ${times[0][i].toFixed(0)} ms, B ${times[1][i].toFixed(0)} ms`);
     }
     const [ma, mb] = times.map(median);
-    console.log(
-      `median client's own time: A ${ma.toFixed(1)} ms (${dist_a}), B ${mb.toFixed(1)} ms (${dist_b})`,
-    );
+    console.log(`median client figure: A ${ma.toFixed(1)} ms (${dist_a}), B ${mb.toFixed(1)} ms (${dist_b})`);
   } finally {
     await sim.close();
   }

@@ -1,19 +1,25 @@
+import type { Browser } from "@playwright/test";
 import {
   type Figure,
+  interleaved,
   log_in,
   mark,
-  over_browsers,
+  own_time,
+  type Pair,
   type PathRun,
   PHONE_CPU,
-  path_figures,
+  path_ratio_figures,
   phone_page,
   type ServerRequest,
   server_requests,
+  still_markup,
+  time_served_page,
 } from "./browser";
 
 // From the tap on OK to the home tab drawn on the main screen, on the emulated phone against the
-// simulated service, at the full speed of this machine and with the CPU slowed as on a phone.
-// What is left once the fixed delays and the round trips are taken off is the client's own work.
+// simulated service, with the CPU slowed as on a phone, less the fixed delays and the round trips.
+// Against its floor: the home tab's final markup (the main screen, its tabs, the modes, the header)
+// served as a page with no script, from the navigation to its first frame.
 //
 // Fixed delays on that path: the 100 ms poll that waits for the language data, the address record,
 // the theme's colours and the panels, and the 706 ms slide to the main screen. The tab bar, the tab
@@ -26,7 +32,9 @@ import {
 const POLL_MS = 100;
 const SLIDE_MS = 706;
 export const FIXED_MS = POLL_MS + SLIDE_MS;
-const BUDGET: Record<number, number> = { 1: 50, [PHONE_CPU]: 150 };
+const BUDGET = 1.5;
+/** After the home tab is drawn, the time its late placements take to end (the tab template's 100 ms). */
+const SETTLE_MS = 1_000;
 
 const SIDE_BY_SIDE = new Set(["GetLanguage", "GetAddressInfo", "GetColors", "GetPanelsInfo"]);
 
@@ -47,28 +55,27 @@ export function login_round_trips(requests: ServerRequest[]): number {
   return total;
 }
 
+/** Stamps `home_drawn` at the first frame with the home tab's function run and the login screen gone. */
+export function watch_home_drawn(): void {
+  window.bench_probes.when("home_drawn", () => {
+    const home = document.getElementById("screen_home");
+    return (
+      Number(home?.dataset.visits ?? 0) >= 1 &&
+      (home?.childElementCount ?? 0) > 0 &&
+      !document.querySelector(".screen_login")
+    );
+  });
+}
+
 const PATH = new Set(["Login", "SetPanelInfo", ...SIDE_BY_SIDE]);
 
-export async function measure_login(
-  browser: Parameters<typeof phone_page>[0],
-  base: string,
-  cpu: number,
-): Promise<PathRun> {
-  const { page, close } = await phone_page(browser, cpu);
+export async function measure_login(browser: Browser, base: string): Promise<PathRun> {
+  const { page, close } = await phone_page(browser, PHONE_CPU);
   try {
     await page.goto(`${base}/?platform=emulated`);
     await page.waitForFunction(() => !document.getElementById("placeholder"));
-    await page.evaluate(() => {
-      performance.clearResourceTimings();
-      window.bench_probes.when("home_drawn", () => {
-        const home = document.getElementById("screen_home");
-        return (
-          Number(home?.dataset.visits ?? 0) >= 1 &&
-          (home?.childElementCount ?? 0) > 0 &&
-          !document.querySelector(".screen_login")
-        );
-      });
-    });
+    await page.evaluate(() => performance.clearResourceTimings());
+    await page.evaluate(watch_home_drawn);
     await log_in(page);
     const drawn = await mark(page, "home_drawn");
     const tap = await page.evaluate(() => window.bench_probes.tap);
@@ -81,28 +88,44 @@ export async function measure_login(
   }
 }
 
-/** The CPU slow-downs that the login is timed at, in the order of their rows. */
-const CPUS = [1, PHONE_CPU];
+/** The main screen on its home tab, once settled after a login, with no script. */
+async function home_markup(browser: Browser, base: string): Promise<string> {
+  const { page, close } = await phone_page(browser, 1);
+  try {
+    await page.goto(`${base}/?platform=emulated`);
+    await page.waitForFunction(() => !document.getElementById("placeholder"));
+    await page.evaluate(watch_home_drawn);
+    await log_in(page);
+    await mark(page, "home_drawn");
+    await page.waitForTimeout(SETTLE_MS);
+    return await still_markup(page);
+  } finally {
+    await close();
+  }
+}
+
+export function measure_floor(browser: Browser, base: string, markup: string): Promise<number> {
+  return time_served_page(browser, base, "home_markup.html", markup, watch_home_drawn, "home_drawn");
+}
 
 export async function run(): Promise<Figure[]> {
-  const shares = await over_browsers("dist", async ({ browser, base }, count) => {
-    const by_cpu: PathRun[][] = [];
-    for (const cpu of CPUS) {
-      const runs: PathRun[] = [];
-      // The first run warms the service and the browser's caches; it is not counted.
-      await measure_login(browser, base, cpu);
-      for (let i = 0; i < count; i++) runs.push(await measure_login(browser, base, cpu));
-      by_cpu.push(runs);
-    }
-    return by_cpu;
-  });
-  return CPUS.flatMap((cpu, at) =>
-    path_figures(
-      `${cpu}x CPU`,
-      "tap to home tab",
-      shares.flatMap((share) => share[at]),
-      FIXED_MS,
-      BUDGET[cpu],
-    ),
+  const runs = await interleaved(
+    "dist",
+    ({ browser, base }) => home_markup(browser, base),
+    async ({ browser, base }, markup): Promise<{ pair: Pair; run: PathRun }> => {
+      const run = await measure_login(browser, base);
+      return {
+        run,
+        pair: { client: own_time(run, FIXED_MS), floor: await measure_floor(browser, base, markup) },
+      };
+    },
+  );
+  if (!runs) throw new Error("a login could not be timed");
+  return path_ratio_figures(
+    `${PHONE_CPU}x CPU`,
+    { client: "login's own time", floor: "home markup, no script", path: "tap to home tab" },
+    runs,
+    BUDGET,
+    FIXED_MS,
   );
 }

@@ -1,12 +1,14 @@
 import { setTimeout as sleep } from "node:timers/promises";
 import type { Page } from "@playwright/test";
 import { picture_png } from "../sim/camera";
-import { engine_page, type Figure, median, PHONE_CPU, with_bench_pages } from "./browser";
+import { engine_page, type Figure, type Pair, PHONE_CPU, ratio_figures, with_bench_pages } from "./browser";
 
 // Appending a page of events to the events list: page 50, with 49 pages already listed, against
 // page 1 into the empty list, each from the answer's arrival to the first frame that shows it,
 // with the CPU slowed as on a phone. The list's work per page must not grow with its length. Each
-// page is timed from a collected heap; the median of several fillings of the list is taken.
+// page is timed from a collected heap. A pair is page 50 of one filling of the list and page 1 of
+// the next, timed one right after the other (page 1 of the same filling came some seconds earlier,
+// in another mood of a shared machine); the median of their ratios is taken.
 
 const PAGES = 50;
 const RUNS = 11;
@@ -66,21 +68,16 @@ export async function run(): Promise<Figure[]> {
     const { page, close } = await engine_page(browser, base, PHONE_CPU);
     await serve_thumbnails(page);
     try {
-      const first: number[] = [];
-      const last: number[] = [];
+      const pairs: Pair[] = [];
       await page.evaluate((pages) => window.engine.page_times(pages), PAGES);
+      let last = await page.evaluate((pages) => window.engine.page_times(pages), PAGES);
       for (let i = 0; i < RUNS; i++) {
         const times = await page.evaluate((pages) => window.engine.page_times(pages), PAGES);
-        first.push(times[0]);
-        last.push(times[PAGES - 1]);
+        // Page 50 of one filling and page 1 of the next are timed one right after the other.
+        pairs.push({ client: last[PAGES - 1], floor: times[0] });
+        last = times;
       }
-      const one = median(first);
-      const fifty = median(last);
-      return [
-        { name: `${PHONE_CPU}x CPU: page 1 to its frame (median of ${RUNS})`, value: one, unit: "ms" },
-        { name: `${PHONE_CPU}x CPU: page ${PAGES} to its frame (median)`, value: fifty, unit: "ms" },
-        { name: `${PHONE_CPU}x CPU: page ${PAGES} / page 1`, value: fifty / one, unit: "x", budget: BUDGET },
-      ];
+      return ratio_figures(`${PHONE_CPU}x CPU`, { client: `page ${PAGES}`, floor: "page 1" }, pairs, BUDGET);
     } finally {
       await close();
     }

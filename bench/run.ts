@@ -1,8 +1,9 @@
 import { existsSync } from "node:fs";
 import { type Figure, machine_speed } from "./browser";
 
-// Runs the benchmarks and prints each figure on one line beside its budget. A missed budget, or a
-// figure that cannot be taken, makes the run fail. `npm run bench -- paging soak` runs those alone.
+// Runs the benchmarks and prints each figure on one line beside its budget: the timed rows are
+// ratios to a floor measured beside them, with both absolute figures on the lines below for reading.
+// A missed budget (a ratio or a size), or a figure that cannot be taken, makes the run fail. `npm run bench -- paging soak` runs those alone.
 // The bundle benchmark builds the client first; the others measure that build in Chromium.
 
 type Result = Figure[] | { figures: Figure[]; notes: string[] };
@@ -37,8 +38,11 @@ function line(group: string, figure: Figure): { text: string; verdict: Verdict }
   const result = verdict(figure);
   const budget = figure.budget === undefined ? "" : `budget ≤ ${amount(figure.budget, figure.unit)}`;
   const why = figure.not_measurable ? ` (${figure.not_measurable})` : "";
+  const spread = figure.spread
+    ? `   pairs p10-p90 ${figure.spread.map((end) => amount(end, figure.unit)).join(" - ")}`
+    : "";
   return {
-    text: `${group.padEnd(15)} ${figure.name.padEnd(60)} ${amount(figure.value, figure.unit).padStart(10)}   ${budget.padEnd(18)} ${result}${why}`,
+    text: `${group.padEnd(15)} ${figure.name.padEnd(60)} ${amount(figure.value, figure.unit).padStart(10)}   ${budget.padEnd(18)} ${result}${why}${spread}`,
     verdict: result,
   };
 }

@@ -1,31 +1,33 @@
+import type { Browser, BrowserContext } from "@playwright/test";
 import {
   type Figure,
+  interleaved,
+  log_in,
   mark,
-  median,
-  over_browsers,
+  type Pair,
   PHONE_CPU,
-  page_loads,
-  path_figures,
   phone_page,
-  type ServerRequest,
-  time_in_flight,
+  phone_page_of,
+  phone_profile,
+  ratio_figures,
+  still_markup,
+  time_served_page,
 } from "./browser";
 
-// From the navigation to a usable login screen, at the phone's CPU speed: the login field is the
-// element on top at its own centre (not the start page fading over it) and the start page is gone.
-// The fixed delay on that path is the 706 ms fade from the start page. The round trips are the
-// loads that the login screen waits for: the page, its scripts and style (a phone reads them from
-// the package) and the language data, the time any of them was in flight. The loads it does not
-// wait for (the probe of the server address, the colours, the push registration) are not taken off.
-// What the browser takes to start any page at all (a blank page with one field, measured alike
-// between the runs) is not the client's and is taken off too; it is printed on its own line.
-// Printed too, and taken off nowhere, for the reading of the budget: the least that any client
-// showing this login screen takes, which is the screen's own markup (with the emulator's frame and
-// the style sheets) as a page with no script, from the navigation to usable; and beside it, what
-// compares with it, the client's start less its fade alone.
+// From the navigation to a usable login screen, at the phone's CPU speed: the login, the password
+// and OK each on top at its own centre (not under the start page fading out) and the start page
+// gone, less the 706 ms fade, the one fixed delay on that path; the texts come from the service.
+// Against its floor: the login screen as it stands once usable (its markup with the emulator's
+// frame, the style sheet, the theme's and text size's style attributes), taken from a start and
+// served as a page with no script, from the navigation to the same condition: the least that any
+// client showing this screen takes in this browser.
+// Two starts: the first of a profile that holds nothing, and a later start of a profile that has
+// logged in once, so that it holds what the client keeps between starts (the language data, the
+// colours, the theme, the language code). Each start is paired with a floor's run right after it.
 
 export const FADE_MS = 706;
-const BUDGET_MS = 150;
+const FIRST_BUDGET = 1.6;
+const WARM_BUDGET = 1.3;
 
 /** Installed in the page before its scripts: stamps `login_usable` once a tap would reach the login. */
 export function watch_login_usable(): void {
@@ -42,150 +44,89 @@ export function watch_login_usable(): void {
   });
 }
 
-/** A page with a field and nothing else: what the browser itself takes to start any page. */
-const BLANK_PAGE =
-  '<!doctype html><html><head><meta charset="utf-8"><title>-</title></head><body><input id="field"></body></html>';
-
-/**
- * `markup` served at `name` (routed, as the benchmark's own pages are: the client's page comes from
- * the service) at the phone's CPU speed, from the navigation to its `usable` stamp, which `watch`
- * sets; with the loads that came in meanwhile.
- */
-async function time_served_page(
-  browser: Parameters<typeof phone_page>[0],
-  base: string,
-  name: string,
-  markup: string,
-  watch: () => void,
-  usable: string,
-): Promise<{ usable: number; loads: ServerRequest[] }> {
-  const { page, close } = await phone_page(browser, PHONE_CPU);
-  try {
-    await page.route(`${base}/${name}`, (route) => route.fulfill({ body: markup, contentType: "text/html" }));
-    await page.addInitScript(watch);
-    await page.goto(`${base}/${name}`);
-    const at = await mark(page, usable);
-    return { usable: at, loads: await page_loads(page, at) };
-  } finally {
-    await close();
-  }
-}
-
-export async function measure_blank(
-  browser: Parameters<typeof phone_page>[0],
-  base: string,
-): Promise<number> {
-  const { usable, loads } = await time_served_page(
-    browser,
-    base,
-    "blank.html",
-    BLANK_PAGE,
-    () => window.bench_probes.when("usable", () => Boolean(document.getElementById("field"))),
-    "usable",
-  );
-  return usable - time_in_flight(loads);
-}
-
-/** A load the login screen waits for: the page, its scripts and style, the language data. */
-export function on_start_path(load: ServerRequest): boolean {
-  const url = new URL(load.action);
-  if (url.pathname.endsWith("/datasource/data.php")) return url.searchParams.get("action") === "GetLanguage";
-  return load.initiator === "navigation" || /\.(js|css)$/.test(url.pathname);
-}
-
-export async function measure_start_up(browser: Parameters<typeof phone_page>[0], base: string) {
-  const { page, close } = await phone_page(browser, PHONE_CPU);
+/** A start in `context` (a fresh one when none is given): navigation to login usable, less the fade. */
+export async function measure_start_up(browser: Browser, base: string, context?: BrowserContext) {
+  const { page, close } = context
+    ? await phone_page_of(context, PHONE_CPU)
+    : await phone_page(browser, PHONE_CPU);
   try {
     await page.addInitScript(watch_login_usable);
     await page.goto(`${base}/?platform=emulated`);
-    const usable = await mark(page, "login_usable");
-    return {
-      total: usable,
-      round_trips: time_in_flight((await page_loads(page, usable)).filter(on_start_path)),
-    };
+    return (await mark(page, "login_usable")) - FADE_MS;
   } finally {
     await close();
   }
 }
 
-/**
- * The login screen as it stands once usable (the emulator's frame, the style sheets), with no
- * script: the markup that the start builds, served as a page of its own.
- */
-async function login_screen_markup(browser: Parameters<typeof phone_page>[0], base: string): Promise<string> {
+/** The login screen as it stands once usable, with no script: the markup that the start builds. */
+async function login_screen_markup(browser: Browser, base: string): Promise<string> {
   const { page, close } = await phone_page(browser, 1);
   try {
     await page.addInitScript(watch_login_usable);
     await page.goto(`${base}/?platform=emulated`);
     await mark(page, "login_usable");
-    return await page.evaluate(() => {
-      const copy = document.documentElement.cloneNode(true) as HTMLElement;
-      // Its security policy goes too: the emulator's sizes, set from its script, are style attributes here.
-      for (const element of copy.querySelectorAll("script, link[rel=modulepreload], meta[http-equiv]"))
-        element.remove();
-      return `<!doctype html>${copy.outerHTML}`;
-    });
+    return await still_markup(page);
   } finally {
     await close();
   }
 }
 
-/**
- * From the navigation to that markup's login usable, nothing taken off: the least that any client
- * showing this login screen takes in this browser, before any script of its own runs. It compares
- * with the client's start less its fade alone.
- */
-async function measure_static(
-  browser: Parameters<typeof phone_page>[0],
-  base: string,
-  markup: string,
-): Promise<number> {
-  const { usable } = await time_served_page(
-    browser,
-    base,
-    "login_markup.html",
-    markup,
-    watch_login_usable,
-    "login_usable",
-  );
-  return usable;
+/** A profile that has logged in once and left: what the client keeps is stored in it. */
+export async function used_profile(browser: Browser, base: string): Promise<BrowserContext> {
+  const profile = await phone_profile(browser);
+  const { page, close } = await phone_page_of(profile, 1);
+  try {
+    await page.goto(`${base}/?platform=emulated`);
+    await log_in(page);
+    await page.locator('#tab_button_home[aria-selected="true"]').waitFor();
+    // What the login stores: the account's language, its full texts and the theme's colours.
+    await page.waitForFunction(() =>
+      Object.keys(localStorage).some((key) => key.startsWith("ac:language_data_")),
+    );
+  } finally {
+    await close();
+  }
+  return profile;
+}
+
+export function measure_floor(browser: Browser, base: string, markup: string): Promise<number> {
+  return time_served_page(browser, base, "login_markup.html", markup, watch_login_usable, "login_usable");
 }
 
 export async function run(): Promise<Figure[]> {
-  const shares = await over_browsers("dist", async ({ browser, base }, count) => {
-    const markup = await login_screen_markup(browser, base);
-    await measure_start_up(browser, base);
-    await measure_blank(browser, base);
-    await measure_static(browser, base, markup);
-    const runs = [];
-    const blanks: number[] = [];
-    const statics: number[] = [];
-    // Side by side, so that the load of the machine weighs on all alike.
-    for (let i = 0; i < count; i++) {
-      runs.push(await measure_start_up(browser, base));
-      blanks.push(await measure_blank(browser, base));
-      statics.push(await measure_static(browser, base, markup));
-    }
-    return { runs, blanks, statics };
-  });
-  const runs = shares.flatMap((share) => share.runs);
-  const blank = median(shares.flatMap((share) => share.blanks));
+  const turns = await interleaved(
+    "dist",
+    async ({ browser, base }) => ({
+      markup: await login_screen_markup(browser, base),
+      profile: await used_profile(browser, base),
+    }),
+    async ({ browser, base }, { markup, profile }) => {
+      const first: Pair = {
+        client: await measure_start_up(browser, base),
+        floor: await measure_floor(browser, base, markup),
+      };
+      const warm: Pair = {
+        client: await measure_start_up(browser, base, profile),
+        floor: await measure_floor(browser, base, markup),
+      };
+      return { first, warm };
+    },
+  );
+  if (!turns) throw new Error("a start could not be timed");
+  const label = `${PHONE_CPU}x CPU`;
+  const floor = "login markup, no script";
   return [
-    {
-      name: `${PHONE_CPU}x CPU: a blank page's start in the same browsers (median, the baseline)`,
-      value: blank,
-      unit: "ms",
-    },
-    {
-      name: `${PHONE_CPU}x CPU: the login screen's markup with no script, to usable (median)`,
-      value: median(shares.flatMap((share) => share.statics)),
-      unit: "ms",
-    },
-    {
-      name: `${PHONE_CPU}x CPU: the client's navigation to login usable less the fade alone (median)`,
-      value: median(runs.map((run) => run.total - FADE_MS)),
-      unit: "ms",
-    },
-    ...path_figures(`${PHONE_CPU}x CPU`, "navigation to login usable", runs, FADE_MS, BUDGET_MS, blank),
+    ...ratio_figures(
+      label,
+      { client: "first start less the fade", floor },
+      turns.map((turn) => turn.first),
+      FIRST_BUDGET,
+    ),
+    ...ratio_figures(
+      label,
+      { client: "warm start less the fade", floor },
+      turns.map((turn) => turn.warm),
+      WARM_BUDGET,
+    ),
   ];
 }

@@ -1,9 +1,10 @@
-import { engine_page, type Figure, median, PHONE_CPU, with_bench_pages } from "./browser";
+import { engine_page, type Figure, PHONE_CPU, ratio_figures, with_bench_pages } from "./browser";
 
 // Filling 1,000 event rows with the template engine (the events list's own row template and row
 // builder), against setting the same final markup with innerHTML, in Chromium, at full speed and
 // with the CPU slowed as on a phone. Both put the rows into the same container; the engine's time
-// runs to its continuation, when the rows are in place.
+// runs to its continuation, when the rows are in place. Each fill is paired with the innerHTML run
+// beside it.
 
 const ROWS = 1000;
 const RUNS = 20;
@@ -35,12 +36,13 @@ export async function run(): Promise<Figure[]> {
           },
           { rows: ROWS, runs: RUNS },
         );
-        const fill = median(samples.fill);
-        const inner = median(samples.inner);
         figures.push(
-          { name: `${cpu}x CPU: engine fill, ${ROWS} rows (median of ${RUNS})`, value: fill, unit: "ms" },
-          { name: `${cpu}x CPU: innerHTML of the same markup (median)`, value: inner, unit: "ms" },
-          { name: `${cpu}x CPU: engine / innerHTML`, value: fill / inner, unit: "x", budget: BUDGET },
+          ...ratio_figures(
+            `${cpu}x CPU`,
+            { client: `engine fill, ${ROWS} rows`, floor: "innerHTML" },
+            samples.fill.map((fill, i) => ({ client: fill, floor: samples.inner[i] })),
+            BUDGET,
+          ),
         );
       } finally {
         await close();

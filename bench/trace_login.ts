@@ -1,12 +1,25 @@
 import { writeFileSync } from "node:fs";
+import type { Locator } from "@playwright/test";
 import { prepare_alarm } from "./alarm_to_frame";
-import { finger_tap, log_in, mark, PHONE_CPU, phone_page, server_requests, with_browser } from "./browser";
-import { watch_login_usable } from "./start_up";
+import { client_page, ready_command } from "./arm_feedback";
+import {
+  finger_tap,
+  log_in,
+  mark,
+  PHONE_CPU,
+  phone_page,
+  phone_page_of,
+  server_requests,
+  with_browser,
+} from "./browser";
+import { watch_home_drawn } from "./login_to_home";
+import { used_profile, watch_login_usable } from "./start_up";
 
 // Where the time of the login path goes: a Chromium performance trace of one login at the phone's
-// CPU speed (or of the start-up, or of an alarm notification's tap to its clip's first frame),
+// CPU speed (or of the start-up, of an alarm notification's tap to its clip's first frame, or of an
+// arm command's confirm tap to its bar's first frame),
 // summed by kind of work on the page's main thread, with the scripts' own time by function.
-// `npx tsx bench/trace_login.ts [login|start|alarm] [trace.json]` also writes the trace for the
+// `npx tsx bench/trace_login.ts [login|start|alarm|arm] [trace.json]` also writes the trace for the
 // DevTools Performance panel.
 
 interface TraceEvent {
@@ -39,43 +52,51 @@ const KINDS = [
 ];
 
 // `start` as first argument traces the start-up instead: from the navigation to a usable login
-// screen; `alarm`, the tap on an alarm's notification to its clip's first frame.
-const PATHS = ["start", "alarm", "login"] as const;
+// screen (`warm`: in a profile that has logged in once); `alarm`, the tap on an alarm's notification
+// to its clip's first frame; `arm`, an arm command's confirm tap to its bar's first frame.
+const PATHS = ["start", "warm", "alarm", "arm", "login"] as const;
 const named = PATHS.find((path) => path === process.argv[2]);
 const mode = named ?? "login";
-const start_up = mode === "start";
+const start_up = mode === "start" || mode === "warm";
 // The path's name is optional: a first word that names none is the trace's file.
 const out = process.argv[named ? 3 : 2];
-const END_MARKS = { start: "login_usable", alarm: "frame", login: "home_drawn" };
+const END_MARKS = {
+  start: "login_usable",
+  warm: "login_usable",
+  alarm: "frame",
+  arm: "bar",
+  login: "home_drawn",
+};
 
-await with_browser(process.env.BENCH_DIST ?? "dist", async ({ browser, base }) => {
-  const { page, cdp, close } = await phone_page(browser, PHONE_CPU);
+await with_browser(process.env.BENCH_DIST ?? "dist", async (bench) => {
+  const { browser, base } = bench;
+  const { page, cdp, close } =
+    mode === "arm"
+      ? await client_page(bench)
+      : mode === "warm"
+        ? await phone_page_of(await used_profile(browser, base), PHONE_CPU)
+        : await phone_page(browser, PHONE_CPU);
   await cdp.send("Profiler.enable");
   await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
   const end_mark = `bench:${END_MARKS[mode]}`;
-  let alarm_entry: Awaited<ReturnType<typeof prepare_alarm>> | undefined;
+  let tap_target: Locator | undefined;
   if (mode === "alarm") {
-    alarm_entry = await prepare_alarm(page, base);
+    tap_target = await prepare_alarm(page, base);
+  } else if (mode === "arm") {
+    tap_target = await ready_command(page, "Full arming");
   } else if (start_up) {
     await page.addInitScript(watch_login_usable);
   } else {
     await page.goto(`${base}/?platform=emulated`);
     await page.waitForFunction(() => !document.getElementById("placeholder"));
-    await page.evaluate(() =>
-      window.bench_probes.when(
-        "home_drawn",
-        () =>
-          Number(document.getElementById("screen_home")?.dataset.visits ?? 0) >= 1 &&
-          !document.querySelector(".screen_login"),
-      ),
-    );
+    await page.evaluate(watch_home_drawn);
   }
   await browser.startTracing(page, {
     categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8", "blink.user_timing"],
   });
   await cdp.send("Profiler.start");
   if (start_up) await page.goto(`${base}/?platform=emulated`);
-  else if (alarm_entry) await finger_tap(page, alarm_entry);
+  else if (tap_target) await finger_tap(page, tap_target);
   else await log_in(page);
   await mark(page, END_MARKS[mode]);
   const { profile } = (await cdp.send("Profiler.stop")) as {
@@ -111,7 +132,9 @@ await with_browser(process.env.BENCH_DIST ?? "dist", async ({ browser, base }) =
   const to = renderer?.ts ?? Number.POSITIVE_INFINITY;
   const path_name = {
     start: "navigation to login usable",
+    warm: "navigation to login usable, warm start",
     alarm: "tap to the clip's first frame",
+    arm: "confirm tap to the bar's first frame",
     login: "tap to home drawn",
   };
   console.log(`${path_name[mode]}: ${((to - from) / 1000).toFixed(0)} ms`);

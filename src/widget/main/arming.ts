@@ -1,7 +1,7 @@
 import { kill_timer } from "../../app/lifecycle";
 import { links } from "../../app/links";
 import { timer_ms } from "../../app/util";
-import { connection, maintain_connection, start_refresh } from "../../screen/connection";
+import { maintain_connection, start_refresh } from "../../screen/connection";
 import { panels } from "../../screen/panels";
 import { type AnswerOf, type ArmingMode, rows_of } from "../../server/answers";
 import { answered_unusably, distant_action, distant_command } from "../../server/request";
@@ -21,6 +21,7 @@ import { show_error_message } from "../../ui/toast";
 import { translate, translate_text } from "../../ui/translate";
 import { take_numpad_value } from "../numpad/numpad";
 import { end_exit_delay, restore_exit_delay, start_exit_delay } from "./exit_delay";
+import { arming, connection, initial_arming, zones } from "./home_state";
 import {
   draw_status,
   type LiveState,
@@ -39,33 +40,16 @@ import {
   refresh_lost,
   set_simple_mode_icon,
   zone_reads,
-  zones,
 } from "./zones";
 
 // The arming modes: the list of buttons under the status header, and the arm command that a tap
-// starts, with the secret code, the progress bar and the refresh at its end.
+// starts, with the secret code, the progress bar and the refresh at its end. Its state is the home
+// tab's (home_state.ts).
 
 const DIALOG_ID = "arming_code";
 const FULL_BAR_SECONDS = 300;
 const RESTART_GAP_MS = 10;
 const FALLBACK_EXTRA_S = 15;
-
-export const arming = {
-  current_command: "",
-  next_id: "",
-  current_id: "",
-  last_btn_id: undefined as string | undefined,
-  force_refresh: undefined as ReturnType<typeof setTimeout> | undefined,
-  dialog_id: DIALOG_ID,
-  /** The code dialog waits for a code; a second tap on its validate button sends nothing more. */
-  code_asked: false,
-  /** The label of the mode whose code is asked for or whose command runs. */
-  current_label: "",
-  /** Counts the commands sent: the answers of a command that a later one replaced are dropped. */
-  command_seq: 0,
-  /** The modes as the service last listed them, drawn again whenever what is known changes. */
-  modes: [] as ArmingMode[],
-};
 
 /** The pending fallback refresh of a command, if any, is no longer due. */
 function cancel_fallback_refresh(): void {
@@ -76,16 +60,8 @@ function cancel_fallback_refresh(): void {
 export function reset_arming(): void {
   cancel_fallback_refresh();
   end_exit_delay();
-  Object.assign(arming, {
-    current_command: "",
-    next_id: "",
-    current_id: "",
-    last_btn_id: undefined,
-    code_asked: false,
-    current_label: "",
-    command_seq: arming.command_seq + 1,
-    modes: [],
-  });
+  Object.assign(arming, initial_arming());
+  arming.command_seq += 1;
 }
 
 /** A status as text; missing or null counts as "0", a number as its text. */
@@ -270,28 +246,37 @@ export function cancel_arm_finish(): void {
 export function send_arm_command(): void {
   // The dialog slides out for a moment after a validation: a second tap must not send the command again.
   if (!arming.code_asked) return;
-  for (const button of document.querySelectorAll<HTMLElement>("#arming_list .arming_button"))
-    set_disabled(button, false);
-  set_disabled(arming_button(arming.next_id), true);
   const code = take_numpad_value(`content_${DIALOG_ID}`);
   if (code === "") {
+    enable_modes_but_next();
     // Nothing is sent yet: the keep-alive goes on, whether the user types a code or leaves.
     show_error_message("gen_code_empty");
     return;
   }
   kill_timer();
-  if (arming.last_btn_id !== undefined && arming.last_btn_id !== arming.next_id)
-    stop_my_progress_bar(arming.last_btn_id);
   arming.code_asked = false;
   // A command still counting down is replaced: its answers and its fallback refresh would end this one.
   arming.command_seq++;
   cancel_fallback_refresh();
+  const previous = arming.last_btn_id;
   arming.current_id = arming.next_id;
   arming.last_btn_id = arming.next_id;
+  // What the user waits for comes first: the command on its way, then the bar, drawn while the
+  // page's style is still clean (it reads the button's position); the buttons' states and the
+  // dialog's close change the page after them.
+  distant_arm_command(arming.current_command, code);
   init_my_progress_bar(arming.current_id, false);
   start_my_progress_bar(arming.current_id, FULL_BAR_SECONDS);
+  if (previous !== undefined && previous !== arming.current_id) stop_my_progress_bar(previous);
+  enable_modes_but_next();
   dialog_close(DIALOG_ID, true);
-  distant_arm_command(arming.current_command, code);
+}
+
+/** Every mode's button takes taps again but the one whose code is asked for. */
+function enable_modes_but_next(): void {
+  for (const button of document.querySelectorAll<HTMLElement>("#arming_list .arming_button"))
+    set_disabled(button, false);
+  set_disabled(arming_button(arming.next_id), true);
 }
 
 export function distant_arm_command(command: string, secret_code: string): void {
