@@ -302,9 +302,10 @@ function handler_failed(action: string, address: string, failure: unknown): void
 
 /**
  * The page's list of resource timings holds every address asked for, the session key and digests
- * among them: it is emptied once each answer is in, so that nothing read later finds them there.
+ * among them: it is emptied once each answer is in (a thumbnail's too), so that nothing read later
+ * finds them there.
  */
-function forget_addresses(): void {
+export function forget_addresses(): void {
   if (typeof performance !== "undefined") performance.clearResourceTimings?.();
 }
 
