@@ -4,7 +4,7 @@ import { timer_ms } from "../../app/util";
 import { maintain_connection, start_refresh } from "../../screen/connection";
 import { panels } from "../../screen/panels";
 import { type AnswerOf, type ArmingMode, rows_of } from "../../server/answers";
-import { distant_action, distant_command } from "../../server/request";
+import { answered_unusably, distant_action, distant_command } from "../../server/request";
 import { add_widget_dialog, dialog_close } from "../../ui/dialog";
 import { id_part, markup } from "../../ui/markup";
 import {
@@ -298,7 +298,8 @@ export function distant_arm_command(command: string, secret_code: string): void 
       if (failure.kind === "null") show_error_message("gen_request_not_confirmed");
       arm_command_refused();
       // A command lost on the way says nothing of the panel: what shows is the last confirmed state.
-      if (failure.kind !== "null") service_unreachable(sent_at);
+      // An answer that came but could not be used says the service is there.
+      if (!answered_unusably(failure)) service_unreachable(sent_at);
     },
   );
 }

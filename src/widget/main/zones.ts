@@ -3,7 +3,7 @@ import { links } from "../../app/links";
 import { cancel_all, may_refresh, retry_later } from "../../app/util";
 import { panels } from "../../screen/panels";
 import { type AnswerOf, rows_of, type ZoneRecord } from "../../server/answers";
-import { distant_action, type RequestFailure } from "../../server/request";
+import { answered_unusably, distant_action, type RequestFailure } from "../../server/request";
 import { server_name, server_text } from "../../ui/server_text";
 import { initial_zones, zones } from "./home_state";
 import { service_unreachable } from "./status_view";
@@ -115,7 +115,7 @@ export function refresh_lost(sent_at = Date.now()): (failure: RequestFailure, la
   return (failure, last) => {
     if (!last) return;
     zone_refresh_failed();
-    if (!["null", "malformed", "handler"].includes(failure.kind)) service_unreachable(sent_at);
+    if (!answered_unusably(failure)) service_unreachable(sent_at);
   };
 }
 
