@@ -154,7 +154,7 @@ test("information only shows no toast; another panel's notification reloads noth
     login: "demo",
     payload: { refresh: "all", panel_id: "0000860000999999", title: "Elsewhere>Smoke detected" },
   });
-  await expect(toasts(page)).toHaveText(["Smoke detected"]);
+  await expect(toasts(page)).toHaveText(["Site not in this account · Smoke detected"]);
   const after_toast = await settled(sim);
   await page.clock.fastForward(4_000);
   expect(await counts(sim)).toEqual(after_toast);
@@ -429,8 +429,8 @@ test.describe("on a 390 px screen", () => {
     await login(page);
     const endless = `Maple Street House>Intrusion ${"on the ground floor ".repeat(150)}>Hall`;
     for (const payload of [
-      { title: endless, screen: "events" },
-      { title: "Maple Street House>Tamper>Hall", screen: "events" },
+      { title: endless, screen: "events", refresh: "all" },
+      { title: "Maple Street House>Tamper>Hall", screen: "events", refresh: "all" },
     ])
       await sim.call_raw("POST", "/sim/push", { login: "demo", payload });
     const alarm = toasts(page);

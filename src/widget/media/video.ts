@@ -1,9 +1,10 @@
 import { current_only } from "../../app/generation";
 import { unlock_orientation } from "../../app/lifecycle";
+import { get_uid } from "../../app/util";
 import { platform } from "../../platform";
 import { panels } from "../../screen/panels";
 import type { AnswerOf } from "../../server/answers";
-import { distant_action, get_uid, type RequestFailure, show_network_message } from "../../server/request";
+import { distant_action, type RequestFailure, show_network_message } from "../../server/request";
 import { add_widget_dialog } from "../../ui/dialog";
 import { status_note } from "../../ui/element";
 import { click_ripple } from "../../ui/ripple";
