@@ -38,11 +38,19 @@ export const header = (page: Page) => page.locator("#status_header .status_heade
 export const arming_buttons = (page: Page) => page.locator("#arming_list .arming_button");
 
 /** Selects a tab and waits until its function has run on its page. */
+/** How long the app waits after a tap on a tab before it runs the tab's function. */
+const TAB_SELECT_DELAY_MS = 100;
+
 export async function select_tab(page: Page, name: "home" | "events" | "devices"): Promise<void> {
   const visits = () => page.locator(`#screen_${name}`).evaluate((el) => Number(el.dataset.visits ?? 0));
   const before = await visits();
   await page.locator(`#tab_button_${name}`).click();
   await expect(page.locator(`#tab_button_${name}`)).toHaveAttribute("aria-selected", "true");
+  // The background filling of the tabs after login can run this tab's function between the read
+  // above and the tap, which alone would pass the wait below; the tap's own run, due later, would
+  // then land inside the test's next step (the events tab's puts its list back at the top, under a
+  // scroll the test just made). Past the tap's delay, the run the wait sees is the tap's.
+  await page.clock.runFor(TAB_SELECT_DELAY_MS);
   await step_until(page, async () => (await visits()) > before, `the ${name} tab's function ran`);
 }
 
