@@ -5,6 +5,10 @@ import { defineConfig } from "vitest/config";
 import { compact_markup } from "./scripts/build/compact_markup.ts";
 import { inline_style_sheet } from "./scripts/build/inline_style_sheet.ts";
 import {
+  phone_plugins_without_synapse,
+  phone_plugins_without_web,
+} from "./scripts/build/phone_plugin_rewrites.ts";
+import {
   config_set,
   offered_test_servers,
   origins,
@@ -57,78 +61,9 @@ function phone_platforms(): Plugin {
   };
 }
 
-// Each Capacitor plugin registers its implementations as lazy chunks: a web one, which Capacitor
-// loads only when the page runs outside the phone's shell, and for some a native glue. The phone
-// build refuses to run outside that shell (platform/choice_phone.ts), so the web chunks would ship
-// unused: an entry of the usual shape goes, any other web import becomes a refusal, and the build
-// fails if one is left. (Inside the shell Capacitor never reads the web entry: it takes the
-// implementation of its own platform, or the native one.)
-// The native glue is needed at every start (the secure storage), so it joins the main script.
-const PLUGIN_LAZY_IMPORT = /\bimport\(\s*(["'])(\.\/[\w./-]+)\1\s*\)/g;
-const PLUGIN_WEB = /^\.\/web(?:[-.][\w.-]*)?$/;
-/** Capacitor's own plugins (native HTTP, cookies) carry their web implementation inline. */
-const PLUGIN_INLINE_WEB = /\bweb:\s*\(\)\s*=>\s*new\s+\w+PluginWeb\(\)/g;
-const PLUGIN_WEB_MODULE = /node_modules\/.*\/web(?:[-.][\w.-]*)?\.m?js$/;
-/** The usual shape, `web: () => import('./web').then(m => new m.AppWeb())`: the entry goes whole. */
-const PLUGIN_WEB_ENTRY =
-  /\bweb:\s*\(\)\s*=>\s*import\(\s*(["'])\.\/web(?:[-.][\w.-]*)?\1\s*\)\.then\(\(?\s*(\w+)\s*\)?\s*=>\s*new\s+\2\.\w+\(\)\),?/g;
-
-function phone_plugins_without_web(): Plugin {
-  return {
-    name: "phone-plugins-without-web",
-    transform(code, id) {
-      if (!id.includes("/node_modules/") || !code.includes("registerPlugin")) return null;
-      const hoisted = new Map<string, string>();
-      const rewritten = code
-        .replace(PLUGIN_WEB_ENTRY, "")
-        .replace(PLUGIN_LAZY_IMPORT, (_match, _quote, path: string) => {
-          if (PLUGIN_WEB.test(path)) return 'Promise.reject(new Error("no web implementation"))';
-          const name = hoisted.get(path) ?? `__plugin_part_${hoisted.size}`;
-          hoisted.set(path, name);
-          return `Promise.resolve(${name})`;
-        })
-        .replace(PLUGIN_INLINE_WEB, 'web: () => Promise.reject(new Error("no web implementation"))');
-      if (rewritten === code) return null;
-      const imports = [...hoisted].map(
-        ([path, name]) => `import * as ${name} from ${JSON.stringify(path)};\n`,
-      );
-      return { code: imports.join("") + rewritten, map: null };
-    },
-    generateBundle(_options, bundle) {
-      const left = Object.values(bundle).flatMap((output) =>
-        output.type === "chunk" ? Object.keys(output.modules).filter((id) => PLUGIN_WEB_MODULE.test(id)) : [],
-      );
-      if (left.length > 0)
-        this.error(`plugin web implementations left in the phone build: ${left.join(", ")}`);
-    },
-  };
-}
-
 // The plugins' tables of constants (definitions.js) are plain values: a table that nothing reads
-// is left out. Two plugins also put a bridge for other frameworks' plugins on the page
-// (`CapacitorUtils.Synapse`), which this app never calls: the phone build leaves it out.
+// is left out. The rewrites of the plugins' code are in scripts/build/phone_plugin_rewrites.ts.
 const PLUGIN_DEFINITIONS = /\/node_modules\/.*\/definitions\.js$/;
-const SYNAPSE_CALL = /^\s*exposeSynapse\(\);\s*$/m;
-/** The file transfer plugin carries its own copy of the bridge, under a short name. */
-const SYNAPSE_INLINE = /function (\w+)\(\w+ = !1\) \{\s*typeof window > "u" \|\| \(window\.CapacitorUtils\b/;
-
-function phone_plugins_without_synapse(): Plugin {
-  return {
-    name: "phone-plugins-without-synapse",
-    transform(code, id) {
-      if (!id.includes("/node_modules/") || id.includes("/@capacitor/synapse/")) return null;
-      let rewritten = code.replace(SYNAPSE_CALL, "");
-      const inline = SYNAPSE_INLINE.exec(rewritten);
-      if (inline) rewritten = rewritten.replace(new RegExp(`^${inline[1]}\\(\\);$`, "m"), "");
-      return rewritten === code ? null : { code: rewritten, map: null };
-    },
-    generateBundle(_options, bundle) {
-      for (const output of Object.values(bundle))
-        if (output.type === "chunk" && output.code.includes("CapacitorUtils"))
-          this.error(`the plugins' bridge for other frameworks is left in ${output.fileName}`);
-    },
-  };
-}
 
 // The emulator is a chunk of its own (platform/choice.ts), which the entry asks for only once it
 // runs: a hint in the page fetches it beside the entry, not a round trip after it. A plain

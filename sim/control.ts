@@ -2,11 +2,12 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { parse_fault } from "./faults";
 import { event_record } from "./history";
 import { BodyError, read_body, send_json } from "./http";
-import { CLIP_ANSWERS, type ClipAnswer } from "./media";
 import {
   ALARM_KINDS,
   type AlarmKind,
   ARM_STATUSES,
+  CLIP_ANSWERS,
+  type ClipAnswer,
   type Panel,
   type PanelEvent,
   REACHABILITIES,

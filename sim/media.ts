@@ -16,10 +16,6 @@ const CLIP_FILES: Buffer[] = Array.from({ length: CLIP_PARTS }, (_, i) =>
 
 export const CLIP_PATH = "/media/clip/";
 
-/** How the next clip answers are shaped: normally, or without `finished` for client tests. */
-export const CLIP_ANSWERS = ["normal", "no_finished"] as const;
-export type ClipAnswer = (typeof CLIP_ANSWERS)[number];
-
 /** The version of a clip recorded by the simulated moment `now` (1 to CLIP_PARTS), and whether it is whole. */
 export function clip_part(medium: Medium, now: number): { part: number; finished: boolean } {
   if (now >= medium.complete_at) return { part: CLIP_PARTS, finished: true };

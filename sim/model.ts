@@ -175,6 +175,10 @@ export interface PanelSource {
 export const ZONES_ANSWERS = ["normal", "five_areas", "interleaved", "numeric"] as const;
 export type ZonesAnswer = (typeof ZONES_ANSWERS)[number];
 
+/** How the next clip answers are shaped: normally, or without `finished` for client tests. */
+export const CLIP_ANSWERS = ["normal", "no_finished"] as const;
+export type ClipAnswer = (typeof CLIP_ANSWERS)[number];
+
 /** An accepted arm command whose delay runs. */
 export interface PendingArm {
   combination_id: string;

@@ -143,20 +143,9 @@ export function shouldRotateToOrientation(rotation: number): boolean {
   return false;
 }
 
+/** Every orientation change: the layout of dialogs and media viewers follows the screen. */
 export function handleOrientation(degrees: number = platform().orientation()): void {
-  const landscape = degrees === 90 || degrees === -90;
-  const root = document.documentElement;
-  if (landscape) {
-    // The app's own area: the whole window on a phone, the phone frame in the emulator.
-    const app = document.getElementById("app");
-    const shorter = Math.min(app?.clientWidth || window.innerWidth, app?.clientHeight || window.innerHeight);
-    const reserve = 3 * 19.2 * state.current_density;
-    root.style.setProperty("--dialog_content_height", `${Math.max(0, shorter - reserve)}px`);
-  } else {
-    root.style.removeProperty("--dialog_content_height");
-  }
-  document.body.classList.toggle("landscape", landscape);
-  links.apply_orientation_layout(landscape);
+  links.apply_orientation_layout(degrees === 90 || degrees === -90);
 }
 
 interface ScrollMemory {

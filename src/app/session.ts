@@ -1,6 +1,9 @@
 import { clear_data, get_data, get_text, set_data, set_data_for_run } from "./store";
+import { is_record } from "./util";
 
 // In-memory session state of the logged-in user.
+
+const INSTALLER_ADDRESS_TYPE = "0000810000000005";
 
 export type Record_ = Record<string, unknown>;
 
@@ -35,4 +38,9 @@ export function clean_session(): void {
   session.gl_session_id = undefined;
   session.gl_account_info = undefined;
   session.gl_address_info = undefined;
+}
+
+/** The address is an installer's, by its address type. */
+export function test_if_install(data: unknown): boolean {
+  return is_record(data) && data.generictype_ID_addresstype === INSTALLER_ADDRESS_TYPE;
 }

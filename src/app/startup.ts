@@ -4,7 +4,7 @@ import { move_ends_within, screen_state } from "../ui/navigation";
 import { configure_toasts } from "../ui/toast";
 import { init_language, translate } from "../ui/translate";
 import { WARM_UP_STEP_MS, warm_up } from "../ui/warm_up";
-import { config } from "./config";
+import { config, server_choices } from "./config";
 import {
   distant_kill_session,
   handleBackButton,
@@ -24,12 +24,21 @@ export function is_ios(): boolean {
   return IOS_NAMES.has(state.device_os.toLowerCase());
 }
 
+/**
+ * Only an address that this build offers: one stored by another build (a test server over plain
+ * HTTP, which a release refuses) would leave the app on a server it cannot reach, and the way back
+ * needs debug mode.
+ */
+function offered(address: string): boolean {
+  return server_choices.some((choice) => choice.address === address);
+}
+
 function apply_stored_hostname(): void {
   const stored = get_text("hostname");
-  if (stored) {
-    config.hostname = stored;
-    config.old_hostname = get_text("old_hostname", config.old_hostname);
-  }
+  if (!offered(stored)) return;
+  config.hostname = stored;
+  const fallback = get_text("old_hostname");
+  if (offered(fallback)) config.old_hostname = fallback;
 }
 
 /** Chooses the server address: a stored choice wins; otherwise the secure address once the probe answers. */
@@ -49,15 +58,22 @@ function set_base_font_size(size: number): void {
 /** The layout's units are drawn for 19.2 px, a phone's base at its standard text size. */
 const LAYOUT_BASE_PX = 19.2;
 
+/** iOS's body text style at the standard Dynamic Type size. */
+const IOS_BODY_PX = 17;
+
 /**
- * The base follows the default text size of the browser or web view, which the user's setting
- * (a browser's, iOS's Dynamic Type) moves: 120 % of it, 19.2 px at the usual 16 px, held within
- * 85 % to 130 % of 19.2 px, what the screens' layout holds.
+ * The base follows the user's text size, held within 85 % to 130 % of 19.2 px, what the screens'
+ * layout holds. A browser's setting moves its default size: 120 % of it, 19.2 px at the usual
+ * 16 px. iOS's web view keeps 16 px whatever Dynamic Type says; its body text style follows it.
  */
 function follow_default_text_size(): void {
   const root = document.documentElement;
-  root.style.fontSize = "120%";
-  const size = Number.parseFloat(getComputedStyle(root).fontSize) || LAYOUT_BASE_PX;
+  const dynamic = platform().kind === "phone" && is_ios() && CSS.supports("font", "-apple-system-body");
+  root.style.font = dynamic ? "-apple-system-body" : "";
+  root.style.fontSize = dynamic ? "" : "120%";
+  const read = Number.parseFloat(getComputedStyle(root).fontSize);
+  root.style.font = "";
+  const size = (dynamic ? (read / IOS_BODY_PX) * LAYOUT_BASE_PX : read) || LAYOUT_BASE_PX;
   set_base_font_size(Math.min(Math.max(size, 0.85 * LAYOUT_BASE_PX), 1.3 * LAYOUT_BASE_PX));
 }
 

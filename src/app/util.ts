@@ -7,6 +7,18 @@ export function isset(value: unknown): boolean {
   return value !== undefined;
 }
 
+/** A short random identifier (four base-36 digits) for requests, loads and dialogs. */
+export function get_uid(): string {
+  return Math.floor(Math.random() * 36 ** 4)
+    .toString(36)
+    .padStart(4, "0");
+}
+
+/** Two short identifiers in a row: what names one attempt of a request in the debug log. */
+export function get_long_uid(): string {
+  return get_uid() + get_uid();
+}
+
 /** Zero-fills a value to the filler's width, keeping the rightmost characters: pad("00", 7) is "07". */
 export function pad(filler: string, value: unknown): string {
   const text = filler + String(value);

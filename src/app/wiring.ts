@@ -1,18 +1,22 @@
 import { panel_changed, stopAlarm, validate_notification } from "../push/notifications";
 import { init_push, local_notification_touched } from "../push/push";
-import { force_relog, login_under_way } from "../screen/account";
+import { force_relog } from "../screen/account";
 import { after_sms, first_panel_connect, reconnect_panel, show_known_on_resume } from "../screen/connection";
 import { reset_login_screen } from "../screen/login";
+import { login_under_way } from "../screen/login_attempt";
 import { current_serial, panel_menu_back, select_current_panel } from "../screen/panels";
 import { set_message_reporter } from "../server/request";
 import { dialogs, remove_all_dialogs } from "../ui/dialog";
 import { start_marquee } from "../ui/marquee";
 import { move_to } from "../ui/navigation";
+import { apply_orientation_layout } from "../ui/orientation_layout";
 import { base_get_theme, install_theme } from "../ui/theme";
 import { show_error_message } from "../ui/toast";
 import { init_debug_button } from "../widget/debug/debug";
+import { distant_get_combinations, show_status_unreadable } from "../widget/main/arming";
 import { load_devices } from "../widget/main/devices";
 import { cancel_clean_notifications, refresh_events_list } from "../widget/main/events";
+import { distant_get_zones_info } from "../widget/main/zones";
 import { show_picture_notification } from "../widget/media/picture";
 import { show_video } from "../widget/media/video";
 import { install_media_viewers, show_media } from "../widget/media/viewers";
@@ -52,5 +56,9 @@ export function wire_subsystems(): void {
     show_media,
     show_picture_notification,
     show_video,
+    apply_orientation_layout,
+    distant_get_zones_info,
+    distant_get_combinations,
+    show_status_unreadable,
   });
 }

@@ -149,10 +149,11 @@ export function is_alarm(fields: Record<string, unknown>): boolean {
 function toast_options(record: Record<string, unknown>, text: string): NotifToastOptions {
   const lasting = leads_somewhere(record);
   const alarm = is_alarm(record);
-  if (!state.is_logged || panels.temp_panel_info.size < 2 || !present(record.panel_id))
-    return { lasting, alarm };
+  if (!state.is_logged || !present(record.panel_id)) return { lasting, alarm };
   const named = panels.temp_panel_info.get(panel_key(record.panel_id));
-  if (!named) return { lasting, alarm };
+  // A panel that this account lacks: its tap can open nothing here, and the toast says so.
+  if (!named) return { lasting, alarm, unknown_site: true };
+  if (panels.temp_panel_info.size < 2) return { lasting, alarm };
   const site = server_name(named.panelName, "panelName");
   const other_site = panel_key(record.panel_id) !== panel_key(panels.gl_panel_info?.extcentrale_ID);
   // A text that names the site already (iOS alerts do) is not prefixed with it a second time.

@@ -6,7 +6,7 @@ import { md5 } from "../app/md5";
 import { save_session_id, session } from "../app/session";
 import { state } from "../app/state";
 import { clear_data, get_text, set_data } from "../app/store";
-import { is_record, present } from "../app/util";
+import { present } from "../app/util";
 import { platform } from "../platform";
 import { type AnswerOf, is_error } from "../server/answers";
 import { distant_action, type Failure, show_network_message } from "../server/request";
@@ -14,12 +14,12 @@ import { click_ripple } from "../ui/ripple";
 import { distant_get_colors, theme_state } from "../ui/theme";
 import { show_error_message } from "../ui/toast";
 import { get_current_language_info, is_language_code, phone_language } from "../ui/translate";
+import { hide_waiting_page, login_state, show_waiting_page } from "./login_attempt";
 import { get_panel_id, select_current_panel, set_panel_info } from "./panels";
 
 // Logging in: the form and the digest; then, side by side, the account's language, its address,
 // its theme and its panels; then the panel choice.
 
-const INSTALLER_ADDRESS_TYPE = "0000810000000005";
 const POLL_MS = 100;
 
 /** Where remember-me keeps the password's digest, the only form of it that the server ever gets. */
@@ -28,15 +28,6 @@ const LEGACY_PASSWORD_KEY = "last_password";
 /** Stands in the password field for a remembered password: neither the password nor its digest. */
 export const PASSWORD_MASK = "\u2022".repeat(8);
 
-export const login_state = {
-  is_login_finish: false,
-  /** The password field shows the mask of a remembered password, not a typed one. */
-  password_masked: false,
-  /** A login attempt is under way; a second tap on OK cannot start another. */
-  busy: false,
-  wait_timer: undefined as ReturnType<typeof setInterval> | undefined,
-};
-
 /** The account's language data is current: the main screen's texts. */
 let language_set = false;
 /** The account's panels as the server listed them, held until the rest of the login has come. */
@@ -44,28 +35,6 @@ let panels: { answer: AnswerOf<"GetPanelsInfo"> } | undefined;
 
 function field(id: string): HTMLInputElement | null {
   return document.getElementById(id) as HTMLInputElement | null;
-}
-
-export function show_waiting_page(): void {
-  const page = document.getElementById("waiting_page");
-  if (page) page.hidden = false;
-  login_state.busy = true;
-}
-
-/** A login attempt is under way: its waiting page shows (the flag alone outlives a login that succeeded). */
-export function login_under_way(): boolean {
-  const page = document.getElementById("waiting_page");
-  return login_state.busy && page !== null && !page.hidden;
-}
-
-export function hide_waiting_page(): void {
-  const page = document.getElementById("waiting_page");
-  if (page) page.hidden = true;
-  login_state.busy = false;
-  if (login_state.wait_timer !== undefined) {
-    clearInterval(login_state.wait_timer);
-    login_state.wait_timer = undefined;
-  }
 }
 
 /** Dims the remember-me row and the OK button while either field is empty. */
@@ -265,10 +234,6 @@ export function test_login_finish(): void {
 /** Everything the main screen needs is in: the account's panels are taken in. */
 export function finish_login(): void {
   if (panels) set_panel_info(panels.answer);
-}
-
-export function test_if_install(data: unknown): boolean {
-  return is_record(data) && data.generictype_ID_addresstype === INSTALLER_ADDRESS_TYPE;
 }
 
 /** The silent login after a long pause in a remembered session. */

@@ -1,5 +1,6 @@
 import { current_only } from "../app/generation";
 import { timers } from "../app/lifecycle";
+import { links } from "../app/links";
 import { state } from "../app/state";
 import { format_date } from "../app/util";
 import { platform } from "../platform";
@@ -9,6 +10,7 @@ import { add_widget_dialog, dialog_close } from "../ui/dialog";
 import { fill_figures, server_name, shown_text } from "../ui/server_text";
 import { show_error_message } from "../ui/toast";
 import { translate } from "../ui/translate";
+import { type ConnectState, connection, initial_connection } from "../widget/main/home_state";
 import {
   outdated,
   service_answered,
@@ -16,15 +18,13 @@ import {
   show_last_known,
   status_view,
 } from "../widget/main/status_view";
-import { distant_get_zones_info } from "../widget/main/zones";
+import { preserveAspect } from "../widget/main/zone_panel";
 import { take_numpad_value } from "../widget/numpad/numpad";
-import { preserveAspect } from "./main";
 import { panels } from "./panels";
 
 // The connection to the panel through the server: the status circle, the checks, the connection
-// request, the SMS wake-up, the deadline and the 55 s keep-alive.
-
-export type ConnectState = "not_connected" | "connecting" | "connected";
+// request, the SMS wake-up, the deadline and the 55 s keep-alive. Its state is the home tab's
+// (widget/main/home_state.ts), which the zones, the arming modes and the devices tab read.
 
 const KEEP_ALIVE_MS = 55_000;
 const DEADLINE_FACTOR_MS = 1500;
@@ -33,50 +33,13 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** How long the client waits for a woken panel before it gives up and turns red. */
 export const WAKE_UP_LIMIT_MS = 5 * 60 * 1000;
 
-export const connection = {
-  panel_connected: false,
-  connecting_timer: undefined as ReturnType<typeof setTimeout> | undefined,
-  last_arm_status_read: undefined as string | undefined,
-  photo_allowed: true,
-  video_allowed: true,
-  connect_state: "not_connected" as ConnectState,
-  /** The SMS code dialog waits for a code; a second tap on its validate button sends nothing more. */
-  sms_code_asked: false,
-  /** When the last check was sent and how long the server could spend on it, for pacing the waits. */
-  last_check_at: undefined as number | undefined,
-  last_check_timeout_ms: 0,
-  /** The next check of the wait for a woken panel, held back until the previous one has had its time. */
-  wait_timer: undefined as ReturnType<typeof setTimeout> | undefined,
-  /** When the current wait for a woken panel began; none while no wait runs. */
-  wait_since: undefined as number | undefined,
-  /**
-   * A reconnection after a resume reads the media options, zones, modes and devices once its
-   * outcome is known, rather than once before and once after it.
-   */
-  reads_due: false,
-  /** A check has answered (or its deadline passed): until then the panel is being reached. */
-  checked: false,
-};
-
 /** A new main screen (or the login screen after a logout) starts red, not connected and not waiting. */
 export function reset_connection(): void {
   if (connection.connecting_timer !== undefined) clearTimeout(connection.connecting_timer);
   stop_waiting();
   // A wake-up SMS belongs to the panel of the session that sent it.
   state.wasConnecting = false;
-  Object.assign(connection, {
-    panel_connected: false,
-    connecting_timer: undefined,
-    last_arm_status_read: undefined,
-    photo_allowed: true,
-    video_allowed: true,
-    connect_state: "not_connected",
-    sms_code_asked: false,
-    last_check_at: undefined,
-    last_check_timeout_ms: 0,
-    reads_due: false,
-    checked: false,
-  });
+  Object.assign(connection, initial_connection());
 }
 
 function stop_waiting(): void {
@@ -435,5 +398,5 @@ export function continue_connect(data: AnswerOf<"GetMediaAcessInfo"> | undefined
     if (name === "gen_video") connection.video_allowed = allowed;
   }
   preserveAspect();
-  distant_get_zones_info();
+  links.distant_get_zones_info();
 }

@@ -8,14 +8,9 @@ import { load_top_bar } from "../ui/navigation";
 import { create_main_progress_bar } from "../ui/progress";
 import { reset_arming } from "../widget/main/arming";
 import { reset_zones } from "../widget/main/zones";
-import {
-  forget_clear_password,
-  hide_waiting_page,
-  open_main,
-  shadow_fields,
-  show_remembered_password,
-} from "./account";
+import { forget_clear_password, open_main, shadow_fields, show_remembered_password } from "./account";
 import { reset_connection } from "./connection";
+import { hide_waiting_page } from "./login_attempt";
 import { panels, reset_panels } from "./panels";
 
 // The login screen module.

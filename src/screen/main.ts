@@ -9,6 +9,7 @@ import { create_main_progress_bar } from "../ui/progress";
 import { click_ripple } from "../ui/ripple";
 import { get_standard_colors } from "../ui/theme";
 import { language_own_name } from "../ui/translate";
+import { preserveAspect } from "../widget/main/zone_panel";
 import { reset_connection } from "./connection";
 import { generate_panel_selection } from "./panels";
 import { init_scroll, load_bottom_bar, reset_tabs } from "./tabs";
@@ -61,25 +62,6 @@ export function screen_loaded(): void {
   preserveAspect();
   window.addEventListener("resize", preserveAspect);
   create_main_progress_bar();
-}
-
-/** Fits the home tab's zone panel to its wrapper at a ratio of 9 to 10. */
-export function preserveAspect(): void {
-  const panel = document.getElementById("panel_info");
-  const wrapper = document.getElementById("panel_info_wrapper");
-  if (!panel || !wrapper) return;
-  panel.classList.add("shown");
-  const w = wrapper.clientWidth;
-  const h = wrapper.clientHeight;
-  panel.style.width = `${w}px`;
-  panel.style.height = `${h}px`;
-  panel.style.marginTop = "0";
-  if (w > 0.9 * h) {
-    panel.style.width = `${0.9 * h}px`;
-  } else if (h > w / 0.9) {
-    panel.style.height = `${w / 0.9}px`;
-    panel.style.marginTop = `${(h - w / 0.9) / 2}px`;
-  }
 }
 
 export function show_params(): void {

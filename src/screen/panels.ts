@@ -1,7 +1,7 @@
 import { new_generation } from "../app/generation";
 import { distant_kill_session } from "../app/lifecycle";
 import { links } from "../app/links";
-import { session } from "../app/session";
+import { session, test_if_install } from "../app/session";
 import { state } from "../app/state";
 import { is_record } from "../app/util";
 import { notification } from "../push/notification_state";
@@ -12,7 +12,7 @@ import { click_ripple } from "../ui/ripple";
 import { server_name } from "../ui/server_text";
 import { load_widget } from "../ui/template";
 import { show_error_message } from "../ui/toast";
-import { hide_waiting_page, test_if_install } from "./account";
+import { hide_waiting_page } from "./login_attempt";
 import { load_bottom_bar, set_selected_tab, tabs } from "./tabs";
 
 // The account's panels: the choice at login, the current panel, and the main screen's panel menu.

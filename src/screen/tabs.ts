@@ -20,19 +20,29 @@ const SELECT_DELAY_MS = 100;
 const RETRY_TAB_MS = 200;
 const PRELOAD_DELAY_MS = 500;
 
+/** What each new main screen starts with. */
+function initial() {
+  return {
+    tab_names: [] as string[],
+    screen_count: 0,
+    selected_tab: 0,
+    setting_tab: false,
+    main_initialized_count: 2,
+    main_finshed: false,
+    /** Runs once the tab bar and the pages are both built; the main screen installs it. */
+    on_built: (() => {}) as () => void,
+    /** Runs once, when the home page rebuilt after a change of panel is in place. */
+    after_rebuild: undefined as (() => void) | undefined,
+  };
+}
+
 export const tabs = {
-  tab_names: [] as string[],
-  screen_count: 0,
-  selected_tab: 0,
-  setting_tab: false,
-  main_initialized_count: 2,
-  main_finshed: false,
+  ...initial(),
+  // Not put back by a new main screen, on purpose: the two counters go on, so that a step of an
+  // earlier screen still sees that it is stale; the scroll handler and its pending flip belong to
+  // the pager that scrolled, and init_scroll takes the handler off when it wires the next one.
   /** Counts the main screens built: a preload scheduled for one never runs in the next. */
   build: 0,
-  /** Runs once the tab bar and the pages are both built; the main screen installs it. */
-  on_built: (() => {}) as () => void,
-  /** Runs once, when the home page rebuilt after a change of panel is in place. */
-  after_rebuild: undefined as (() => void) | undefined,
   /** Counts the selections, so that a step can tell whether one came since it began. */
   selections: 0,
   scroll_handler: undefined as (() => void) | undefined,
@@ -41,15 +51,8 @@ export const tabs = {
 
 /** Puts the tab state back as a new main screen starts. */
 export function reset_tabs(on_built: () => void): void {
-  tabs.tab_names = [];
-  tabs.screen_count = 0;
-  tabs.selected_tab = 0;
-  tabs.setting_tab = false;
-  tabs.main_initialized_count = 2;
-  tabs.main_finshed = false;
-  tabs.on_built = on_built;
+  Object.assign(tabs, initial(), { on_built });
   tabs.build += 1;
-  tabs.after_rebuild = undefined;
 }
 
 interface TabRow extends Record<string, unknown> {

@@ -1,7 +1,7 @@
 import { config } from "../app/config";
 import { answer_token, is_current } from "../app/generation";
 import { session } from "../app/session";
-import { is_record, present, print_r, timer_ms } from "../app/util";
+import { get_long_uid, get_uid, is_record, present, print_r, timer_ms } from "../app/util";
 import { platform } from "../platform";
 import type { HttpAnswer } from "../platform/types";
 import { type Action, type AnswerOf, GUARDS } from "./answers";
@@ -100,16 +100,6 @@ export function set_message_reporter(report: (key: string) => void): void {
 }
 
 export const actions = new Map<string, RequestRecord>();
-
-export function get_uid(): string {
-  return Math.floor(Math.random() * 36 ** 4)
-    .toString(36)
-    .padStart(4, "0");
-}
-
-export function get_long_uid(): string {
-  return get_uid() + get_uid();
-}
 
 /** Percent-encoding that keeps only letters, digits, "-", ".", "_" and "~". */
 export function encode(value: unknown): string {

@@ -1,7 +1,7 @@
 import "./dialog.css";
 import { state } from "../app/state";
-import { get_uid } from "../server/request";
-import { dialog_close } from "./dialog_close";
+import { get_uid } from "../app/util";
+import { as_element, force_close } from "./dialog_close";
 import {
   CLOSE_DELAY_MS,
   dialogs,
@@ -14,20 +14,16 @@ import {
   set_close_operation,
   TOUCH_BLOCK_MS,
 } from "./dialog_state";
+import { block_touch } from "./dialog_touch";
 import { escape_html, type Markup, markup } from "./markup";
 import { click_ripple } from "./ripple";
 import { ShownText } from "./server_text";
 import { load_widget } from "./template";
 import { translate } from "./translate";
 
-export {
-  cancel_confirm_close,
-  confirm_close,
-  dialog_close,
-  force_close,
-  remove_all_dialogs,
-} from "./dialog_close";
+export { force_close, remove_all_dialogs } from "./dialog_close";
 export { dialogs, set_close_operation } from "./dialog_state";
+export { dialog_ready } from "./dialog_touch";
 
 // Dialogs: full-screen panels that slide in on phones, modal boxes on wider screens; a back chain
 // for the phone's back button, and a confirmation before leaving a dialog with unsaved input.
@@ -65,7 +61,6 @@ export function set_dialog_color_hook(hook: (dialog: HTMLElement) => void): void
 const FULLSCREEN_MAX_WIDTH = 500;
 
 let openings = 0;
-let unblock_timer: ReturnType<typeof setTimeout> | undefined;
 
 /** The caller's container, or the dialog layer when it names none (a frame placed nowhere never opens). */
 function resolve(container: Container): Element | null {
@@ -154,6 +149,66 @@ export function add_widget_dialog(
   return dialog_id;
 }
 
+/** Closes a dialog: at once, or after the leave confirmation for a dialog with unsaved input. */
+export function dialog_close(
+  dialog: HTMLElement | string | null | undefined,
+  fullscreen: boolean,
+  not_saved_confirmation?: boolean,
+): void {
+  const element = as_element(dialog);
+  if (!element) return;
+  if (!not_saved_confirmation || !edited(element)) {
+    force_close(element, fullscreen);
+    return;
+  }
+  dialogs.closing_dialog = element;
+  dialogs.closing_fullscreen = fullscreen;
+  // One confirmation at a time: asking again (a double tap) replaces it instead of stacking another
+  // whose buttons would answer for the wrong one.
+  dialogs.confirm_dialog_id = add_dialog(
+    layer("confirm_dialog"),
+    translate("Gen_AskConfirmLeave"),
+    translate("Gen_Message"),
+    { Gen_Cancel: cancel_confirm_close, Gen_Validate: confirm_close },
+    false,
+    false,
+    dialogs.confirm_dialog_id,
+  );
+}
+
+/**
+ * A field of the dialog holds something else than what it opened with: leaving would lose it. A
+ * dialog without fields has nothing to compare, and asks as its caller wants.
+ */
+function edited(element: HTMLElement): boolean {
+  const fields = element.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>("input, textarea, select");
+  if (fields.length === 0) return true;
+  for (const field of element.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>("input, textarea")) {
+    if (field.type === "checkbox" || field.type === "radio") {
+      if ((field as HTMLInputElement).checked !== (field as HTMLInputElement).defaultChecked) return true;
+    } else if (field.value !== field.defaultValue) return true;
+  }
+  for (const select of element.querySelectorAll("select"))
+    for (const option of select.options) if (option.selected !== option.defaultSelected) return true;
+  return false;
+}
+
+function confirm_kind(): boolean {
+  const id = dialogs.confirm_dialog_id;
+  return id !== undefined && dialogs.fullscreen_dialogs.includes(id);
+}
+
+export function cancel_confirm_close(): void {
+  if (dialogs.confirm_dialog_id) force_close(as_element(dialogs.confirm_dialog_id), confirm_kind());
+}
+
+export function confirm_close(): void {
+  const fullscreen = confirm_kind();
+  force_close(dialogs.closing_dialog ?? null, dialogs.closing_fullscreen);
+  if (dialogs.confirm_dialog_id) force_close(as_element(dialogs.confirm_dialog_id), fullscreen);
+  dialogs.closing_dialog = undefined;
+}
+
 /** A dialog that a new one with its identifier replaces: gone at once, with its place in the chains. */
 function replace_existing(id: string): void {
   const element = document.getElementById(id);
@@ -208,51 +263,6 @@ function open_frame(
   } else {
     load_widget("dialog", parameters, resolve(container), undefined, finish_dialog, true);
   }
-}
-
-/** Dialogs whose content takes input only once it is bound (the code keypad): touch waits for them. */
-const awaiting_ready = new Set<string>();
-let block_elapsed = true;
-let ready_cap: ReturnType<typeof setTimeout> | undefined;
-// However slow the phone, a dialog whose content never reports ready frees the screen after this.
-const READY_CAP_MS = 3000;
-
-function release_touch(): void {
-  if (!block_elapsed || awaiting_ready.size > 0) return;
-  const blocker = document.getElementById("touch_blocker");
-  if (blocker) blocker.hidden = true;
-}
-
-/** The content of dialog `id` is bound: taps on it now reach it. */
-export function dialog_ready(id: string): void {
-  awaiting_ready.delete(id);
-  release_touch();
-}
-
-function block_touch(wait_for?: string): void {
-  let blocker = document.getElementById("touch_blocker");
-  if (!blocker) {
-    blocker = document.createElement("div");
-    blocker.id = "touch_blocker";
-    (document.getElementById("app") ?? document.body).append(blocker);
-  }
-  blocker.hidden = false;
-  block_elapsed = false;
-  if (wait_for) {
-    // A tap on a keypad before its keys are bound would be lost: the block lasts until they are.
-    awaiting_ready.add(wait_for);
-    clearTimeout(ready_cap);
-    ready_cap = setTimeout(() => {
-      awaiting_ready.clear();
-      release_touch();
-    }, READY_CAP_MS);
-  }
-  // Each new frame gets its full time, even when an earlier one is still blocking.
-  clearTimeout(unblock_timer);
-  unblock_timer = setTimeout(() => {
-    block_elapsed = true;
-    release_touch();
-  }, TOUCH_BLOCK_MS);
 }
 
 function bind(id: string, action: (event: Event) => void): void {

@@ -1,5 +1,4 @@
 import { lock_orientation } from "../app/lifecycle";
-import { add_dialog } from "./dialog";
 import {
   CLOSE_DELAY_MS,
   dialogs,
@@ -9,71 +8,12 @@ import {
   REMOVE_DELAY_MS,
   set_back_action,
 } from "./dialog_state";
-import { translate } from "./translate";
 
-// Closing dialogs: at once, or after the leave confirmation for a dialog with unsaved input.
+// Closing dialogs at once. The leave confirmation, which opens a dialog of its own before closing,
+// is the dialog module's (dialog.ts), so that closing needs nothing from opening.
 
-function as_element(dialog: HTMLElement | string | null | undefined): HTMLElement | null {
+export function as_element(dialog: HTMLElement | string | null | undefined): HTMLElement | null {
   return typeof dialog === "string" ? document.getElementById(dialog) : (dialog ?? null);
-}
-
-export function dialog_close(
-  dialog: HTMLElement | string | null | undefined,
-  fullscreen: boolean,
-  not_saved_confirmation?: boolean,
-): void {
-  const element = as_element(dialog);
-  if (!element) return;
-  if (!not_saved_confirmation || !edited(element)) {
-    force_close(element, fullscreen);
-    return;
-  }
-  dialogs.closing_dialog = element;
-  dialogs.closing_fullscreen = fullscreen;
-  // One confirmation at a time: asking again (a double tap) replaces it instead of stacking another
-  // whose buttons would answer for the wrong one.
-  dialogs.confirm_dialog_id = add_dialog(
-    layer("confirm_dialog"),
-    translate("Gen_AskConfirmLeave"),
-    translate("Gen_Message"),
-    { Gen_Cancel: cancel_confirm_close, Gen_Validate: confirm_close },
-    false,
-    false,
-    dialogs.confirm_dialog_id,
-  );
-}
-
-/**
- * A field of the dialog holds something else than what it opened with: leaving would lose it. A
- * dialog without fields has nothing to compare, and asks as its caller wants.
- */
-function edited(element: HTMLElement): boolean {
-  const fields = element.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>("input, textarea, select");
-  if (fields.length === 0) return true;
-  for (const field of element.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>("input, textarea")) {
-    if (field.type === "checkbox" || field.type === "radio") {
-      if ((field as HTMLInputElement).checked !== (field as HTMLInputElement).defaultChecked) return true;
-    } else if (field.value !== field.defaultValue) return true;
-  }
-  for (const select of element.querySelectorAll("select"))
-    for (const option of select.options) if (option.selected !== option.defaultSelected) return true;
-  return false;
-}
-
-function confirm_kind(): boolean {
-  const id = dialogs.confirm_dialog_id;
-  return id !== undefined && dialogs.fullscreen_dialogs.includes(id);
-}
-
-export function cancel_confirm_close(): void {
-  if (dialogs.confirm_dialog_id) force_close(as_element(dialogs.confirm_dialog_id), confirm_kind());
-}
-
-export function confirm_close(): void {
-  const fullscreen = confirm_kind();
-  force_close(dialogs.closing_dialog ?? null, dialogs.closing_fullscreen);
-  if (dialogs.confirm_dialog_id) force_close(as_element(dialogs.confirm_dialog_id), fullscreen);
-  dialogs.closing_dialog = undefined;
 }
 
 function give_focus_back(id: string, element: HTMLElement): void {

@@ -96,7 +96,9 @@ export const fallback_texts: Record<string, FallbackText> = {
   },
   toast_close: { en: "Close", fr: "Fermer" },
   notif_count: { en: "%1 alarms", fr: "%1 alarmes" },
+  notif_count_mixed: { en: "%1 notifications", fr: "%1 notifications" },
   notif_other_site: { en: "Other site", fr: "Autre site" },
+  notif_unknown_site: { en: "Site not in this account", fr: "Site absent de ce compte" },
   channel_alarms: { en: "Alarms", fr: "Alarmes" },
   channel_information: { en: "Information", fr: "Informations" },
 

@@ -32,7 +32,7 @@ const companions = by_name(
     [
       "../widget/**/*.ts",
       "!../widget/media/*.ts",
-      "!../widget/main/{arming,exit_delay,param_arming_mode,params_state,password_change,status_view,subscriptions_info,zones}.ts",
+      "!../widget/main/{arming,exit_delay,home_state,param_arming_mode,params_state,password_change,status_view,subscriptions_info,zone_panel,zones}.ts",
     ],
     { import: "start", eager: true },
   ),
@@ -41,9 +41,12 @@ const companions = by_name(
 );
 // The screens that have a page; the other modules of the folder are the screens' helpers.
 const screen_modules = by_name(
-  import.meta.glob<unknown>(["../screen/*.ts", "!../screen/{account,connection,help,panels,tabs}.ts"], {
-    eager: true,
-  }),
+  import.meta.glob<unknown>(
+    ["../screen/*.ts", "!../screen/{account,connection,help,login_attempt,panels,tabs}.ts"],
+    {
+      eager: true,
+    },
+  ),
   "../screen/",
   ".ts",
 );

@@ -1,3 +1,4 @@
+import { element } from "./element";
 import { translate } from "./translate";
 import "./list_note.css";
 
@@ -15,18 +16,12 @@ export function clear_list_note(list: HTMLElement): void {
 /** Shows `key`'s text after the list, with a "Try again" button when `retry` is given. */
 export function show_list_note(list: HTMLElement, key: string, retry?: () => void): void {
   clear_list_note(list);
-  const note = document.createElement("div");
-  note.className = NOTE_CLASS;
+  const note = element("div", NOTE_CLASS);
   note.setAttribute("role", "status");
-  const text = document.createElement("p");
-  text.className = "list_note_text";
-  text.textContent = translate(key);
-  note.append(text);
+  note.append(element("p", "list_note_text", translate(key)));
   if (retry) {
-    const button = document.createElement("button");
+    const button = element("button", "list_note_retry", translate("gen_retry")) as HTMLButtonElement;
     button.type = "button";
-    button.className = "list_note_retry";
-    button.textContent = translate("gen_retry");
     button.addEventListener("click", () => {
       note.remove();
       retry();

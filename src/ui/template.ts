@@ -1,5 +1,5 @@
+import { get_uid } from "../app/util";
 import { platform } from "../platform";
-import { get_uid } from "../server/request";
 import { apply_widget_style, load_companion, read_image, read_template } from "./files";
 import { escape_html, is_markup } from "./markup";
 import { server_text } from "./server_text";
@@ -20,7 +20,14 @@ export type Continuation = (parameters: ParameterSet) => void;
 export type InitFunction = (parameters: Record<string, unknown>) => void;
 export type TabFunction = () => void;
 
-export interface WidgetInfo {
+/** One load under way, from its first read until it is placed or handed to its parent. */
+interface Load {
+  /** The template's text as its includes and images come in. */
+  text: string;
+  /** Includes not yet in. */
+  includes_left: number;
+  /** Images not yet in; counted once the includes are all in. */
+  images_left: number;
   /** The template the record names: the load's own, or its last include. Init functions are found under it. */
   filename: string;
   /** The template this load reads; its companion starts when the load finishes. */
@@ -40,10 +47,14 @@ const PLACE_DELAY = 100;
 const CONTINUE_DELAY = 100;
 const INIT_DELAY = 200;
 
-export const html_result = new Map<string, string>();
-export const widget_count = new Map<string, number>();
-export const img_count = new Map<string, number>();
-export const widget_info = new Map<string, WidgetInfo>();
+/** The loads under way, by load identifier. */
+const loads = new Map<string, Load>();
+
+/** How many loads are under way: none once every load has finished or failed. */
+export function loads_under_way(): number {
+  return loads.size;
+}
+
 /** Template name to the function that brings a freshly placed copy to life. */
 export const widget_init_functions = new Map<string, InitFunction>();
 export const tabs_functions = new Map<string, TabFunction>();
@@ -60,7 +71,7 @@ function error_text(name: string): string {
 
 function new_load_id(): string {
   let id = get_uid();
-  while (widget_info.has(id) || html_result.has(id)) id = get_uid();
+  while (loads.has(id)) id = get_uid();
   return id;
 }
 
@@ -237,8 +248,8 @@ export function load_widget_repeat<P extends ParameterSet>(
 }
 
 function is_ancestor(load_id: string | undefined, name: string): boolean {
-  for (let id = load_id; id !== undefined; id = widget_info.get(id)?.parent) {
-    if (widget_info.get(id)?.template_name === name) return true;
+  for (let id = load_id; id !== undefined; id = loads.get(id)?.parent) {
+    if (loads.get(id)?.template_name === name) return true;
   }
   return false;
 }
@@ -256,9 +267,10 @@ export function inner_load_widgets(
   append = false,
 ): void {
   const includes = Array.from(text.matchAll(INCLUDE_MARK), (mark) => mark[1]);
-  html_result.set(load_id, text);
-  widget_count.set(load_id, includes.length);
-  widget_info.set(load_id, {
+  loads.set(load_id, {
+    text,
+    includes_left: includes.length,
+    images_left: 0,
     filename: includes[includes.length - 1] ?? filename,
     template_name: filename,
     container,
@@ -284,10 +296,10 @@ function include(load_id: string, name: string, parameters: ParameterSet): void 
   read_template(
     name,
     (included) => {
-      const working = html_result.get(load_id);
-      if (working === undefined) return;
+      const load = loads.get(load_id);
+      if (!load) return;
       const child = new_load_id();
-      html_result.set(load_id, replace_first(working, `{[${name}]}`, `{[${name}/${child}]}`));
+      load.text = replace_first(load.text, `{[${name}]}`, `{[${name}/${child}]}`);
       inner_load_widgets(included, parameters, undefined, child, load_id, name);
     },
     () => include_failed(load_id, name),
@@ -295,24 +307,26 @@ function include(load_id: string, name: string, parameters: ParameterSet): void 
 }
 
 function include_failed(load_id: string, name: string): void {
-  const working = html_result.get(load_id);
-  if (working === undefined) return;
-  html_result.set(load_id, replace_first(working, `{[${name}]}`, error_text(name)));
+  const load = loads.get(load_id);
+  if (!load) return;
+  load.text = replace_first(load.text, `{[${name}]}`, error_text(name));
   decrease_count(load_id);
 }
 
 /** One include of the load is in; with none left pending, its images come next. */
 export function decrease_count(load_id: string): void {
-  if (!widget_info.has(load_id)) return;
-  const left = (widget_count.get(load_id) ?? 0) - 1;
-  widget_count.set(load_id, left);
-  if (left <= 0) init_all_svg(load_id);
+  const load = loads.get(load_id);
+  if (!load) return;
+  load.includes_left -= 1;
+  if (load.includes_left <= 0) init_all_svg(load_id);
 }
 
 /** Brings in the images of a load whose includes are all in, then finishes it. */
 export function init_all_svg(load_id: string): void {
-  const names = new Set(Array.from((html_result.get(load_id) ?? "").matchAll(IMAGE_MARK), (mark) => mark[1]));
-  img_count.set(load_id, names.size);
+  const load = loads.get(load_id);
+  if (!load) return;
+  const names = new Set(Array.from(load.text.matchAll(IMAGE_MARK), (mark) => mark[1]));
+  load.images_left = names.size;
   if (names.size === 0) {
     inner_finish_widget(load_id);
     return;
@@ -330,12 +344,11 @@ export function init_svg_images(load_id: string, name: string): void {
 }
 
 function image_in(load_id: string, name: string, text: string): void {
-  const working = html_result.get(load_id);
-  if (working === undefined || !widget_info.has(load_id)) return;
-  html_result.set(load_id, working.split(`{<${name}>}`).join(text));
-  const left = (img_count.get(load_id) ?? 0) - 1;
-  img_count.set(load_id, left);
-  if (left <= 0) inner_finish_widget(load_id);
+  const load = loads.get(load_id);
+  if (!load) return;
+  load.text = load.text.split(`{<${name}>}`).join(text);
+  load.images_left -= 1;
+  if (load.images_left <= 0) inner_finish_widget(load_id);
 }
 
 function report(what: string, name: string, failure: unknown): void {
@@ -376,13 +389,10 @@ function start_companion(name: string, done: () => void): void {
 
 /** A load whose includes and images are all in: hand it to its parent, or fill and place it. */
 export function inner_finish_widget(load_id: string): void {
-  const info = widget_info.get(load_id);
+  const info = loads.get(load_id);
   if (!info) return;
-  const text = html_result.get(load_id) ?? "";
-  widget_info.delete(load_id);
-  html_result.delete(load_id);
-  widget_count.delete(load_id);
-  img_count.delete(load_id);
+  const text = info.text;
+  loads.delete(load_id);
   start_companion(info.template_name, () => {
     const parent = info.parent;
     if (parent === undefined) {
@@ -401,9 +411,9 @@ export function inner_finish_widget(load_id: string): void {
       );
       return;
     }
-    const working = html_result.get(parent);
-    if (working === undefined) return;
-    html_result.set(parent, replace_first(working, `{[${info.template_name}/${load_id}]}`, text));
+    const including = loads.get(parent);
+    if (!including) return;
+    including.text = replace_first(including.text, `{[${info.template_name}/${load_id}]}`, text);
     decrease_count(parent);
   });
 }

@@ -1,3 +1,4 @@
+import { element } from "./element";
 import { cap_text, fill_figures } from "./server_text";
 import { translate, translate_text } from "./translate";
 
@@ -43,6 +44,8 @@ export interface NotifToastOptions {
   lasting?: boolean;
   /** An alarm, in the alarm colour; anything else (a new picture or clip) in the information colour. */
   alarm?: boolean;
+  /** The notification names a site that the account lacks: nothing of it can be opened here. */
+  unknown_site?: boolean;
 }
 
 interface BurstEntry extends NotifToastOptions {
@@ -160,14 +163,18 @@ interface ToastOptions {
   lasting?: boolean;
 }
 
+function fade(toast: HTMLElement, ms: number, opacity: string): void {
+  toast.style.transition = `opacity ${ms}ms ease`;
+  toast.style.opacity = opacity;
+}
+
 function show_toast(kind: ToastKind, message: unknown, options: ToastOptions = {}): HTMLElement {
   const toast = document.createElement("div");
   toast.className = `toast toast_${kind}`;
   toast.setAttribute("role", kind === "error" || options.lasting ? "alert" : "status");
   // An error field of the server's is shown as its text when it is no key: cut like any server text.
   toast.textContent = cap_text(translate_text(message));
-  toast.style.transition = `opacity ${toast_settings.fade_in}ms ease`;
-  toast.style.opacity = "0";
+  fade(toast, toast_settings.fade_in, "0");
   const container = toast_container();
   place_container(container);
   container.append(toast);
@@ -176,8 +183,7 @@ function show_toast(kind: ToastKind, message: unknown, options: ToastOptions = {
   let hide_timer: ReturnType<typeof setTimeout> | undefined;
   let remove_timer: ReturnType<typeof setTimeout> | undefined;
   const hide = () => {
-    toast.style.transition = `opacity ${toast_settings.fade_out}ms ease`;
-    toast.style.opacity = "0";
+    fade(toast, toast_settings.fade_out, "0");
     remove_timer = setTimeout(() => take_away(toast), toast_settings.fade_out);
   };
   const schedule = () => {
@@ -194,8 +200,7 @@ function show_toast(kind: ToastKind, message: unknown, options: ToastOptions = {
     if (remove_timer !== undefined) {
       clearTimeout(remove_timer);
       remove_timer = undefined;
-      toast.style.transition = `opacity ${toast_settings.fade_in}ms ease`;
-      toast.style.opacity = "1";
+      fade(toast, toast_settings.fade_in, "1");
     }
     hide_at = Math.max(hide_at, Date.now()) + toast_settings.extended_stay;
     schedule();
@@ -253,18 +258,15 @@ export function show_success_message(message: unknown): void {
   show_toast("success", message);
 }
 
-function element(tag: string, class_name: string, text = ""): HTMLElement {
-  const made = document.createElement(tag);
-  made.className = class_name;
-  made.textContent = text;
-  return made;
-}
-
-/** "Chalet · Intrusion alarm": the site's name in bold before the text, when there is one. */
+/**
+ * "Chalet · Intrusion alarm": the site's name in bold before the text, when there is one; a site
+ * that the account lacks is said to be one.
+ */
 function entry_line(entry: BurstEntry): HTMLElement {
   const line = element("span", "toast_line");
-  if (entry.site) {
-    const site = element("b", "", entry.site);
+  const name = entry.unknown_site ? translate("notif_unknown_site") : entry.site;
+  if (name) {
+    const site = element("b", "", name);
     site.dir = "auto";
     line.append(site, " · ");
   }
@@ -275,7 +277,11 @@ function entry_line(entry: BurstEntry): HTMLElement {
 /** What the toast says: one notification, or the count of a burst over its newest lines. */
 function toast_body(entries: BurstEntry[]): HTMLElement {
   const body = element("span", "toast_body");
-  const count = fill_figures(translate("notif_count"), { "%1": String(entries.length) });
+  // "3 alarms" only when each one is: a new picture or clip among them makes them notifications.
+  const heading = entries.every((entry) => entry.alarm)
+    ? translate("notif_count")
+    : translate("notif_count_mixed");
+  const count = fill_figures(heading, { "%1": String(entries.length) });
   if (entries.length > 1) body.append(element("b", "toast_heading", count));
   body.append(...[...entries].reverse().slice(0, BURST_LINES).map(entry_line));
   if (tap_target(entries).other_site)
@@ -283,9 +289,12 @@ function toast_body(entries: BurstEntry[]): HTMLElement {
   return body;
 }
 
-/** The newest notification of a burst that leads somewhere: the one that its tap opens. */
+/** The newest notification of a burst that leads somewhere in this account: the one that its tap opens. */
 function tap_target(entries: BurstEntry[]): BurstEntry {
-  return ([...entries].reverse().find((entry) => entry.lasting) ?? entries[entries.length - 1]) as BurstEntry;
+  const newest_first = [...entries].reverse();
+  return (newest_first.find((entry) => entry.lasting && !entry.unknown_site) ??
+    newest_first.find((entry) => entry.lasting) ??
+    newest_first[0]) as BurstEntry;
 }
 
 function fill_notification(toast: HTMLElement, entries: BurstEntry[]): void {

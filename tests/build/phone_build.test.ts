@@ -4,6 +4,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BUDGET_KB, files, PHONE_WEB, shipped_kb } from "../../bench/bundle_size";
 
 // The phone build as a clean clone makes it, offline: the web output, the network rules and the
 // sync of the native projects; then what each build's output holds and what the app asks for.
@@ -81,6 +82,15 @@ describe("the phone build", () => {
     expect(entry_code).not.toMatch(/phone_emulator|Emulated phone/);
     expect(entry_code).toMatch(BROWSER_PLATFORM);
     expect(readdirSync(join(web_out, "assets")).filter((name) => name.endsWith(".css"))).toHaveLength(1);
+  });
+
+  it(`ships a web folder of at most ${BUDGET_KB} KB gzipped, as the benchmark weighs it`, () => {
+    // What the app loads at every start: the production build as Capacitor copied it.
+    const shipped = files(PHONE_WEB).map((path) => path.slice(PHONE_WEB.length + 1));
+    expect(shipped).toContain("index.html");
+    expect(shipped.some((name) => /^assets\/.+\.js$/.test(name))).toBe(true);
+    const kb = shipped_kb(PHONE_WEB);
+    expect(kb, `the phone app's web folder is ${kb.toFixed(1)} KB gzipped`).toBeLessThanOrEqual(BUDGET_KB);
   });
 
   it("carries its style sheet in the page, with the icons it draws", () => {

@@ -2,6 +2,7 @@ import { createRequire } from "node:module";
 import type { Page } from "@playwright/test";
 import { login_main, select_tab, status_button } from "./app";
 import { expect, open_phone, test } from "./fixtures";
+import { settle } from "./harness/probes";
 
 // Accessibility beyond the screens' own table (screens.spec.ts, axe and touch targets on every
 // screen of each build): the leave question as a modal box on a wide screen, contrast while the
@@ -9,7 +10,7 @@ import { expect, open_phone, test } from "./fixtures";
 
 const AXE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 
-test.use({ bypassCSP: true });
+test.use({ bypassCSP: true, clock: true, connect_ms: 0 });
 
 interface Violation {
   id: string;
@@ -79,7 +80,7 @@ test("the leave question, full-screen and as a modal box", async ({ page, sim })
     await page.evaluate(() => window.harness.open({ id: "form", confirm: true, fullscreen: true }));
     await page.locator("#form_Gen_Cancel").click();
     await expect(page.getByText("Leave without saving your changes?")).toBeVisible();
-    await page.waitForTimeout(600);
+    await settle(page, 600);
     expect(await violations(page)).toEqual([]);
   }
 });
@@ -222,7 +223,7 @@ test("the largest text size still fits: no control runs off the screen's width",
   await select_tab(page, "home");
   await page.locator("#arming_list .arming_button").filter({ hasText: "Full arming" }).click();
   await expect(page.locator(".numpad[data-numpad_bound]")).toHaveCount(1);
-  await page.waitForTimeout(400);
+  await settle(page, 400);
   seen.code = await overflow(page);
   await expect(page.getByRole("dialog").getByRole("button", { name: "Confirm" })).toBeInViewport();
   expect(seen).toEqual({ login: [], home: [], events: [], devices: [], code: [] });

@@ -1,5 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, open_phone } from "./fixtures";
+import { step_until } from "./harness/probes";
 
 // Steps that many end-to-end tests share: a login that lands on the home tab.
 
@@ -18,7 +19,8 @@ export async function login_main(
   await page.getByRole("textbox", { name: "Password" }).fill(password);
   if (options.remember) await page.getByRole("checkbox").check();
   await page.getByRole("button", { name: "OK" }).click();
-  await expect(page.locator(".screen_main")).toBeVisible();
+  const main = page.locator(".screen_main");
+  await step_until(page, () => main.isVisible(), "the main screen");
 }
 
 /** The three-panel account, straight to one of its panels. */
@@ -41,12 +43,13 @@ export async function select_tab(page: Page, name: "home" | "events" | "devices"
   const before = await visits();
   await page.locator(`#tab_button_${name}`).click();
   await expect(page.locator(`#tab_button_${name}`)).toHaveAttribute("aria-selected", "true");
-  await expect.poll(visits).toBeGreaterThan(before);
+  await step_until(page, async () => (await visits()) > before, `the ${name} tab's function ran`);
 }
 
 /** Types a code on the keypad of the open code dialog. */
 export async function type_code(page: Page, code: string): Promise<void> {
-  await expect(page.locator(".numpad[data-numpad_bound]")).toHaveCount(1);
+  const bound = page.locator(".numpad[data-numpad_bound]");
+  await step_until(page, async () => (await bound.count()) === 1, "the keypad bound");
   for (const digit of code) await page.locator(`.numpad_key[data-key="${digit}"]`).click();
 }
 

@@ -1,6 +1,8 @@
 import { arming_buttons, header, login_main, select_tab, status_button, type_code } from "./app";
 import { expect, test } from "./fixtures";
 
+test.use({ clock: true, connect_ms: 0 });
+
 // Arming and disarming with the secret code, as a user does it.
 
 async function online_demo(page: import("@playwright/test").Page, sim: import("./fixtures").SimControl) {

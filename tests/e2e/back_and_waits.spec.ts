@@ -1,5 +1,8 @@
 import { arming_buttons, login_main, status_button, type_code } from "./app";
 import { expect, test } from "./fixtures";
+import { settle } from "./harness/probes";
+
+test.use({ clock: true });
 
 // The phone's back key leaves a dialog the way its own way out does, and waits that could run away
 // (the wake-up of an asleep panel) stay paced and end.
@@ -39,7 +42,6 @@ test("a wrong wake-up code: checks paced a minute apart, red with a message afte
   page,
   sim,
 }) => {
-  await page.clock.install();
   await login_main(page, "guest", "guest1234");
   const dialog = page.getByRole("dialog", { name: "Wake-up code" });
   await expect(dialog).toBeVisible();
@@ -51,7 +53,7 @@ test("a wrong wake-up code: checks paced a minute apart, red with a message afte
   const checks = async () => (await sim.requests("SendCommand")).length;
   await expect.poll(checks).toBe(2);
   await expect(status_button(page)).toHaveAttribute("data-state", "connecting");
-  await page.waitForTimeout(300);
+  await settle(page, 300);
   expect(await checks()).toBe(2);
   for (let minute = 1; minute <= 4; minute++) {
     await page.clock.fastForward(60_000);
@@ -66,7 +68,7 @@ test("a wrong wake-up code: checks paced a minute apart, red with a message afte
   ).toBeVisible();
   const after = await checks();
   await page.clock.fastForward(300_000);
-  await page.waitForTimeout(300);
+  await settle(page, 300);
   expect(await checks()).toBe(after);
 
   const requests = (await sim.requests("ConnectToPcm")).length;

@@ -8,6 +8,9 @@ import {
   type_code,
 } from "./app";
 import { expect, test } from "./fixtures";
+import { next_keep_alive, settle } from "./harness/probes";
+
+test.use({ clock: true });
 
 // The connection to the panel, the status header and the keep-alive on the home tab.
 
@@ -89,7 +92,7 @@ test("a panel without a telephone number never gets the SMS dialog", async ({ pa
   await sim.call_raw("POST", "/sim/panel", { serial: "V3C1048837", reachability: "unreachable" });
   await login_family(page, "Chalet de montagne");
   await expect.poll(async () => (await sim.requests("ConnectToPcm")).length).toBe(1);
-  await page.waitForTimeout(800);
+  await settle(page, 800);
   await expect(page.getByRole("dialog")).toHaveCount(0);
   await expect(status_button(page)).toHaveAttribute("data-state", "not_connected");
 });
@@ -98,7 +101,6 @@ test("an unreachable panel: red after the deadline; not connected and every mode
   page,
   sim,
 }) => {
-  await page.clock.install();
   await sim.call_raw("POST", "/sim/panel", { serial: "V3B7204519", reachability: "unreachable" });
   // The first check hangs on the server beyond the client's deadline.
   await sim.fault({ action: "SendCommand", kind: "delay", delay_ms: 4000, times: 1 });
@@ -122,15 +124,17 @@ test("the keep-alive every 55 s, first 24 hours back, then from the last arm sta
   page,
   sim,
 }) => {
-  await page.clock.install();
   await sim.call_raw("POST", "/sim/panel", { serial: "V3B7204519", reachability: "online" });
   const orders = record_parameter_order(page, "SendCommand");
   await login_main(page, "demo", "demo1234");
   await expect(status_button(page)).toHaveAttribute("data-state", "connected");
   const keep_alives = async () =>
     (await sim.requests("SendCommand")).filter((r) => r.params.command === "GETDATETIME");
-  await page.clock.fastForward(54_000);
-  await page.waitForTimeout(200);
+  // A second before the first tick, counted from when the keep-alive began, and the page's clock
+  // held there: running on in real time, it has passed that second on a busy machine.
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + (await next_keep_alive(page)) - 1_000);
+  await settle(page, 200);
   expect(await keep_alives()).toEqual([]);
   const before = await page.evaluate(() => Date.now());
   await page.clock.fastForward(1_000);

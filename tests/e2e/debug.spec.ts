@@ -4,6 +4,8 @@ import { create_sim } from "../../sim/server";
 import { login_main, long_press_armed, run_clock_until_visible } from "./app";
 import { expect, open_phone, SimControl, test } from "./fixtures";
 
+test.use({ clock: true, connect_ms: 0 });
+
 // The hidden diagnostics: debug mode by a long press on the version, the debug screen by a long
 // press on the logo, with the request log, the server choice, the store clearing and the mail.
 
@@ -49,7 +51,6 @@ test("debug mode by the version's long press; the logo opens the log, secrets ma
   page,
   sim,
 }) => {
-  await page.clock.install();
   let session_key = "";
   page.on("response", async (response) => {
     if (new URL(response.url()).searchParams.get("action") === "Login")
@@ -136,7 +137,6 @@ test("storage_clear, then a restart, starts as after installation", async ({ pag
     if (!sessionStorage.getItem("started")) localStorage.setItem("ac:debug_mode", "true");
     sessionStorage.setItem("started", "1");
   });
-  await page.clock.install();
   await login_main(page, "demo", "demo1234");
   await logo_armed(page);
   await hold(page, logo(page), 3000);
@@ -168,7 +168,8 @@ test("a test server picked on the debug screen gets the requests at once and fro
       await route.fulfill({ response });
     });
     await page.addInitScript(() => localStorage.setItem("ac:debug_mode", "true"));
-    await page.clock.install();
+    // The panel's usual connection time: its checks are the main screen's next requests.
+    await sim.call_raw("POST", "/sim/panel", { serial: "V3B7204519", connect_ms: 4_000 });
     await login_main(page, "demo", "demo1234");
     await logo_armed(page);
     await hold(page, logo(page), 3000);

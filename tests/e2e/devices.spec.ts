@@ -1,6 +1,8 @@
 import { login_family, login_main, select_tab, status_button } from "./app";
 import { expect, test } from "./fixtures";
 
+test.use({ clock: true, connect_ms: 0 });
+
 // The devices tab: kinds in runs, capture buttons by media access, quotas.
 
 const rows = (page: import("@playwright/test").Page) => page.locator(".device_row");

@@ -1,6 +1,8 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 
+test.use({ clock: true, connect_ms: 0 });
+
 // The dialog layer in a real browser: the back chain, the leave confirmation, and the two kinds.
 
 async function open_harness(page: Page, width: number): Promise<void> {

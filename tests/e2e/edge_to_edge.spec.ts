@@ -2,6 +2,8 @@ import type { Page } from "@playwright/test";
 import { select_tab, status_button } from "./app";
 import { expect, open_phone, test } from "./fixtures";
 
+test.use({ clock: true });
+
 // The app runs edge to edge: the emulated phone's frame draws a status bar, a gesture bar and (as
 // an iPhone) a notch over the page, and gives the page their insets. On every main screen, in
 // both orientations, each control must be reachable: drawn inside the insets, and the control

@@ -1,5 +1,7 @@
 import { expect, open_phone, test } from "./fixtures";
 
+test.use({ clock: true });
+
 // The emulated phone's own controls: beside the phone in a wide window, a compact bar under it in
 // a narrow one, so that Pause, Resume, Back and Rotate can be pressed at any width.
 
@@ -28,3 +30,25 @@ for (const [width, height, where] of [
     await expect(page.locator("body")).not.toHaveClass(/emulated_paused/);
   });
 }
+
+// A window as low as a phone held sideways: the turned phone shrinks to the window, rather than
+// losing its status bar and gesture bar (and what the app draws beside them) off the page.
+for (const [width, height] of [
+  [844, 390],
+  [1280, 900],
+] as const)
+  test(`in a ${width} × ${height} window the turned phone is whole in the window`, async ({ page, sim }) => {
+    void sim;
+    await page.setViewportSize({ width, height });
+    await open_phone(page, "os=ios");
+    await expect(page.getByRole("textbox", { name: "Login" })).toBeVisible();
+    await page
+      .getByRole("complementary", { name: "Phone emulator" })
+      .getByRole("button", { name: "Rotate" })
+      .click();
+    await expect(page.locator("body")).toHaveClass(/emulated_landscape/);
+    await expect(page.locator("#app")).toBeInViewport({ ratio: 1 });
+    const phone = await page.locator("#app").boundingBox();
+    if (!phone) throw new Error("not laid out");
+    expect(phone.width).toBeGreaterThan(phone.height);
+  });

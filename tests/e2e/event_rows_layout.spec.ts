@@ -2,6 +2,8 @@ import type { Page } from "@playwright/test";
 import { login_main, select_tab, status_button } from "./app";
 import { expect, test } from "./fixtures";
 
+test.use({ clock: true, connect_ms: 0 });
+
 // The list's pages must not change how a row looks or lays out: a row of a later page is drawn as a
 // row of the first page, and a row's text stays inside its row.
 

@@ -1,5 +1,8 @@
 import { arming_buttons, header, login_main, select_tab, status_button, type_code } from "./app";
 import { expect, test } from "./fixtures";
+import { settle } from "./harness/probes";
+
+test.use({ clock: true, connect_ms: 0 });
 
 // The events tab against the service's history: paging, markers, thumbnails and refreshes.
 
@@ -67,7 +70,7 @@ test("a refresh while the tab is hidden reloads the first page; showing the tab 
   expect((await sim.requests("GetEventsListNoImg")).at(-1)?.params.offset).toBe("0");
   await select_tab(page, "events");
   await expect(page.locator(".event_row").first().locator(".event_title")).toHaveText("System armed");
-  await page.waitForTimeout(300);
+  await settle(page, 300);
   expect((await sim.requests("GetEventsListNoImg")).length).toBe(before + 1);
 });
 

@@ -1,6 +1,9 @@
 import type { Page, Route } from "@playwright/test";
 import { login_family, login_main, run_clock_until_visible, select_tab, status_button } from "./app";
 import { expect, type SimControl, test } from "./fixtures";
+import { settle } from "./harness/probes";
+
+test.use({ clock: true });
 
 // No blank tab, no dark viewer, no silent tap: every list, viewer and tap ends on something that
 // says what happened, and a loss asks first.
@@ -57,7 +60,6 @@ test.describe("lists that have nothing to show say so", () => {
       page,
       sim,
     }) => {
-      await page.clock.install();
       await sim.fault({ action: c.action, kind: "drop" });
       await online_demo(page, sim);
       await select_tab(page, c.tab);
@@ -108,7 +110,6 @@ test.describe("every failure of the video viewer shows its note", () => {
     ];
   for (const c of cases) {
     test(c.name, async ({ page, sim }) => {
-      if (c.clock) await page.clock.install();
       await recorded_clip(page, sim);
       await c.setup(page, sim);
       await page.locator(".event_row.has_video").first().click();
@@ -123,7 +124,6 @@ test("a clip still recording says so under the player until its finished version
   page,
   sim,
 }) => {
-  await page.clock.install();
   await recorded_clip(page, sim);
   let asked = 0;
   await answer_with(page, "GetVideoData", async (real) => ({
@@ -177,7 +177,7 @@ test.describe("a notification's picture", () => {
     await select_tab(page, "devices");
     await sim.release("GetPictureData");
     await expect.poll(async () => (await sim.requests("GetPictureData")).length).toBe(1);
-    await page.waitForTimeout(500);
+    await settle(page, 500);
     await expect(page.locator("#picture_viewer")).toHaveCount(0);
     await expect(page.locator("#tab_button_devices")).toHaveAttribute("aria-selected", "true");
   });
@@ -237,7 +237,7 @@ test.describe("login errors: one message each, and empty fields never reach the 
       await page.getByRole("textbox", { name: "Password" }).fill(c.password);
       await page.getByRole("button", { name: "OK" }).click();
       await expect(page.locator(".toast_error")).toHaveText([c.toast]);
-      await page.waitForTimeout(300);
+      await settle(page, 300);
       await expect(page.locator(".toast_error")).toHaveCount(1);
       expect(await sim.requests("Login")).toHaveLength(c.sent);
     });

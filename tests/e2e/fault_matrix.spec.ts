@@ -5,10 +5,14 @@ import {
   after_keep_alive,
   all_toasts,
   error_toasts,
+  gone,
   install_toast_probe,
   past_time_out,
   settle,
   settled,
+  shown,
+  step_until,
+  tap,
 } from "./harness/probes";
 
 // Every action the client sends, against every way its answer can go wrong. One row per action:
@@ -83,7 +87,7 @@ async function login_demo(page: Page): Promise<void> {
   await fill_login(page, "demo", "demo1234");
   await page.getByRole("button", { name: "OK" }).click();
   await expect(page.locator(".screen_main")).toBeVisible();
-  await expect(page.locator(".screen_login")).toHaveCount(0);
+  await gone(page, page.locator(".screen_login"));
   await expect(status_button(page)).toHaveAttribute("data-state", "connected");
   // The tabs' first showings and the notification follow-up run their short delays.
   await page.clock.runFor(1_000);
@@ -119,7 +123,7 @@ async function logout(page: Page): Promise<void> {
 }
 
 async function on_login_screen(page: Page): Promise<void> {
-  await expect(page.locator(".screen_main")).toHaveCount(0);
+  await gone(page, page.locator(".screen_main"));
   await expect(page.locator(".screen_login")).toHaveCount(1);
   await expect(page.getByRole("textbox", { name: "Login" })).toBeVisible();
 }
@@ -232,10 +236,19 @@ function clip_step(action: string, fields: Partial<Row>): Row {
 }
 
 async function arm_full(page: Page): Promise<void> {
-  await arming_buttons(page).filter({ hasText: "Full arming" }).click();
+  const full = arming_buttons(page).filter({ hasText: "Full arming" });
+  // A command that failed keeps the modes busy until its fallback refresh, 15 s later.
+  await step_until(
+    page,
+    async () => (await full.getAttribute("aria-disabled")) !== "true",
+    "modes free",
+    250,
+  );
+  await full.click();
   await type_code(page, "1234");
   await page.getByRole("dialog", { name: "Secret code" }).getByRole("button", { name: "Confirm" }).click();
-  await expect(page.getByRole("dialog", { name: "Secret code" })).toHaveCount(0);
+  const code = page.getByRole("dialog", { name: "Secret code" });
+  await step_until(page, async () => (await code.count()) === 0, "the code dialog closed");
 }
 
 /** A capture button's row: the camera's actions unfolded on the devices tab. */
@@ -300,9 +313,9 @@ async function settings_entry(page: Page, entry: string, name: string): Promise<
     await select_tab(page, "home");
     await page.locator("#params_button").click({ timeout: 5_000 });
   }
-  await expect(settings).toBeVisible();
-  await settings.getByRole("button", { name: entry }).click({ timeout: 5_000 });
-  await expect(sub).toBeVisible();
+  await shown(page, settings);
+  await tap(page, settings.getByRole("button", { name: entry }));
+  await shown(page, sub);
 }
 
 /** The settings on show with none of their sub-dialogs over them; leaving a changed one says so. */
@@ -343,7 +356,7 @@ const SAVED = "Your changes have been saved.";
 async function confirm_names(page: Page): Promise<void> {
   const names = names_dialog(page);
   await names.locator(".arming_name_field").first().fill("Holiday", { timeout: 5_000 });
-  await names.getByRole("button", { name: "Confirm" }).click({ timeout: 5_000 });
+  await tap(page, names.getByRole("button", { name: "Confirm" }));
 }
 
 /** A row for what the names dialog's Confirm sends: the names, then the presentation. */
@@ -666,7 +679,7 @@ const ROWS: Row[] = [
     "SaveArmingMode",
     async (page, sim) => {
       await expect(page.getByText(SAVED).last()).toBeVisible();
-      await expect(names_dialog(page)).toHaveCount(0);
+      await gone(page, names_dialog(page));
       expect((await sim.requests("SaveArmingMode")).at(-1)?.params).toEqual({ mode: "mode_simple" });
     },
     // The names were taken, the presentation was not: the changes were not all saved.
@@ -950,8 +963,8 @@ const ROWS: Row[] = [
     open: login_demo,
     async ready(page) {
       const settings = page.getByRole("dialog", { name: "Settings", exact: true });
-      if (await settings.isVisible()) await settings.getByRole("button", { name: "Back" }).click();
-      await expect(settings).toHaveCount(0);
+      if (await settings.isVisible()) await tap(page, settings.getByRole("button", { name: "Back" }));
+      await gone(page, settings);
       await select_tab(page, "home");
     },
     async act(page) {
@@ -963,8 +976,8 @@ const ROWS: Row[] = [
       const { version } = (await sim.call_raw("GET", "/sim/version")) as { version: { latest: string } };
       await sim.call_raw("POST", "/sim/version", { latest: "9.9.9" });
       const settings = page.getByRole("dialog", { name: "Settings", exact: true });
-      await settings.getByRole("button", { name: "Back" }).click();
-      await expect(settings).toHaveCount(0);
+      await tap(page, settings.getByRole("button", { name: "Back" }));
+      await gone(page, settings);
       await page.locator("#params_button").click();
       await expect(page.locator("#params_upgrade")).not.toHaveClass(/hidden/);
       // The next kind starts from the version the service offered before.
@@ -1058,6 +1071,9 @@ async function run_kind(page: Page, sim: SimControl, row: Row, kind: Kind): Prom
     expect(await count(sim, row.action), `${row.action} / ${kind}: sent once`).toBe(before + 1);
   await row.after_fault?.(page, kind);
 
+  // The user taps again once the message has gone: it lies over the controls at the bottom. (A
+  // notification's toast that leads somewhere stays until seen, with its close button.)
+  await gone(page, page.locator(".toast:not(:has(.toast_close))"));
   await sim.clear_faults();
   await row.ready?.(page, sim);
   await row.act(page);
@@ -1183,6 +1199,9 @@ test("thumbnails that never answer are given up, and neither the other pictures 
   const page_errors: string[] = [];
   page.on("pageerror", (error) => page_errors.push(error.message));
   for (let i = 0; i < 4; i++) await sim.call_raw("POST", "/sim/alarm", { serial: DEMO, kind: "new_photo" });
+  // Not about the connection: the panel is reached at once, so that the login's steps, which move
+  // the page clock, do not outrun a connection that takes 4 s of real time.
+  await sim.call_raw("POST", "/sim/panel", { serial: DEMO, connect_ms: 0 });
   await install_toast_probe(page);
   await page.addInitScript(() => localStorage.setItem("ac:help_shown", "true"));
   // Every connection that the browser opens to the service could be held by a picture. The list

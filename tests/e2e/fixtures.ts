@@ -26,7 +26,11 @@ export interface FaultRule {
 }
 
 export class SimControl {
-  constructor(readonly url: string) {}
+  /** `connect_ms`: the panels' connection time after every reset, where a test sets one. */
+  constructor(
+    readonly url: string,
+    private readonly connect_ms?: number,
+  ) {}
 
   private async call(method: string, path: string, body?: unknown): Promise<unknown> {
     const response = await fetch(`${this.url}${path}`, {
@@ -40,7 +44,7 @@ export class SimControl {
   }
 
   reset(scenario = "demo") {
-    return this.call("POST", "/sim/reset", { scenario });
+    return this.call("POST", "/sim/reset", { scenario, connect_ms: this.connect_ms });
   }
 
   async requests(action?: string): Promise<SimRequest[]> {
@@ -82,10 +86,16 @@ interface Options {
    * flows in real time until the test moves it.
    */
   clock: boolean;
+  /**
+   * The simulated milliseconds that connecting a panel on request takes (the service's usual 4 s
+   * when unset): 0 where the connection is not what the test is about.
+   */
+  connect_ms: number | undefined;
 }
 
 export const test = base.extend<{ sim: SimControl } & Options, { sim_url: string }>({
   clock: [false, { option: true }],
+  connect_ms: [undefined, { option: true }],
   page: async ({ page, clock }, use) => {
     if (clock) {
       await page.clock.install();
@@ -104,8 +114,8 @@ export const test = base.extend<{ sim: SimControl } & Options, { sim_url: string
     { scope: "worker" },
   ],
   baseURL: async ({ sim_url }, use) => use(sim_url),
-  sim: async ({ sim_url }, use) => {
-    const control = new SimControl(sim_url);
+  sim: async ({ sim_url, connect_ms }, use) => {
+    const control = new SimControl(sim_url, connect_ms);
     await control.reset();
     await use(control);
   },

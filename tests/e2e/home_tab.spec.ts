@@ -8,6 +8,9 @@ import {
   type_code,
 } from "./app";
 import { expect, test } from "./fixtures";
+import { settle } from "./harness/probes";
+
+test.use({ clock: true });
 
 // The home tab as a user sees it: a change of panel, an inactive panel in the menu, the exit delay.
 
@@ -41,7 +44,7 @@ test("a change of panel shows the home tab, and its circle speaks of the new pan
     );
   await expect.poll(async () => (await first_checks(CHALET)).length).toBe(1);
   await expect(status_button(page)).toHaveAttribute("data-state", "connected");
-  await page.waitForTimeout(500);
+  await settle(page, 500);
   expect(await first_checks(CHALET)).toHaveLength(1);
 });
 

@@ -1,7 +1,7 @@
 import type { Page, Route } from "@playwright/test";
 import { pull_down_events, select_tab, status_button, type_code } from "./app";
 import { expect, open_phone, type SimControl, test } from "./fixtures";
-import { error_toasts, install_toast_probe, settle } from "./harness/probes";
+import { error_toasts, gone, install_toast_probe, settle, shown, tap } from "./harness/probes";
 
 // Hostile or broken server data in every field the client shows: the answers of the simulated
 // service are rewritten on their way to the page, one payload at a time in every field at once.
@@ -9,7 +9,10 @@ import { error_toasts, install_toast_probe, settle } from "./harness/probes";
 // the page. Whatever the payload, no script runs, no element appears, nothing is thrown, and the
 // user can still arm, open the events and open the devices.
 
-test.use({ bypassCSP: true });
+test.use({ bypassCSP: true, clock: true, connect_ms: 0 });
+// The app's requests go on until the page closes: a rewrite still under way at the end of a test
+// would otherwise fail it with a response already disposed.
+test.afterEach(({ page }) => page.unrouteAll({ behavior: "ignoreErrors" }));
 
 const RAN = "window.__hostile_ran = 1";
 const LONG = "W".repeat(100_000);
@@ -105,7 +108,7 @@ async function demo_main(page: Page): Promise<void> {
   await page.locator("#login_field").fill("demo");
   await page.locator("#password_field").fill("demo1234");
   await page.locator("#login_ok").click();
-  await expect(page.locator(".screen_main")).toBeVisible();
+  await shown(page, page.locator(".screen_main"));
 }
 
 /** The three-panel account's login, with each panel of its list rewritten by `change`. */
@@ -158,15 +161,15 @@ for (const [name, payload] of PAYLOADS) {
     });
 
     const mode = page.locator("#arming_list .arming_button:not(.disabled)").first();
-    await mode.click();
+    await tap(page, mode);
     await type_code(page, "1234");
-    await page.locator("#arming_code_gen_validate").click();
+    await tap(page, page.locator("#arming_code_gen_validate"));
     await expect.poll(async () => (await sim.requests("ArmCommand")).length).toBe(1);
     expect((await sim.requests("ArmCommand"))[0].params.command).toMatch(/^(DIS)?ARM,\d$/);
 
     await select_tab(page, "events");
     await expect(page.locator(".event_row").first()).toBeVisible();
-    await page.locator(".event_row").first().click();
+    await tap(page, page.locator(".event_row").first());
     await page.keyboard.press("Escape");
 
     await select_tab(page, "devices");
@@ -269,20 +272,20 @@ for (const [name, payload] of LATER_PAYLOADS) {
     const back = () =>
       page.evaluate(() => (window as unknown as { phone_emulator: { back(): void } }).phone_emulator.back());
 
-    await page.locator("#params_button").click();
+    await tap(page, page.locator("#params_button"));
     const settings = page.getByRole("dialog", { name: "Settings" });
-    await expect(settings).toBeVisible();
+    await shown(page, settings);
     for (const [entry, list] of [
       ["#params_subscriptions", "#subscriptions_info"],
       ["#params_notifications", "#notification_sessions .notification_session"],
       ["#params_language", "#languages_list .language_row:not(.hidden)"],
     ]) {
-      await settings.locator(entry).click();
-      await expect(page.locator(list).first()).toBeVisible();
-      const shown = await page.locator(list).allInnerTexts();
+      await tap(page, settings.locator(entry));
+      await shown(page, page.locator(list).first());
+      const texts = await page.locator(list).allInnerTexts();
       // Neither the stored login nor a translation took the place of what the server sent.
-      expect(shown.join("\n")).not.toMatch(/\bdemo\b|\[object Object\]/);
-      if (typeof payload === "string" && payload.length < 1000) expect(shown.join("\n")).toContain(payload);
+      expect(texts.join("\n")).not.toMatch(/\bdemo\b|\[object Object\]/);
+      if (typeof payload === "string" && payload.length < 1000) expect(texts.join("\n")).toContain(payload);
       expect(await longest_text(page)).toBeLessThanOrEqual(2000);
       if (entry === "#params_notifications") {
         // The question before a deletion names the phone as the service wrote it, as text.
@@ -296,7 +299,7 @@ for (const [name, payload] of LATER_PAYLOADS) {
         await expect(question).toHaveCount(0);
       }
       await back();
-      await expect(page.locator(list)).toHaveCount(0);
+      await gone(page, page.locator(list));
       await expect(settings).toBeVisible();
     }
     await back();

@@ -1,6 +1,8 @@
 import { select_tab, status_button } from "./app";
 import { expect, test } from "./fixtures";
 
+test.use({ clock: true });
+
 // An iPhone that cannot do everything the app asks of it: no mail account, notifications not
 // allowed. The emulated phone is set up so by its address (mail=none, notifications=denied).
 
@@ -11,7 +13,6 @@ test("an iPhone without a mail account: sending a medium says mail is unavailabl
   await sim.call_raw("POST", "/sim/panel", { serial: "V3B7204519", reachability: "online" });
   await sim.call_raw("POST", "/sim/alarm", { serial: "V3B7204519", kind: "new_photo" });
   await page.addInitScript(() => localStorage.setItem("ac:help_shown", "true"));
-  await page.clock.install();
   await page.goto("/?platform=emulated&os=ios&mail=none");
   await page.getByRole("textbox", { name: "Login" }).fill("demo");
   await page.getByRole("textbox", { name: "Password" }).fill("demo1234");

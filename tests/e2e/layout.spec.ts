@@ -1,6 +1,8 @@
 import { arming_buttons, login_main } from "./app";
 import { expect, open_phone, test } from "./fixtures";
 
+test.use({ clock: true, connect_ms: 0 });
+
 // Layouts that depend on the phone: the iPhone's status bar over the top of the app. (Landscape is
 // reached only inside a media viewer, whose tests cover it.)
 

@@ -2,6 +2,8 @@ import type { Page } from "@playwright/test";
 import { arming_buttons, header, login_main, run_clock_until_visible, status_button, type_code } from "./app";
 import { expect, type SimControl, test } from "./fixtures";
 
+test.use({ clock: true });
+
 // What the home tab says about the panel: being reached while a check runs, live once the service
 // has answered, and the last confirmed state with its age while the service cannot be reached.
 
@@ -92,14 +94,16 @@ test("the service drops away: the last known state with its age and a banner, th
   page,
   sim,
 }) => {
-  await page.clock.install();
   await online_demo(page, sim);
   // The state is kept on the phone for this panel: no code, no key.
-  const stored = await page.evaluate(() => localStorage.getItem("ac:last_known_states"));
-  expect(JSON.parse(stored ?? "{}")[SERIAL]).toMatchObject({
-    connected: true,
-    statuses: ["0", "0", "0", "0"],
-  });
+  const read = () => page.evaluate(() => localStorage.getItem("ac:last_known_states"));
+  await expect
+    .poll(async () => JSON.parse((await read()) ?? "{}")[SERIAL])
+    .toMatchObject({
+      connected: true,
+      statuses: ["0", "0", "0", "0"],
+    });
+  const stored = await read();
   expect(stored).not.toMatch(/1234|session|password/i);
   await sim.fault({ action: "*", kind: "drop" });
   // A keep-alive and its re-sends run out.
@@ -130,7 +134,6 @@ test("the service drops away: the last known state with its age and a banner, th
 });
 
 test("a panel that the service reports offline is not connected, not last known", async ({ page, sim }) => {
-  await page.clock.install();
   await online_demo(page, sim);
   await sim.call_raw("POST", "/sim/panel", { serial: SERIAL, reachability: "unreachable" });
   await page.clock.runFor(56_000);
@@ -162,7 +165,6 @@ test("an arm command lost on the way gives the modes back at once from the last 
   page,
   sim,
 }) => {
-  await page.clock.install();
   await online_demo(page, sim);
   await sim.fault({ action: "*", kind: "drop" });
   const full = arming_buttons(page).filter({ hasText: "Full arming" });

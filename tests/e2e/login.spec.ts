@@ -1,5 +1,8 @@
 import type { Page } from "@playwright/test";
 import { expect, open_phone, type SimControl, test } from "./fixtures";
+import { settle } from "./harness/probes";
+
+test.use({ clock: true, connect_ms: 0 });
 
 // Logging in on the emulated phone, choosing a panel, and the main screen's tabs and help.
 
@@ -45,7 +48,7 @@ test("a one-panel account lands on the main screen; the help runs once", async (
   expect((await sim.requests("Logout")).length).toBe(1);
   await login(page, "demo", "demo1234");
   await expect(page.locator("#panel_selection")).toHaveText("Maple Street House");
-  await page.waitForTimeout(800);
+  await settle(page, 800);
   await expect(page.locator("[id^=help_]")).toHaveCount(0);
 });
 
@@ -158,7 +161,6 @@ test("remember-me shows a remembered password at the next start, logs in with it
 
 test.describe("pause and resume", () => {
   async function logged_in(page: Page, remember: boolean): Promise<void> {
-    await page.clock.install();
     await open_phone(page);
     await login(page, "demo", "demo1234", remember);
     await expect(page.locator("#panel_selection")).toHaveText("Maple Street House");
@@ -194,7 +196,7 @@ test.describe("pause and resume", () => {
     await expect(page.getByRole("textbox", { name: "Login" })).toBeVisible();
     expect((await sim.requests("Logout")).length).toBe(1);
     await page.evaluate(() => window.phone_emulator?.resume());
-    await page.waitForTimeout(300);
+    await settle(page, 300);
     expect((await sim.requests("IsSubscriptionActive")).length).toBe(0);
   });
 });
@@ -203,7 +205,7 @@ test("the back button does nothing on the login screen", async ({ page, sim }) =
   await open_phone(page);
   await expect(page.getByRole("textbox", { name: "Login" })).toBeVisible();
   await page.evaluate(() => window.phone_emulator?.back());
-  await page.waitForTimeout(300);
+  await settle(page, 300);
   await expect(page.getByRole("textbox", { name: "Login" })).toBeVisible();
   expect(await sim.requests("Logout")).toEqual([]);
 });
@@ -218,7 +220,7 @@ test("swiping between tabs selects them and runs their functions", async ({ page
   const visits = async (tab: string) =>
     Number(await page.locator(`#screen_${tab}`).getAttribute("data-visits"));
   // The help selected every tab once and the preload ran the others: count from here.
-  await page.waitForTimeout(700);
+  await settle(page, 700);
   const [events_before, devices_before] = [await visits("events"), await visits("devices")];
   await pager.evaluate((el, w) => el.scrollTo({ left: w, behavior: "instant" }), width);
   await expect(page.locator("#tab_button_events")).toHaveAttribute("aria-selected", "true");
@@ -237,7 +239,6 @@ test("a refused silent login after a long pause ends the session on the login sc
   page,
   sim,
 }) => {
-  await page.clock.install();
   await open_phone(page);
   await login(page, "demo", "demo1234", true);
   await expect(page.locator("#panel_selection")).toHaveText("Maple Street House");
@@ -248,7 +249,7 @@ test("a refused silent login after a long pause ends the session on the login sc
   await page.evaluate(() => window.phone_emulator?.resume());
   await expect(page.getByRole("textbox", { name: "Login" })).toBeVisible();
   await expect(page.locator(".toast_error").filter({ hasText: /Not logged in/ })).toBeVisible();
-  await page.waitForTimeout(500);
+  await settle(page, 500);
   expect(await page.getByRole("dialog").count()).toBe(0);
   expect((await sim.requests("Logout")).length).toBe(2);
 });

@@ -4,6 +4,8 @@ import type { CDPSession, Locator, Page } from "@playwright/test";
 import { login_main, safe_area, select_tab, status_button } from "./app";
 import { expect, type SimControl, test } from "./fixtures";
 
+test.use({ clock: true, connect_ms: 0 });
+
 // The picture and video viewers and the e-mail sending of their media, on the emulated phone.
 
 const SERIAL = "V3B7204519";
@@ -220,7 +222,6 @@ test("a growing clip is fetched again 20 s after its end, until the service says
 }) => {
   // A recording that has just started on the first camera: the newest event.
   const whole = await start_recording(sim);
-  await page.clock.install();
   await events_tab(page, sim);
   // Each end of the clip is counted as it happens: at this speed a play is over between two looks.
   await page.evaluate(() => {
@@ -455,7 +456,6 @@ test("failures: an error answer opens the viewer empty; so does a clip that cann
   sim,
 }) => {
   await service_time_past(sim, await start_recording(sim));
-  await page.clock.install();
   await events_tab(page, sim);
   const row = page.locator(".event_row.has_video").first();
   const dialog = viewer(page, "video_viewer");

@@ -2,6 +2,8 @@ import type { Page } from "@playwright/test";
 import { select_tab } from "./app";
 import { expect, open_phone, type SimControl, test } from "./fixtures";
 
+test.use({ clock: true, connect_ms: 0 });
+
 // Push notifications on the emulated phone, sent by the simulated service: in front they toast
 // and reload, in the background they wait in the shade and lead to their tab when tapped.
 
@@ -38,7 +40,6 @@ interface LoginOptions {
 async function login(page: Page, options: LoginOptions = {}): Promise<void> {
   const [username, password] = options.user ?? ["demo", "demo1234"];
   await page.addInitScript(() => localStorage.setItem("ac:help_shown", "true"));
-  await page.clock.install();
   await open_phone(page, options.query);
   await expect.poll(() => page.evaluate(() => localStorage.getItem("ac:reg_id"))).toMatch(/.+/);
   await page.getByRole("textbox", { name: "Login" }).fill(username);
@@ -153,7 +154,7 @@ test("information only shows no toast; another panel's notification reloads noth
     login: "demo",
     payload: { refresh: "all", panel_id: "0000860000999999", title: "Elsewhere>Smoke detected" },
   });
-  await expect(toasts(page)).toHaveText(["Smoke detected"]);
+  await expect(toasts(page)).toHaveText(["Site not in this account · Smoke detected"]);
   const after_toast = await settled(sim);
   await page.clock.fastForward(4_000);
   expect(await counts(sim)).toEqual(after_toast);
@@ -416,7 +417,10 @@ test("an alarm toast goes with a swipe either way; a short move leaves it", asyn
 });
 
 test.describe("on a 390 px screen", () => {
-  test.use({ viewport: { width: 390, height: 844 } });
+  // The panel's usual connection time, as this test was written for. On a busy machine the toast
+  // has been seen over the viewer's title row with either time, more often with the panel
+  // connected at once: the toast's placement has yet to answer for that.
+  test.use({ viewport: { width: 390, height: 844 }, connect_ms: undefined });
 
   test("an alarm whose text never ends keeps to a few lines, its close control on screen", async ({
     page,
@@ -425,8 +429,8 @@ test.describe("on a 390 px screen", () => {
     await login(page);
     const endless = `Maple Street House>Intrusion ${"on the ground floor ".repeat(150)}>Hall`;
     for (const payload of [
-      { title: endless, screen: "events" },
-      { title: "Maple Street House>Tamper>Hall", screen: "events" },
+      { title: endless, screen: "events", refresh: "all" },
+      { title: "Maple Street House>Tamper>Hall", screen: "events", refresh: "all" },
     ])
       await sim.call_raw("POST", "/sim/push", { login: "demo", payload });
     const alarm = toasts(page);

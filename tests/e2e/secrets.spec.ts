@@ -3,6 +3,8 @@ import type { Page } from "@playwright/test";
 import { status_button, type_code } from "./app";
 import { expect, open_phone, test } from "./fixtures";
 
+test.use({ clock: true, connect_ms: 0 });
+
 // What a remember-me session leaves behind. After logging in with remember-me, waking the panel by
 // SMS and arming it, then logging out, nothing that a script of the app's own origin can read
 // (storage, the key database's secrets decrypted with the app's own key, cookies, the page, the

@@ -1,6 +1,9 @@
 import type { Page } from "@playwright/test";
 import { arming_buttons, header, login_main, select_tab, status_button } from "./app";
 import { expect, open_phone, test } from "./fixtures";
+import { settle } from "./harness/probes";
+
+test.use({ clock: true, connect_ms: 0 });
 
 // The settings as a user meets them: language, arming-mode names, password, subscription, the
 // phones that get notifications, and logout.
@@ -104,7 +107,6 @@ test("change the password: a wrong current one shows the service's message; the 
   page,
   sim,
 }) => {
-  await page.clock.install();
   await page.addInitScript(() => localStorage.setItem("ac:help_shown", "true"));
   await open_phone(page);
   await page.getByRole("textbox", { name: "Login" }).fill("demo");
@@ -214,7 +216,7 @@ test("a sub-dialog whose answer comes after the settings have closed does not op
   await expect(settings).toHaveCount(0);
   await expect.poll(async () => (await sim.requests("GetSubscriptionInfo")).length).toBe(1);
   // Well past the answer: the main screen is left as it was.
-  await page.waitForTimeout(2_500);
+  await settle(page, 2_500);
   await expect(dialog(page, "Subscription")).toHaveCount(0);
   await expect(page.locator(".screen_main")).toBeVisible();
 });
@@ -347,7 +349,7 @@ test("failures of the settings' requests, one after the other in one session", a
   await sim.fault({ action: "GetSubscriptionInfo", kind: "error", error: "No subscription today", times: 1 });
   await entry("Subscription").click();
   await expect(refused("No subscription today")).toBeVisible();
-  await page.waitForTimeout(600);
+  await settle(page, 600);
   await expect(dialog(page, "Subscription")).toHaveCount(0);
 
   // The languages: an error answer opens the list with no row.
@@ -422,7 +424,6 @@ test("the settings button answers a tap as soon as it shows, while the main scre
   sim: _fresh_scenario,
 }) => {
   await page.addInitScript(() => localStorage.setItem("ac:help_shown", "true"));
-  await page.clock.install();
   await open_phone(page);
   await page.getByRole("textbox", { name: "Login" }).fill("demo");
   await page.getByRole("textbox", { name: "Password" }).fill("demo1234");

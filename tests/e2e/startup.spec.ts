@@ -1,4 +1,7 @@
 import { expect, open_phone, type SimControl, test } from "./fixtures";
+import { settle } from "./harness/probes";
+
+test.use({ clock: true, connect_ms: 0 });
 
 // Start-up against the simulated service, through the browser's real HTTP stack.
 
@@ -51,7 +54,7 @@ test("the stored language copy is refreshed, then confirmed current across start
   await page.reload();
   await expect.poll(async () => (await sim.requests("GetLanguage")).length).toBe(1);
   expect((await sim.requests("GetLanguage"))[0].params.last_update_date).toBe(stamp.last_update_date);
-  await page.waitForTimeout(300);
+  await settle(page, 300);
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem("ac:language_data_en") ?? "{}"))).toEqual(
     stamp,
   );
@@ -70,7 +73,6 @@ test("a start that takes a while shows the start page's spinner, in the room kep
   page,
   sim,
 }) => {
-  await page.clock.install();
   await sim.fault({ action: "GetLanguage", kind: "hold" });
   await open_phone(page);
   await expect.poll(async () => (await sim.requests("GetLanguage")).length).toBe(1);
@@ -99,7 +101,6 @@ test("an unreachable language service is tried 11 times, then the start page say
   page,
   sim,
 }) => {
-  await page.clock.install();
   await sim.fault({ action: "GetLanguage", kind: "drop" });
   await open_phone(page);
   await expect.poll(() => attempts_while_time_runs(page, sim, "GetLanguage"), { timeout: 20_000 }).toBe(11);
@@ -139,7 +140,6 @@ test("a start whose code never comes shows the spinner, then the message; Try ag
   page,
   sim,
 }) => {
-  await page.clock.install();
   let holds = true;
   await page.route(/\/assets\/emulated-[^/]*\.js$/, (route) => (holds ? undefined : route.continue()));
   await open_phone(page);
@@ -162,7 +162,6 @@ test("a start whose code comes after its time is up goes on to the login screen,
   page,
   sim,
 }) => {
-  await page.clock.install();
   let release = () => {};
   await page.route(/\/assets\/emulated-[^/]*\.js$/, (route) => {
     release = () => void route.continue();
@@ -202,7 +201,6 @@ test("an error status with a reason phrase shows the network message and no bare
   page,
   sim,
 }) => {
-  await page.clock.install();
   await sim.fault({ action: "TestSSL", kind: "http500" });
   const alerts: string[] = [];
   page.on("dialog", (dialog) => {

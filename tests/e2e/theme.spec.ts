@@ -1,4 +1,7 @@
 import { expect, open_phone, test } from "./fixtures";
+import { settle } from "./harness/probes";
+
+test.use({ clock: true, connect_ms: 0 });
 
 // The start page, the application's theme from the service, and its one-day validity.
 
@@ -25,12 +28,12 @@ test("a second start within a day reuses the stored theme; after a day it asks a
 }) => {
   await open_phone(page);
   await expect.poll(() => page.evaluate(() => localStorage.getItem("ac:last_theme_refresh"))).not.toBeNull();
-  await page.waitForTimeout(1200);
+  await settle(page, 1200);
 
   await sim.reset();
   await page.reload();
   await expect(page.locator(".screen_login")).toBeVisible();
-  await page.waitForTimeout(1300);
+  await settle(page, 1300);
   expect(await sim.requests("GetApplicationTheme")).toEqual([]);
   expect(await theme_color(page)).toBe("#1565C0");
 

@@ -1,5 +1,8 @@
 import { header, login_main, status_button } from "./app";
 import { expect, test } from "./fixtures";
+import { settle } from "./harness/probes";
+
+test.use({ clock: true, connect_ms: 0 });
 
 // The zone refresh against odd answers, overlapping refreshes and a refresh that fails for good.
 
@@ -60,7 +63,7 @@ test("refreshes asked while one runs merge into one more after it; a refresh tha
         .map((r) => r.action),
     )
     .toEqual(Array(2).fill(["GetZonesInfo", "GetCombinationsInfo"]).flat());
-  await page.waitForTimeout(1500);
+  await settle(page, 1500);
   expect((await sim.requests("GetZonesInfo")).length).toBe(zones_before + 2);
 
   await sim.fault({ action: "GetZonesInfo", kind: "non_json", times: 1 });

@@ -1,7 +1,6 @@
 import { server_choices } from "../../app/config";
 import { get_data, storage_clear } from "../../app/store";
 import { platform } from "../../platform";
-import { connection } from "../../screen/connection";
 import { panels } from "../../screen/panels";
 import { debug_entries } from "../../server/debug_log";
 import {
@@ -16,6 +15,7 @@ import { add_widget_dialog } from "../../ui/dialog";
 import { attach_long_press } from "../../ui/long_press";
 import { widget_init_functions } from "../../ui/template";
 import { show_error_message, show_info_message } from "../../ui/toast";
+import { connection } from "../main/home_state";
 
 // The hidden diagnostics: a 3 s press on the settings' version line switches debug mode, a 3 s
 // press on the logo (in debug mode only) opens the debug screen with the request log, the server

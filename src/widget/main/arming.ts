@@ -1,7 +1,7 @@
 import { kill_timer } from "../../app/lifecycle";
 import { links } from "../../app/links";
 import { timer_ms } from "../../app/util";
-import { connection, maintain_connection, start_refresh } from "../../screen/connection";
+import { maintain_connection, start_refresh } from "../../screen/connection";
 import { panels } from "../../screen/panels";
 import { type AnswerOf, type ArmingMode, rows_of } from "../../server/answers";
 import { distant_action, distant_command } from "../../server/request";
@@ -21,6 +21,7 @@ import { show_error_message } from "../../ui/toast";
 import { translate, translate_text } from "../../ui/translate";
 import { take_numpad_value } from "../numpad/numpad";
 import { end_exit_delay, restore_exit_delay, start_exit_delay } from "./exit_delay";
+import { arming, connection, initial_arming, zones } from "./home_state";
 import {
   draw_status,
   type LiveState,
@@ -39,33 +40,16 @@ import {
   refresh_lost,
   set_simple_mode_icon,
   zone_reads,
-  zones,
 } from "./zones";
 
 // The arming modes: the list of buttons under the status header, and the arm command that a tap
-// starts, with the secret code, the progress bar and the refresh at its end.
+// starts, with the secret code, the progress bar and the refresh at its end. Its state is the home
+// tab's (home_state.ts).
 
 const DIALOG_ID = "arming_code";
 const FULL_BAR_SECONDS = 300;
 const RESTART_GAP_MS = 10;
 const FALLBACK_EXTRA_S = 15;
-
-export const arming = {
-  current_command: "",
-  next_id: "",
-  current_id: "",
-  last_btn_id: undefined as string | undefined,
-  force_refresh: undefined as ReturnType<typeof setTimeout> | undefined,
-  dialog_id: DIALOG_ID,
-  /** The code dialog waits for a code; a second tap on its validate button sends nothing more. */
-  code_asked: false,
-  /** The label of the mode whose code is asked for or whose command runs. */
-  current_label: "",
-  /** Counts the commands sent: the answers of a command that a later one replaced are dropped. */
-  command_seq: 0,
-  /** The modes as the service last listed them, drawn again whenever what is known changes. */
-  modes: [] as ArmingMode[],
-};
 
 /** The pending fallback refresh of a command, if any, is no longer due. */
 function cancel_fallback_refresh(): void {
@@ -76,16 +60,8 @@ function cancel_fallback_refresh(): void {
 export function reset_arming(): void {
   cancel_fallback_refresh();
   end_exit_delay();
-  Object.assign(arming, {
-    current_command: "",
-    next_id: "",
-    current_id: "",
-    last_btn_id: undefined,
-    code_asked: false,
-    current_label: "",
-    command_seq: arming.command_seq + 1,
-    modes: [],
-  });
+  Object.assign(arming, initial_arming());
+  arming.command_seq += 1;
 }
 
 /** A status as text; missing or null counts as "0", a number as its text. */

@@ -3,7 +3,7 @@ import { kill_timer } from "../../app/lifecycle";
 import { links } from "../../app/links";
 import { state } from "../../app/state";
 import { cancel_all, may_refresh, type Timer } from "../../app/util";
-import { connection, start_refresh } from "../../screen/connection";
+import { start_refresh } from "../../screen/connection";
 import { count_visit } from "../../screen/tabs";
 import { type AnswerOf, type DeviceRecord, rows_of } from "../../server/answers";
 import { distant_action, distant_command } from "../../server/request";
@@ -21,6 +21,7 @@ import { fill_figures, server_name, server_text } from "../../ui/server_text";
 import { load_widget_repeat, tabs_functions } from "../../ui/template";
 import { show_error_message, show_plain_info_message } from "../../ui/toast";
 import { translate } from "../../ui/translate";
+import { connection } from "./home_state";
 
 // The devices tab: cameras, infrared detectors and contacts by kind, and the capture buttons that
 // ask a camera for a fresh clip or photo.
@@ -31,14 +32,18 @@ const PHOTO_SECONDS = 45;
 /** A bar sets off a second after it is drawn (see the progress bars). */
 const BAR_START_MS = 1000;
 
-export const devices = {
-  devices_loaded: false,
-  devices_refreshing: false,
-  last_clicked: undefined as string | undefined,
-  waiting: new Set<Timer>(),
-  /** The end of the running capture's bar. */
-  capture_end: undefined as ReturnType<typeof setTimeout> | undefined,
-};
+function initial() {
+  return {
+    devices_loaded: false,
+    devices_refreshing: false,
+    last_clicked: undefined as string | undefined,
+    waiting: new Set<Timer>(),
+    /** The end of the running capture's bar. */
+    capture_end: undefined as Timer | undefined,
+  };
+}
+
+export const devices = initial();
 
 /** Renewed by every reset: a list asked for before it is not shown. */
 const reads = list_generation();
@@ -288,13 +293,7 @@ export function reset_devices(): void {
   cancel_all(devices.waiting);
   if (devices.capture_end !== undefined) clearTimeout(devices.capture_end);
   reads.renew();
-  Object.assign(devices, {
-    devices_loaded: false,
-    devices_refreshing: false,
-    last_clicked: undefined,
-    waiting: new Set(),
-    capture_end: undefined,
-  });
+  Object.assign(devices, initial());
 }
 
 export function start(): void {

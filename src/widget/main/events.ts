@@ -36,19 +36,23 @@ export interface EventRow extends Record<string, unknown> {
   position: number;
 }
 
-export const events = {
-  events_loaded: false,
-  events_loading: false,
-  events_page_count: 0,
-  clean_notifications_timer: undefined as ReturnType<typeof setTimeout> | undefined,
-  /** A refresh came while a page was outstanding: that page is dropped and the first page asked for. */
-  refresh_pending: false,
-  scroll_watch: undefined as HTMLElement | undefined,
-  /** The first page could not be had: showing the tab again asks for it again. */
-  first_page_failed: false,
-  /** Where a pull-down at the top of the list started, if one is under way. */
-  pull_start: undefined as number | undefined,
-};
+function initial() {
+  return {
+    events_loaded: false,
+    events_loading: false,
+    events_page_count: 0,
+    clean_notifications_timer: undefined as ReturnType<typeof setTimeout> | undefined,
+    /** A refresh came while a page was outstanding: that page is dropped and the first page asked for. */
+    refresh_pending: false,
+    scroll_watch: undefined as HTMLElement | undefined,
+    /** The first page could not be had: showing the tab again asks for it again. */
+    first_page_failed: false,
+    /** Where a pull-down at the top of the list started, if one is under way. */
+    pull_start: undefined as number | undefined,
+  };
+}
+
+export const events = initial();
 
 /** Renewed by every start(): a page asked for by an earlier list is not put into this one. */
 const reads = list_generation();
@@ -390,14 +394,6 @@ export function reset_events_loaded(): void {
 export function start(): void {
   cancel_clean_notifications();
   reads.renew();
-  Object.assign(events, {
-    events_loaded: false,
-    events_loading: false,
-    events_page_count: 0,
-    refresh_pending: false,
-    scroll_watch: undefined,
-    first_page_failed: false,
-    pull_start: undefined,
-  });
+  Object.assign(events, initial());
   tabs_functions.set("events", events_entry);
 }

@@ -9,12 +9,12 @@ import {
   retry_connection,
 } from "../../screen/connection";
 import { show_help_panel } from "../../screen/help";
-import { preserveAspect } from "../../screen/main";
 import { count_visit } from "../../screen/tabs";
 import { click_ripple } from "../../ui/ripple";
 import { tabs_functions } from "../../ui/template";
 import { distant_get_combinations, draw_modes, reset_arming } from "./arming";
 import { reset_status_view, status_view } from "./status_view";
+import { preserveAspect } from "./zone_panel";
 import { reset_zones } from "./zones";
 
 // The home tab: the connection and settings buttons, the status header and the arming modes.

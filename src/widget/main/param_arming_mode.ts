@@ -6,6 +6,7 @@ import { add_widget_dialog } from "../../ui/dialog";
 import { server_text } from "../../ui/server_text";
 import { show_success_message } from "../../ui/toast";
 import { HIDDEN_PICTOS, mode_label, mode_statuses } from "./arming";
+import { zones } from "./home_state";
 import {
   answer_lost,
   close_dialog_fullscreen,
@@ -14,7 +15,7 @@ import {
   SUB_DIALOG_AREA,
   while_settings_open,
 } from "./params_state";
-import { current_statuses, set_simple_mode_icon, zones } from "./zones";
+import { current_statuses, set_simple_mode_icon } from "./zones";
 
 // The names of the panel's arming modes: one field per mode, saved or reset on the server.
 

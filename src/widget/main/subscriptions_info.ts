@@ -1,13 +1,13 @@
 import { db_to_localstring } from "../../app/dates";
 import { current_only } from "../../app/generation";
 import { text_of } from "../../app/util";
-import { connection } from "../../screen/connection";
 import { panels } from "../../screen/panels";
 import { type AnswerOf, is_error } from "../../server/answers";
 import { distant_action } from "../../server/request";
 import { add_widget_dialog } from "../../ui/dialog";
 import { fill_figures, server_name, server_text } from "../../ui/server_text";
 import { translate } from "../../ui/translate";
+import { connection } from "./home_state";
 import { answer_lost, SUB_DIALOG_AREA, while_settings_open } from "./params_state";
 
 type SubscriptionRecord = Exclude<AnswerOf<"GetSubscriptionInfo">, { error: string }>;

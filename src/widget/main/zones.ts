@@ -1,13 +1,15 @@
 import { list_generation } from "../../app/generation";
-import { cancel_all, may_refresh, retry_later, type Timer } from "../../app/util";
+import { links } from "../../app/links";
+import { cancel_all, may_refresh, retry_later } from "../../app/util";
 import { panels } from "../../screen/panels";
 import { type AnswerOf, rows_of, type ZoneRecord } from "../../server/answers";
 import { distant_action, type RequestFailure } from "../../server/request";
 import { server_name, server_text } from "../../ui/server_text";
-import { distant_get_combinations, show_status_unreadable } from "./arming";
+import { initial_zones, zones } from "./home_state";
 import { service_unreachable } from "./status_view";
 
-// The four zones of the panel: the zone refresh, its guard, and the state-to-marker tables.
+// The four zones of the panel: the zone refresh, its guard, and the state-to-marker tables. Their
+// state is the home tab's (home_state.ts).
 
 const RETRY_MS = 1000;
 /** A refresh whose requests failed for good is tried again this many times, after a growing pause. */
@@ -20,23 +22,6 @@ export interface Zone {
   contacts: unknown;
   infrared: unknown;
 }
-
-function initial_zones() {
-  return {
-    current_armStatus1: "0",
-    current_armStatus2: "0",
-    current_armStatus3: "0",
-    current_armStatus4: "0",
-    current_armStatus_name: "",
-    zone_refreshing: false,
-    /** Refreshes in a row that failed for good; the status header says it could not be read. */
-    refresh_failures: 0,
-    /** The one deferred refresh waiting for the guard; asks that come meanwhile merge into it. */
-    waiting: new Set<Timer>(),
-  };
-}
-
-export const zones = initial_zones();
 
 /** Renewed when the reads under way are no longer wanted (a change of language): their answers are dropped. */
 export const zone_reads = list_generation();
@@ -85,7 +70,7 @@ export function end_zone_refresh(): void {
  */
 export function zone_refresh_failed(): void {
   end_zone_refresh();
-  show_status_unreadable();
+  links.show_status_unreadable();
   // A refresh already waiting for the guard is the next try.
   if (zones.refresh_failures >= REFRESH_RETRIES || zones.waiting.size > 0) return;
   zones.refresh_failures += 1;
@@ -183,7 +168,8 @@ export function get_zones_info_success(answer: AnswerOf<"GetZonesInfo">, show_er
     markers[index - 1] = calculate_zone_class(record.armstatus);
   }
   show_zones(result, markers);
-  distant_get_combinations(show_error);
+  // The arming modes are read next (arming.ts): their answer ends the refresh.
+  links.distant_get_combinations(show_error);
 }
 
 function show_count(tile: Element, name: string, value: unknown): void {

@@ -4,10 +4,10 @@ import { panels } from "../../screen/panels";
 import type { AnswerOf } from "../../server/answers";
 import { distant_action, type RequestFailure, show_network_message } from "../../server/request";
 import { add_widget_dialog } from "../../ui/dialog";
+import { status_note } from "../../ui/element";
 import { click_ripple } from "../../ui/ripple";
 import { shown_text } from "../../ui/server_text";
 import { widget_init_functions } from "../../ui/template";
-import { translate } from "../../ui/translate";
 import { mail_state, send_picture_email } from "./mail";
 import { complete_media_title } from "./title";
 import { enable_zoom } from "./zoom";
@@ -165,11 +165,7 @@ function show_picture_in(viewer: HTMLElement): void {
  * place the viewer says so, rather than stay dark or show the browser's broken image.
  */
 function picture_missing(area: HTMLElement | null): void {
-  const note = document.createElement("div");
-  note.className = "media_waiting";
-  note.setAttribute("role", "status");
-  note.textContent = translate("picture_unavailable");
-  area?.replaceWith(note);
+  area?.replaceWith(status_note("div", "media_waiting", "picture_unavailable"));
 }
 
 export function install_picture_viewer(): void {

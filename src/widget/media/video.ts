@@ -1,10 +1,12 @@
 import { current_only } from "../../app/generation";
 import { unlock_orientation } from "../../app/lifecycle";
+import { get_uid } from "../../app/util";
 import { platform } from "../../platform";
 import { panels } from "../../screen/panels";
 import type { AnswerOf } from "../../server/answers";
-import { distant_action, get_uid, type RequestFailure, show_network_message } from "../../server/request";
+import { distant_action, type RequestFailure, show_network_message } from "../../server/request";
 import { add_widget_dialog } from "../../ui/dialog";
+import { status_note } from "../../ui/element";
 import { click_ripple } from "../../ui/ripple";
 import { shown_text } from "../../ui/server_text";
 import { load_widget, widget_init_functions } from "../../ui/template";
@@ -158,11 +160,7 @@ function clip_missing(player: HTMLElement): void {
   player_note(player, "recording_note", false);
   const area = player.querySelector(".clip_area");
   if (!area) return;
-  const note = document.createElement("div");
-  note.className = "media_note";
-  note.setAttribute("role", "status");
-  note.textContent = translate("gen_video_unavailable");
-  area.replaceWith(note);
+  area.replaceWith(status_note("div", "media_note", "gen_video_unavailable"));
 }
 
 /**
@@ -170,19 +168,12 @@ function clip_missing(player: HTMLElement): void {
  * play button asks again), or that the clip is still recording (under the player).
  */
 function player_note(player: HTMLElement, kind: "clip_note" | "recording_note", shown: boolean): void {
-  let note = player.querySelector<HTMLElement>(`.${kind}`);
-  if (!shown) {
-    note?.remove();
-    return;
-  }
-  if (!note) {
-    note = document.createElement("p");
-    note.className = kind;
-    note.setAttribute("role", "status");
-    if (kind === "clip_note") player.querySelector(".clip_area")?.append(note);
-    else player.querySelector(".media_controls")?.after(note);
-  }
-  note.textContent = translate(kind === "clip_note" ? "gen_video_unavailable" : "gen_video_recording");
+  const note = player.querySelector(`.${kind}`);
+  const key = kind === "clip_note" ? "gen_video_unavailable" : "gen_video_recording";
+  if (!shown) note?.remove();
+  else if (note) note.textContent = translate(key);
+  else if (kind === "clip_note") player.querySelector(".clip_area")?.append(status_note("p", kind, key));
+  else player.querySelector(".media_controls")?.after(status_note("p", kind, key));
 }
 
 export function media_player_shown(answer: ClipAnswer): void {

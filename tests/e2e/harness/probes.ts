@@ -1,4 +1,4 @@
-import { expect, type Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 
 // What end-to-end tests read from inside the page to move its clock without racing it: the
 // requests to the service still on their way, when each 55 s keep-alive began, and every toast
@@ -76,10 +76,11 @@ export async function at_rest(page: Page, most = 0, message = "requests at rest"
 }
 
 /**
- * Moves the page's clock by `ms` in steps, each once no request is on its way: in one long jump, a
- * request that a timer sent early on would reach its time-out before its answer could come in, and
- * what an answer starts would be skipped. The default lets a tap's transitions and follow-ups play
- * out.
+ * Lets what the last tap started play out in `ms` of the page's clock: the clock moves in steps,
+ * each once no request is on its way (in one long jump, a request that a timer sent early on
+ * would reach its time-out before its answer could come in, and what an answer starts would be
+ * skipped), and then the transitions under way end. Style transitions and animations run in real
+ * time, outside the page's clock: only their last few hundred milliseconds are waited for.
  */
 export async function settle(page: Page, ms = 2_000, step = 250): Promise<void> {
   for (let moved = 0; moved < ms; moved += step) {
@@ -87,6 +88,61 @@ export async function settle(page: Page, ms = 2_000, step = 250): Promise<void> 
     await page.clock.runFor(Math.min(step, ms - moved));
   }
   await at_rest(page);
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.playState === "running" && a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+/**
+ * Moves the page's clock in short steps until `done` holds: for what an app's own delay (a
+ * transition, a toast's stay, a poll) brings about, which a real-time wait would sit through.
+ */
+export async function step_until(
+  page: Page,
+  done: () => Promise<boolean>,
+  message = "the page got there",
+  step = 100,
+  timeout = 10_000,
+): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (await done()) return true;
+        await page.clock.runFor(step);
+        return false;
+      },
+      { message, intervals: [0], timeout },
+    )
+    .toBe(true);
+}
+
+/** Steps the page's clock until the element shows. */
+export function shown(page: Page, target: Locator): Promise<void> {
+  return step_until(page, () => target.isVisible(), `${target} shown`);
+}
+
+/** Steps the page's clock until no such element is left. */
+export function gone(page: Page, target: Locator): Promise<void> {
+  return step_until(page, async () => (await target.count()) === 0, `${target} gone`);
+}
+
+/**
+ * Taps the element once it takes taps (shown, enabled, still, not covered), stepping the page's
+ * clock to get there: a dialog's entries wait for its opening's delays.
+ */
+export async function tap(page: Page, target: Locator): Promise<void> {
+  const ready = () =>
+    target.click({ trial: true, timeout: 250 }).then(
+      () => true,
+      () => false,
+    );
+  await step_until(page, ready, `${target} takes taps`);
+  await target.click();
 }
 
 /**
@@ -105,11 +161,8 @@ export async function settled(page: Page, sim: Requests): Promise<void> {
   }
 }
 
-/**
- * Runs the page's clock past the next keep-alive tick and lets what it sends play out, so that the
- * next 50 s hold no keep-alive: its check and its refresh send the same actions as a tap does.
- */
-export async function after_keep_alive(page: Page, sim: Requests): Promise<void> {
+/** Milliseconds of the page's clock until the next tick of a 55 s keep-alive that runs. */
+export async function next_keep_alive(page: Page): Promise<number> {
   const wait = await page.evaluate(() => {
     const now = Date.now();
     const ticks = [...(window as unknown as Probed).__keep_alive.values()];
@@ -118,7 +171,15 @@ export async function after_keep_alive(page: Page, sim: Requests): Promise<void>
       : Math.min(...ticks.map((at) => at + (Math.floor((now - at) / 55_000) + 1) * 55_000)) - now;
   });
   if (wait === null) throw new Error("no keep-alive runs");
-  await page.clock.runFor(wait + 100);
+  return wait;
+}
+
+/**
+ * Runs the page's clock past the next keep-alive tick and lets what it sends play out, so that the
+ * next 50 s hold no keep-alive: its check and its refresh send the same actions as a tap does.
+ */
+export async function after_keep_alive(page: Page, sim: Requests): Promise<void> {
+  await page.clock.runFor((await next_keep_alive(page)) + 100);
   await settled(page, sim);
 }
 

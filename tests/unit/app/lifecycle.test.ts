@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { config } from "../../../src/app/config";
+import { config, server_choices } from "../../../src/app/config";
 import {
   distant_kill_session,
   force_reconnect_panel,
@@ -220,15 +220,44 @@ describe("orientation and server address", () => {
     expect(shouldRotateToOrientation(rotation)).toBe(expected);
   });
 
-  it("a stored server address wins over the secure address once TestSSL answers", async () => {
-    set_data("hostname", "http://debug.test");
-    set_data("old_hostname", "http://fallback.test");
+  it("a stored server address of the build's choice wins over the secure address once TestSSL answers", async () => {
+    const [production, chosen] = server_choices.map((choice) => choice.address);
+    set_data("hostname", chosen);
+    set_data("old_hostname", production);
     config.ssl_hostname = "https://secure.test";
+    config.old_hostname = "https://secure.test";
     test_ssl();
-    expect(fake.requests[0]).toMatch(/^http:\/\/debug\.test\/datasource\/data\.php\?action=TestSSL/);
+    expect(fake.requests[0]?.startsWith(`${chosen}/datasource/data.php?action=TestSSL`)).toBe(true);
     await settle();
-    expect(config.hostname).toBe("http://debug.test");
-    expect(config.old_hostname).toBe("http://fallback.test");
+    expect(config.hostname).toBe(chosen);
+    expect(config.old_hostname).toBe(production);
+  });
+
+  // Left by another build of the app on the same phone: a release refuses the test build's plain HTTP.
+  it.each([
+    ["a test server that this build does not offer", "http://debug.test", "http://fallback.test"],
+    ["an address that is no address", "javascript:alert(1)", ""],
+  ])("a stored server address that is %s is not used", async (_case, stored, fallback) => {
+    set_data("hostname", stored);
+    set_data("old_hostname", fallback);
+    config.ssl_hostname = "https://secure.test";
+    config.old_hostname = "https://secure.test";
+    test_ssl();
+    expect(fake.requests[0]).not.toContain(stored);
+    await settle();
+    expect(config.hostname).toBe("https://secure.test");
+    expect(config.old_hostname).toBe("https://secure.test");
+  });
+
+  it("a stored fallback that this build does not offer leaves the build's own", async () => {
+    const chosen = server_choices.at(-1)?.address ?? "";
+    set_data("hostname", chosen);
+    set_data("old_hostname", "http://gone.test");
+    config.old_hostname = "https://secure.test";
+    test_ssl();
+    await settle();
+    expect(config.hostname).toBe(chosen);
+    expect(config.old_hostname).toBe("https://secure.test");
   });
 
   it("without a stored address the secure address becomes current after TestSSL", async () => {
@@ -245,19 +274,8 @@ describe("landscape", () => {
     [0, false],
     [-90, true],
     [180, false],
-  ])(
-    "at %i degrees: landscape %s, dialog content sized to the shorter side less three rows",
-    (degrees, landscape) => {
-      state.current_density = 2;
-      handleOrientation(90);
-      handleOrientation(degrees);
-      const height = document.documentElement.style.getPropertyValue("--dialog_content_height");
-      const expected = `${Math.min(window.innerWidth, window.innerHeight) - 3 * 19.2 * 2}px`;
-      expect([document.body.classList.contains("landscape"), height]).toEqual([
-        landscape,
-        landscape ? expected : "",
-      ]);
-      expect(vi.mocked(links.apply_orientation_layout).mock.lastCall).toEqual([landscape]);
-    },
-  );
+  ])("at %i degrees the layout asked for is landscape: %s", (degrees, landscape) => {
+    handleOrientation(degrees);
+    expect(vi.mocked(links.apply_orientation_layout).mock.lastCall).toEqual([landscape]);
+  });
 });

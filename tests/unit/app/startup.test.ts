@@ -51,6 +51,7 @@ beforeEach(async () => {
   links.goto_login = vi.fn();
   links.base_get_theme = vi.fn();
   links.init_push = vi.fn();
+  links.login_under_way = () => false;
   fake.responder = () => ok({ gen_ok: "OK" });
 });
 
@@ -114,6 +115,35 @@ describe("device ready", () => {
     expect(state.base_font_size).toBeCloseTo(base, 3);
     expect(Number.parseFloat(document.documentElement.style.fontSize)).toBeCloseTo(base, 3);
     expect(fake.actions()).toEqual(["GetLanguage"]);
+  });
+});
+
+describe("iOS's Dynamic Type in the phone build", () => {
+  // WebKit's web view keeps its default 16 px whatever the user's text size; only the system's
+  // body text style (17 px at the standard size) moves with it.
+  it.each([
+    ["at the standard size", "17px", 19.2],
+    ["at a larger size", "21px", (21 / 17) * 19.2],
+    ["at the largest accessibility size, held at the layout's limit", "53px", 19.2 * 1.3],
+    ["at the smallest size, held at the layout's limit", "14px", 19.2 * 0.85],
+  ])("%s, the base follows the body text style", (_case, body, base) => {
+    Object.defineProperty(fake, "kind", { value: "phone" });
+    vi.spyOn(CSS, "supports").mockImplementation((property) => property === "font");
+    // The test's DOM knows no system fonts: the root's style keeps the shorthand as WebKit does.
+    const style = { font: "", fontSize: "" };
+    vi.spyOn(document.documentElement, "style", "get").mockReturnValue(style as CSSStyleDeclaration);
+    const computed = window.getComputedStyle.bind(window);
+    vi.spyOn(window, "getComputedStyle").mockImplementation((element) => {
+      if (element !== document.documentElement) return computed(element);
+      // The web view's default (16 px) whatever the user's size, but for the body text style.
+      const size = style.font === "-apple-system-body" ? body : style.fontSize === "120%" ? "19.2px" : "16px";
+      return { fontSize: size } as CSSStyleDeclaration;
+    });
+    device({ platform: "iOS", version: "17.2", uuid: "I" });
+    onDeviceReady();
+    expect(state.base_font_size).toBeCloseTo(base, 3);
+    expect(Number.parseFloat(style.fontSize)).toBeCloseTo(base, 3);
+    expect(style.font).toBe("");
   });
 });
 

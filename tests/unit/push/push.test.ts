@@ -280,7 +280,18 @@ describe("Android notifications in front: the site, the signal, bursts", () => {
       undefined,
       { site: "Chalet", other_site: true, lasting: false, alarm: false },
     ],
-    ["a panel the account lacks", { panel_id: "P9" }, undefined, { lasting: false, alarm: false }],
+    [
+      "a panel the account lacks",
+      { panel_id: "P9", screen: "events" },
+      undefined,
+      { lasting: true, alarm: false, unknown_site: true },
+    ],
+    [
+      "a panel that an account of one panel lacks",
+      { panel_id: "P9" },
+      new Map([["P1", { panelName: "Maison" }]]),
+      { lasting: false, alarm: false, unknown_site: true },
+    ],
     ["no panel named", {}, undefined, { lasting: false, alarm: false }],
     [
       "one panel only",

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "../../../src/app/config";
+import { links } from "../../../src/app/links";
 import { session } from "../../../src/app/session";
 import { state } from "../../../src/app/state";
 import { clear_data, get_data, load_store, set_data, store_flushed } from "../../../src/app/store";
@@ -7,8 +8,6 @@ import {
   DIGEST_KEY,
   force_relog,
   forget_clear_password,
-  login_state,
-  login_under_way,
   login_user,
   open_main,
   PASSWORD_MASK,
@@ -16,6 +15,7 @@ import {
   show_remembered_password,
 } from "../../../src/screen/account";
 import { offer_remember_me } from "../../../src/screen/login";
+import { login_state, login_under_way } from "../../../src/screen/login_attempt";
 import { fallback_texts } from "../../../src/ui/fallback_texts";
 import { toast_settings } from "../../../src/ui/toast";
 import { reset_language } from "../../../src/ui/translate";
@@ -70,6 +70,8 @@ function type_in_password(text: string): void {
   }
 }
 
+const original_links = { ...links };
+
 beforeEach(async () => {
   fake = install_fake_platform();
   await load_store();
@@ -78,6 +80,10 @@ beforeEach(async () => {
   fake.responder = () => ok({ extaccount_ID: "", session_key: "SESSION-1" });
   login_state.password_masked = false;
   state.no_exit = false;
+});
+
+afterEach(() => {
+  Object.assign(links, original_links);
 });
 
 describe("remember-me", () => {
@@ -146,6 +152,9 @@ describe("remember-me", () => {
     set_data("last_login", "ann");
     set_data("remember_me", "1");
     set_data(DIGEST_KEY, md5("pw"));
+    links.remove_all_dialogs = vi.fn();
+    links.goto_login = vi.fn();
+    links.reset_login_screen = vi.fn();
     force_relog();
     await settle();
     expect(sent_logins()).toEqual([expect.objectContaining({ username: "ann", password: md5("pw") })]);
@@ -154,6 +163,7 @@ describe("remember-me", () => {
     await settle();
     expect(sent_logins()).toHaveLength(1);
     expect(fake.requests.at(-1)).toContain("action=Logout");
+    expect(links.remove_all_dialogs).toHaveBeenCalled();
   });
 
   it("a password kept in clear by an earlier version becomes its digest and is removed", async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { config } from "../../../src/app/config";
 import { kill_timer, timers } from "../../../src/app/lifecycle";
+import { links } from "../../../src/app/links";
 import { state } from "../../../src/app/state";
 import { load_store } from "../../../src/app/store";
 import type { HttpAnswer } from "../../../src/platform/types";
@@ -9,7 +10,6 @@ import {
   after_sms,
   connect_panel,
   connect_panel_success,
-  connection,
   first_panel_connect,
   maintain_connection,
   reconnect_panel,
@@ -20,9 +20,11 @@ import { panels } from "../../../src/screen/panels";
 import { actions, request_timing } from "../../../src/server/request";
 import { add_widget_dialog, dialog_close } from "../../../src/ui/dialog";
 import { show_error_message } from "../../../src/ui/toast";
+import { connection } from "../../../src/widget/main/home_state";
 import { reset_status_view, status_view } from "../../../src/widget/main/status_view";
 import { reset_zones } from "../../../src/widget/main/zones";
 import { type FakePlatform, install_fake_platform, ok, reply_by_action, unreachable } from "../fake_platform";
+import { wire_home_refresh } from "../home_links";
 
 vi.mock("../../../src/ui/toast", async (importOriginal) =>
   (await import("../toast_mock")).toast_module(importOriginal),
@@ -77,11 +79,14 @@ async function validate_sms(code: string): Promise<void> {
   await settle();
 }
 
+const original_links = { ...links };
+
 beforeEach(async () => {
   fake = install_fake_platform();
   await load_store();
   config.hostname = "https://server.test";
   actions.clear();
+  wire_home_refresh();
   // The deadlines are the subject here; a request's own time-out is the request layer's.
   request_timing.timeout_ms = 600_000;
   vi.useFakeTimers();
@@ -108,6 +113,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  Object.assign(links, original_links);
   request_timing.timeout_ms = 75_000;
   kill_timer();
   reset_connection();

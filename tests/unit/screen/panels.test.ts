@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "../../../src/app/config";
+import { links } from "../../../src/app/links";
 import { session } from "../../../src/app/session";
 import { load_store } from "../../../src/app/store";
 import { notification } from "../../../src/push/notification_state";
@@ -8,6 +9,7 @@ import { reset_network_message } from "../../../src/server/request";
 import { reset_language, set_language } from "../../../src/ui/translate";
 import { type FakePlatform, install_fake_platform, ok, unreachable } from "../fake_platform";
 import { guarded } from "../guarded";
+import { wire_home_refresh } from "../home_links";
 
 let fake: FakePlatform;
 
@@ -44,8 +46,16 @@ function serials(): string[] {
     .map((p) => p.get("serial") ?? "");
 }
 
+const original_links = { ...links };
+
 beforeEach(async () => {
   vi.useFakeTimers();
+  // A chosen panel opens the main screen, whose tabs call on the other subsystems.
+  wire_home_refresh();
+  links.load_devices = vi.fn();
+  links.refresh_events_list = vi.fn();
+  links.cancel_clean_notifications = vi.fn();
+  links.init_debug_button = vi.fn();
   fake = install_fake_platform();
   await load_store();
   reset_language();
@@ -59,6 +69,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  Object.assign(links, original_links);
   vi.useRealTimers();
 });
 

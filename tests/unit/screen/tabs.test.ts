@@ -83,3 +83,37 @@ describe("preload", () => {
     expect(ran).toEqual([]);
   });
 });
+
+describe("a new main screen", () => {
+  it("starts its tabs afresh, while the counters go on and the old pager keeps its handler", () => {
+    const handler = () => {};
+    const timer = setTimeout(() => {}, 1000);
+    Object.assign(tabs, {
+      selected_tab: 2,
+      setting_tab: true,
+      main_initialized_count: 0,
+      main_finshed: true,
+      after_rebuild: () => {},
+      selections: 7,
+      scroll_handler: handler,
+      scroll_timer: timer,
+    });
+    const build = tabs.build;
+    const on_built = () => {};
+    reset_tabs(on_built);
+    const { on_built: installed, build: next_build, ...rest } = tabs;
+    expect([installed, next_build]).toEqual([on_built, build + 1]);
+    expect(rest).toEqual({
+      tab_names: [],
+      screen_count: 0,
+      selected_tab: 0,
+      setting_tab: false,
+      main_initialized_count: 2,
+      main_finshed: false,
+      after_rebuild: undefined,
+      selections: 7,
+      scroll_handler: handler,
+      scroll_timer: timer,
+    });
+  });
+});

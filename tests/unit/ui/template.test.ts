@@ -3,14 +3,11 @@ import { load_store, set_data } from "../../../src/app/store";
 import { markup } from "../../../src/ui/markup";
 import {
   fill_widget,
-  html_result,
-  img_count,
   init_widget,
   load_widget,
   load_widget_repeat,
+  loads_under_way,
   type ParameterSet,
-  widget_count,
-  widget_info,
   widget_init_functions,
 } from "../../../src/ui/template";
 import { reset_language, set_language, translate } from "../../../src/ui/translate";
@@ -132,7 +129,7 @@ describe("load timing", () => {
     expect(continued).toHaveBeenCalledWith({ id: "d1" });
     expect(init).toHaveBeenCalledWith({ id: "d1" });
     // Nothing of a finished load stays behind.
-    expect([html_result.size, widget_count.size, img_count.size, widget_info.size]).toEqual([0, 0, 0, 0]);
+    expect(loads_under_way()).toBe(0);
   });
 
   it("looks the init function up under the last include and runs it with the including load's parameters", async () => {

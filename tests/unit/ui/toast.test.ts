@@ -202,13 +202,13 @@ describe("alarm toasts", () => {
   });
 
   it("a burst joins one toast: the count, the newest first, and a tap that opens the newest", () => {
-    const first = alarm("Intrusion alarm", { n: 1 }, { site: "Garden house" });
+    const first = alarm("Intrusion alarm", { n: 1 }, { site: "Garden house", alarm: true });
     at(1000);
     const info = vi.fn();
     show_notif_message("Note", { n: 2 }, info, { site: "Garden house" });
-    const last = alarm("Smoke detected", { n: 3 }, { site: "Garden house" });
+    const last = alarm("Smoke detected", { n: 3 }, { site: "Garden house", alarm: true });
     const toast = only();
-    expect(toast.querySelector(".toast_heading")?.textContent).toBe("3 alarms");
+    expect(toast.querySelector(".toast_heading")?.textContent).toBe("3 notifications");
     expect([...toast.querySelectorAll(".toast_line")].map((l) => l.textContent)).toEqual([
       "Garden house · Smoke detected",
       "Garden house · Note",
@@ -221,6 +221,15 @@ describe("alarm toasts", () => {
     // Gone, the burst is over: the next alarm has a toast of its own.
     alarm("Panic", {});
     expect(only().textContent).toBe("Panic");
+  });
+
+  it.each([
+    ["alarms only", [true, true, true], "3 alarms"],
+    ["a new picture among alarms", [true, false, true], "3 notifications"],
+    ["news only", [false, false], "2 notifications"],
+  ])("a burst counts what it holds: %s", (_name, kinds, heading) => {
+    for (const [i, is_alarm] of kinds.entries()) alarm(`Notification ${i}`, { i }, { alarm: is_alarm });
+    expect(only().querySelector(".toast_heading")?.textContent).toBe(heading);
   });
 
   it("is in the information colour for news and turns to the alarm colour once an alarm joins it", () => {
@@ -237,7 +246,7 @@ describe("alarm toasts", () => {
 
   it("a burst shows its three newest lines, each with its site, and marks another site by its newest", () => {
     for (const [i, site] of ["Maison", "Chalet", "Maison", "Chalet"].entries())
-      alarm(`Alarm ${i}`, { i }, { site, other_site: site === "Chalet" });
+      alarm(`Alarm ${i}`, { i }, { site, other_site: site === "Chalet", alarm: true });
     const toast = only();
     expect(toast.querySelector(".toast_heading")?.textContent).toBe("4 alarms");
     expect([...toast.querySelectorAll(".toast_line")].map((l) => l.textContent)).toEqual([
@@ -253,6 +262,20 @@ describe("alarm toasts", () => {
     const toast = only();
     expect(toast.querySelector(".toast_line")?.textContent).toBe("Chalet · Intrusion alarm");
     expect(toast.textContent).toBe("Chalet · Intrusion alarmOther site");
+  });
+
+  it("a notification for a site that the account lacks says so; a burst's tap opens what it can", () => {
+    const known = alarm("Intrusion alarm", { n: 1 }, { alarm: true });
+    const unknown = alarm("Smoke detected", { n: 2 }, { alarm: true, unknown_site: true });
+    const toast = only();
+    expect([...toast.querySelectorAll(".toast_line")].map((l) => l.textContent)).toEqual([
+      "Site not in this account · Smoke detected",
+      "Intrusion alarm",
+    ]);
+    toast.click();
+    expect(known).toHaveBeenCalledExactlyOnceWith({ n: 1 });
+    expect(unknown).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([]);
   });
 
   it("a notification's site name is text, never markup", () => {

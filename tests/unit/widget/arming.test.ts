@@ -5,7 +5,6 @@ import { links } from "../../../src/app/links";
 import { state } from "../../../src/app/state";
 import { load_store } from "../../../src/app/store";
 import type { HttpAnswer } from "../../../src/platform/types";
-import { connection } from "../../../src/screen/connection";
 import { panels } from "../../../src/screen/panels";
 import { actions } from "../../../src/server/request";
 import { add_widget_dialog, dialog_close } from "../../../src/ui/dialog";
@@ -15,7 +14,6 @@ import { tabs_functions } from "../../../src/ui/template";
 import { show_error_message } from "../../../src/ui/toast";
 import { reset_language, set_language } from "../../../src/ui/translate";
 import {
-  arming,
   arming_button_id,
   cancel_arm,
   cancel_arm_finish,
@@ -25,9 +23,11 @@ import {
   send_arm_command,
 } from "../../../src/widget/main/arming";
 import HOME from "../../../src/widget/main/home.html?raw";
-import { reset_zones, zones } from "../../../src/widget/main/zones";
+import { arming, connection, zones } from "../../../src/widget/main/home_state";
+import { reset_zones } from "../../../src/widget/main/zones";
 import { type FakePlatform, install_fake_platform, ok, unreachable } from "../fake_platform";
 import { guarded } from "../guarded";
+import { wire_home_refresh } from "../home_links";
 
 vi.mock("../../../src/ui/toast", async (importOriginal) =>
   (await import("../toast_mock")).toast_module(importOriginal),
@@ -148,6 +148,7 @@ beforeEach(async () => {
   reset_language();
   set_language({ mode_off: "Off", mode_away: "Away", mode_odd: "Odd" }, true);
   log = [];
+  wire_home_refresh();
   links.refresh_events_list = vi.fn(() => log.push("events"));
   links.load_devices = vi.fn(() => log.push("devices"));
   replies = { GetCombinationsInfo: () => ok(MODES) };

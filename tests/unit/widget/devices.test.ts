@@ -5,7 +5,6 @@ import { links } from "../../../src/app/links";
 import { session } from "../../../src/app/session";
 import { state } from "../../../src/app/state";
 import { load_store } from "../../../src/app/store";
-import { connection } from "../../../src/screen/connection";
 import type { DeviceRecord } from "../../../src/server/answers";
 import { actions } from "../../../src/server/request";
 import { fallback_texts } from "../../../src/ui/fallback_texts";
@@ -13,6 +12,7 @@ import { progress } from "../../../src/ui/progress_bar";
 import { tabs_functions } from "../../../src/ui/template";
 import { reset_language, set_language } from "../../../src/ui/translate";
 import { devices, get_photo, get_video, load_devices, start } from "../../../src/widget/main/devices";
+import { connection } from "../../../src/widget/main/home_state";
 import { type FakePlatform, install_fake_platform, ok, settle, unreachable } from "../fake_platform";
 
 let fake: FakePlatform;

@@ -3,11 +3,11 @@ import { config } from "../../../src/app/config";
 import { new_generation } from "../../../src/app/generation";
 import { get_data, load_store, set_data } from "../../../src/app/store";
 import { DIGEST_KEY } from "../../../src/screen/account";
-import { connection } from "../../../src/screen/connection";
 import { panels } from "../../../src/screen/panels";
 import { set_server_address, toggle_debug_mode } from "../../../src/server/debug_screen";
 import { fallback_texts } from "../../../src/ui/fallback_texts";
 import { reset_language, set_language } from "../../../src/ui/translate";
+import { connection } from "../../../src/widget/main/home_state";
 import { parse_languages } from "../../../src/widget/main/languages_selections";
 import { session_rows } from "../../../src/widget/main/notification_info";
 import { distant_change_password, password_check } from "../../../src/widget/main/password_change";
@@ -293,6 +293,7 @@ describe("a language change", () => {
     try {
       const { language_change } = await import("../../../src/widget/main/languages_selections");
       const zone_module = await import("../../../src/widget/main/zones");
+      const { zones } = await import("../../../src/widget/main/home_state");
       const { reset_devices, load_devices, devices } = await import("../../../src/widget/main/devices");
       const events_module = await import("../../../src/widget/main/events");
       zone_module.reset_zones();
@@ -318,7 +319,7 @@ describe("a language change", () => {
         request.done(ok([{ id: "A", area_name: "Old hall", type: "CAMERA", nbr: "1", armstatus: "0" }]));
       await settle();
       expect(document.querySelector(".zone_title")?.textContent).toBe("");
-      expect(zone_module.zones.zone_refreshing).toBe(true);
+      expect(zones.zone_refreshing).toBe(true);
       expect(devices.devices_refreshing).toBe(true);
     } finally {
       vi.useRealTimers();

@@ -4,13 +4,13 @@ import { kill_timer } from "../../../src/app/lifecycle";
 import { links } from "../../../src/app/links";
 import { load_store } from "../../../src/app/store";
 import type { HttpAnswer } from "../../../src/platform/types";
-import { connection } from "../../../src/screen/connection";
 import { panels } from "../../../src/screen/panels";
 import { actions } from "../../../src/server/request";
 import { show_error_message } from "../../../src/ui/toast";
 import { reset_language, set_language } from "../../../src/ui/translate";
 import { get_combinations_success, reset_arming } from "../../../src/widget/main/arming";
 import HOME from "../../../src/widget/main/home.html?raw";
+import { connection, zones } from "../../../src/widget/main/home_state";
 import { set_simple_mode_global_icon } from "../../../src/widget/main/status_view";
 import TILE from "../../../src/widget/main/zone_tile.html?raw";
 import {
@@ -21,10 +21,10 @@ import {
   get_zones_info_success,
   reset_zones,
   set_simple_mode_icon,
-  zones,
 } from "../../../src/widget/main/zones";
 import { type FakePlatform, install_fake_platform, ok, reply_by_action, unreachable } from "../fake_platform";
 import { guarded } from "../guarded";
+import { wire_home_refresh } from "../home_links";
 
 vi.mock("../../../src/ui/toast", async (importOriginal) =>
   (await import("../toast_mock")).toast_module(importOriginal),
@@ -86,6 +86,7 @@ beforeEach(async () => {
   reset_zones();
   reset_arming();
   reset_language();
+  wire_home_refresh();
   links.refresh_events_list = vi.fn();
   links.load_devices = vi.fn();
   replies = {};
