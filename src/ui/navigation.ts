@@ -128,9 +128,8 @@ export function load_html(
       const incoming = document.createElement("div");
       incoming.className = "screen_layer";
       incoming.style.zIndex = "1";
-      const parsed = document.createElement("template");
-      parsed.innerHTML = translate_block(page, escape_html);
-      incoming.append(parsed.content);
+      // Parsed into the new layer itself: nodes parsed elsewhere are each adopted on the way in.
+      incoming.innerHTML = translate_block(page, escape_html);
       // First in document order, so that look-ups by identifier find the new page while both are shown.
       const display = outgoing?.parentElement ?? document.getElementById("app") ?? document.body;
       display.prepend(incoming);
