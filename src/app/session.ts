@@ -1,5 +1,4 @@
 import { clear_data, get_data, get_text, set_data, set_data_for_run } from "./store";
-import { is_record } from "./util";
 
 // In-memory session state of the logged-in user.
 
@@ -18,8 +17,8 @@ export const session: {
 };
 
 /** Makes a session key current; it outlives the run only in a remembered session. */
-export function save_session_id(key: unknown): void {
-  session.gl_session_id = typeof key === "string" ? key : "";
+export function save_session_id(key: string | undefined): void {
+  session.gl_session_id = key ?? "";
   if (get_text("remember_me") === "1") set_data("gl_session_id", session.gl_session_id);
   else set_data_for_run("gl_session_id", session.gl_session_id);
 }
@@ -41,6 +40,6 @@ export function clean_session(): void {
 }
 
 /** The address is an installer's, by its address type. */
-export function test_if_install(data: unknown): boolean {
-  return is_record(data) && data.generictype_ID_addresstype === INSTALLER_ADDRESS_TYPE;
+export function test_if_install(data: Record_ | undefined): boolean {
+  return data?.generictype_ID_addresstype === INSTALLER_ADDRESS_TYPE;
 }

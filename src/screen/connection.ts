@@ -5,7 +5,7 @@ import { state } from "../app/state";
 import { format_date } from "../app/util";
 import { platform } from "../platform";
 import { type AnswerOf, is_error, rows_of } from "../server/answers";
-import { distant_action, RETRY, type RequestFailure } from "../server/request";
+import { answered_unusably, distant_action, RETRY, type RequestFailure } from "../server/request";
 import { add_widget_dialog, dialog_close } from "../ui/dialog";
 import { fill_figures, server_name, shown_text } from "../ui/server_text";
 import { show_error_message } from "../ui/toast";
@@ -360,7 +360,7 @@ export function maintain_connection(): void {
     },
     check_command_result,
     (failure, last) => {
-      if (last && failure.kind !== "null") service_unreachable(sent_at);
+      if (last && !answered_unusably(failure)) service_unreachable(sent_at);
     },
   );
 }

@@ -19,17 +19,16 @@ import { load_bottom_bar, set_selected_tab, tabs } from "./tabs";
 
 export type { PanelRecord } from "../server/answers";
 
-export const panels: {
-  gl_panel_info: PanelRecord | undefined;
-  temp_panel_info: Map<string, PanelRecord>;
-  panel_id: string | undefined;
-  panels_visible: boolean;
-} = {
-  gl_panel_info: undefined,
-  temp_panel_info: new Map(),
-  panel_id: undefined,
-  panels_visible: false,
-};
+function initial() {
+  return {
+    gl_panel_info: undefined as PanelRecord | undefined,
+    temp_panel_info: new Map<string, PanelRecord>(),
+    panel_id: undefined as string | undefined,
+    panels_visible: false,
+  };
+}
+
+export const panels = initial();
 
 /**
  * The key of a panel in `temp_panel_info` and in the entries' data-panel: its identifier as text.
@@ -289,8 +288,5 @@ export function select_panel(event: Event, id: string): void {
 
 /** A new login forgets the panels of the last one. */
 export function reset_panels(): void {
-  panels.gl_panel_info = undefined;
-  panels.temp_panel_info = new Map();
-  panels.panel_id = undefined;
-  panels.panels_visible = false;
+  Object.assign(panels, initial());
 }

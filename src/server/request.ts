@@ -33,6 +33,14 @@ export type FailureKind = "transport" | "http" | "timeout" | "not_json" | "null"
 export interface RequestFailure extends HttpAnswer {
   kind: FailureKind;
 }
+/**
+ * Whether the service did answer, with nothing usable (null, a wrong shape, or an answer that its
+ * handler failed on): such a failure says nothing of the service being out of reach.
+ */
+export function answered_unusably(failure: RequestFailure): boolean {
+  return failure.kind === "null" || failure.kind === "malformed" || failure.kind === "handler";
+}
+
 /** Called after every failed attempt; `last` tells whether no re-send follows. */
 export type Failure = (failure: RequestFailure, last: boolean) => void;
 
@@ -294,9 +302,10 @@ function handler_failed(action: string, address: string, failure: unknown): void
 
 /**
  * The page's list of resource timings holds every address asked for, the session key and digests
- * among them: it is emptied once each answer is in, so that nothing read later finds them there.
+ * among them: it is emptied once each answer is in (a thumbnail's too), so that nothing read later
+ * finds them there.
  */
-function forget_addresses(): void {
+export function forget_addresses(): void {
   if (typeof performance !== "undefined") performance.clearResourceTimings?.();
 }
 

@@ -2,7 +2,7 @@ import { config } from "../app/config";
 import { state } from "../app/state";
 import { clear_data, get_data, get_text, set_data } from "../app/store";
 import { present } from "../app/util";
-import { type AnswerOf, rows_of } from "../server/answers";
+import { type AnswerOf, rows_of, type ThemeRecord as ThemeRow } from "../server/answers";
 import { distant_action, type Failure } from "../server/request";
 import { add_widget_dialog, dialog_close, set_dialog_color_hook } from "./dialog";
 import { set_top_bar_hook } from "./navigation";
@@ -11,6 +11,7 @@ import { set_info_toast_colorizer } from "./toast";
 // The theme: colours and logos that the server sends, stored on the phone and applied by role
 // through CSS custom properties (--theme_color, --text_color, --menu_color) and the top bar logos.
 
+/** A theme row's levels as choose_value reads them; the answers' guard has made each a text or absent. */
 export interface ThemeRecord {
   name?: unknown;
   installText?: unknown;
@@ -179,11 +180,10 @@ export function get_standard_colors(): void {
   show_stored_logos();
 }
 
-export function set_standard_colors(records: unknown): void {
-  if (!Array.isArray(records)) return;
+export function set_standard_colors(records: ThemeRow[]): void {
   const values = new Map<string, unknown>();
-  for (const record of records as ThemeRecord[]) {
-    if (record === null || typeof record !== "object" || typeof record.name !== "string") continue;
+  for (const record of records) {
+    if (record.name === undefined) continue;
     const blob = record.name === "ApplicationLogo" || record.name === "Application_logo_front";
     values.set(record.name, choose_value(record, blob));
   }

@@ -1,3 +1,5 @@
+import { forget_addresses } from "../server/request";
+
 // Event thumbnails, loaded a few at a time and each within a time-out. A browser opens at most six
 // connections to one server: pictures that hang must neither hold the list's other pictures back
 // for good nor leave the data requests without a connection.
@@ -43,6 +45,8 @@ function next(): void {
 function start(thumbnail: Thumbnail): void {
   const { image } = thumbnail;
   const ended = (ok: boolean, given_up = false) => {
+    // A thumbnail's address carries the session key, and it often loads after the last data answer.
+    forget_addresses();
     stop(thumbnail, given_up);
     if (!ok) thumbnail.failed();
     next();

@@ -29,7 +29,7 @@ export class FakePlatform extends BrowserPlatform {
   override readonly credentials = new MemoryBackend();
   readonly requests: string[] = [];
   readonly alerts: string[] = [];
-  /** Answers a request; undefined leaves it pending until `answer_pending` runs. */
+  /** Answers a request; undefined leaves it in `pending` until the test calls its `done`. */
   responder: Responder = () => ({ status: 200, statusText: "OK", body: "{}" });
   readonly pending: { url: string; done: Callback<HttpAnswer> }[] = [];
   language = "en-GB";

@@ -4,7 +4,7 @@ import { timer_ms } from "../../app/util";
 import { maintain_connection, start_refresh } from "../../screen/connection";
 import { panels } from "../../screen/panels";
 import { type AnswerOf, type ArmingMode, rows_of } from "../../server/answers";
-import { distant_action, distant_command } from "../../server/request";
+import { answered_unusably, distant_action, distant_command } from "../../server/request";
 import { add_widget_dialog, dialog_close } from "../../ui/dialog";
 import { id_part, markup } from "../../ui/markup";
 import {
@@ -36,10 +36,10 @@ import {
   calculate_zone_class,
   current_statuses,
   distant_get_zones_info,
-  end_zone_refresh,
   refresh_lost,
   set_simple_mode_icon,
   zone_reads,
+  zone_refresh_done,
 } from "./zones";
 
 // The arming modes: the list of buttons under the status header, and the arm command that a tap
@@ -108,8 +108,7 @@ export function mode_label(mode: ArmingMode): string {
 export function get_combinations_success(answer: AnswerOf<"GetCombinationsInfo">): void {
   arming.modes = rows_of<ArmingMode>(answer);
   mark_answered();
-  zones.refresh_failures = 0;
-  end_zone_refresh();
+  zone_refresh_done();
   draw_modes();
   // Kept once a check has said whether the panel is connected: a state read while it is being
   // reached would be remembered as not connected.
@@ -299,7 +298,8 @@ export function distant_arm_command(command: string, secret_code: string): void 
       if (failure.kind === "null") show_error_message("gen_request_not_confirmed");
       arm_command_refused();
       // A command lost on the way says nothing of the panel: what shows is the last confirmed state.
-      if (failure.kind !== "null") service_unreachable(sent_at);
+      // An answer that came but could not be used says the service is there.
+      if (!answered_unusably(failure)) service_unreachable(sent_at);
     },
   );
 }

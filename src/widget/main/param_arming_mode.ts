@@ -6,7 +6,6 @@ import { add_widget_dialog } from "../../ui/dialog";
 import { server_text } from "../../ui/server_text";
 import { show_success_message } from "../../ui/toast";
 import { HIDDEN_PICTOS, mode_label, mode_statuses } from "./arming";
-import { zones } from "./home_state";
 import {
   answer_lost,
   close_dialog_fullscreen,
@@ -15,7 +14,7 @@ import {
   SUB_DIALOG_AREA,
   while_settings_open,
 } from "./params_state";
-import { current_statuses, set_simple_mode_icon } from "./zones";
+import { mode_lock } from "./zones";
 
 // The names of the panel's arming modes: one field per mode, saved or reset on the server.
 
@@ -36,20 +35,14 @@ export function arming_profiles_show(): void {
 
 export function arming_profiles_show_continue(answer: AnswerOf<"GetCombinationsInfo">): void {
   const modes = rows_of<ArmingMode>(answer);
-  // The lock icons are the modes' own; the status header keeps the name of the mode in force.
-  const in_force = zones.current_armStatus_name;
-  const currents = current_statuses().map((status) => String(status ?? "0"));
-  const rows = modes.map((mode) => {
-    const label = mode_label(mode);
-    return {
-      // A record or a list is no identifier: its field names nothing and is not sent.
-      combinaison_ID: server_text(mode.combinaison_ID, "combinaison_ID"),
-      label,
-      lock: set_simple_mode_icon(mode_statuses(mode), currents, label),
-      pictos: HIDDEN_PICTOS,
-    };
-  });
-  zones.current_armStatus_name = in_force;
+  // The lock icons are the modes' own; the status header's name of the mode in force is the home tab's.
+  const rows = modes.map((mode) => ({
+    // A record or a list is no identifier: its field names nothing and is not sent.
+    combinaison_ID: server_text(mode.combinaison_ID, "combinaison_ID"),
+    label: mode_label(mode),
+    lock: mode_lock(mode_statuses(mode)),
+    pictos: HIDDEN_PICTOS,
+  }));
   names_state.sent = false;
   params_state.params_id = add_widget_dialog(
     SUB_DIALOG_AREA,

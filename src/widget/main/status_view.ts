@@ -32,18 +32,22 @@ export interface KnownState {
   read_at: number;
 }
 
-export const status_view = {
-  reach: "live" as Reach,
-  /** The service could not be reached: the banner shows (a resume shows the last state without it). */
-  unreachable: false,
-  age_timer: undefined as ReturnType<typeof setInterval> | undefined,
-  /** What the banner's "Try again" does, and how the header and the modes are drawn again: the
-   * home tab installs both. */
-  retry: (): void => {},
-  redraw: (): void => {},
-  /** When the service last answered: a request sent before it that fails later says nothing new. */
-  answered_at: Number.NEGATIVE_INFINITY,
-};
+function initial() {
+  return {
+    reach: "live" as Reach,
+    /** The service could not be reached: the banner shows (a resume shows the last state without it). */
+    unreachable: false,
+    age_timer: undefined as ReturnType<typeof setInterval> | undefined,
+    /** What the banner's "Try again" does, and how the header and the modes are drawn again: the
+     * home tab installs both. */
+    retry: (): void => {},
+    redraw: (): void => {},
+    /** When the service last answered: a request sent before it that fails later says nothing new. */
+    answered_at: Number.NEGATIVE_INFINITY,
+  };
+}
+
+export const status_view = initial();
 
 /** An answer of the service came: what shows is live again, drawn by the caller. */
 export function mark_answered(): void {
@@ -84,11 +88,7 @@ export function show_last_known(): void {
 
 export function reset_status_view(): void {
   stop_age_timer();
-  status_view.retry = () => {};
-  status_view.redraw = () => {};
-  status_view.reach = "live";
-  status_view.unreachable = false;
-  status_view.answered_at = Number.NEGATIVE_INFINITY;
+  Object.assign(status_view, initial());
 }
 
 function stop_age_timer(): void {

@@ -3,7 +3,7 @@ import { links } from "../../app/links";
 import { cancel_all, may_refresh, retry_later } from "../../app/util";
 import { panels } from "../../screen/panels";
 import { type AnswerOf, rows_of, type ZoneRecord } from "../../server/answers";
-import { distant_action, type RequestFailure } from "../../server/request";
+import { answered_unusably, distant_action, type RequestFailure } from "../../server/request";
 import { server_name, server_text } from "../../ui/server_text";
 import { initial_zones, zones } from "./home_state";
 import { service_unreachable } from "./status_view";
@@ -63,6 +63,12 @@ export function end_zone_refresh(): void {
   zones.zone_refreshing = false;
 }
 
+/** The zones and the arming modes both came in: a run of failed refreshes is over. */
+export function zone_refresh_done(): void {
+  zones.refresh_failures = 0;
+  end_zone_refresh();
+}
+
 /**
  * A refresh whose zones or arming modes could not be read: the guard is released, the header says
  * so, and the refresh is tried again a few times, so that arming is not blocked until the next
@@ -109,7 +115,7 @@ export function refresh_lost(sent_at = Date.now()): (failure: RequestFailure, la
   return (failure, last) => {
     if (!last) return;
     zone_refresh_failed();
-    if (!["null", "malformed", "handler"].includes(failure.kind)) service_unreachable(sent_at);
+    if (!answered_unusably(failure)) service_unreachable(sent_at);
   };
 }
 
@@ -140,12 +146,17 @@ export function calculate_standard_class(command: unknown): string {
   }
 }
 
-/** Table C: a mode's lock icon; a mode equal to the current statuses records its label. */
-export function set_simple_mode_icon(targets: string[], currents: string[], label: string): string {
-  if (targets.every((status, index) => status === currents[index])) zones.current_armStatus_name = label;
+/** Table C: a mode's lock icon. */
+export function mode_lock(targets: string[]): string {
   if (targets.every((status) => status === "0")) return "open_lock";
   if (targets.every((status) => status === "1")) return "closed_lock";
   return "orange_lock";
+}
+
+/** Table C on the home tab: a mode equal to the current statuses also records its label. */
+export function set_simple_mode_icon(targets: string[], currents: string[], label: string): string {
+  if (targets.every((status, index) => status === currents[index])) zones.current_armStatus_name = label;
+  return mode_lock(targets);
 }
 
 export function get_zones_info_success(answer: AnswerOf<"GetZonesInfo">, show_error = true): void {

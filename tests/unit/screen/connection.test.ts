@@ -300,6 +300,20 @@ describe("check answers", () => {
     expect(sent("GetZonesInfo")).toHaveLength(1);
   });
 
+  it.each([
+    ["lost", unreachable, true],
+    ["answered with a list", ok([1]), false],
+  ])(
+    "a keep-alive %s: the service is shown out of reach only when it did not answer",
+    async (_name, answer, out_of_reach) => {
+      replies.SendCommand = () => answer;
+      connection.panel_connected = true;
+      maintain_connection();
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(status_view.unreachable).toBe(out_of_reach);
+    },
+  );
+
   it("a check that fails for good shows the network message once and the last known state; no deadline follows", async () => {
     replies.SendCommand = () => unreachable;
     first_panel_connect();

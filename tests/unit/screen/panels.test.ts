@@ -73,6 +73,24 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe("a new login", () => {
+  it("forgets the last login's panels, their list and the chosen one", () => {
+    Object.assign(panels, {
+      gl_panel_info: { extcentrale_ID: "P1" },
+      temp_panel_info: new Map([["P1", { extcentrale_ID: "P1" }]]),
+      panel_id: "P1",
+      panels_visible: true,
+    });
+    reset_panels();
+    expect(panels).toEqual({
+      gl_panel_info: undefined,
+      temp_panel_info: new Map(),
+      panel_id: undefined,
+      panels_visible: false,
+    });
+  });
+});
+
 describe("panels with hostile identifiers and names", () => {
   it("the login list shows each name as text, isolated and capped, and every entry selects its panel", async () => {
     set_panel_info(listed());
@@ -127,6 +145,23 @@ describe("choosing the panel at login", () => {
     expect(shown.map((text) => text.split(" Please")[0])).toEqual(messages);
     expect(waiting.hidden).toBe(true);
     expect(serials()).toEqual([]);
+  });
+
+  it.each<[string, Record<string, unknown> | undefined, string]>([
+    ["an installer's address", { generictype_ID_addresstype: "0000810000000005" }, "Gen_ErrorLogin"],
+    ["a user's address", { generictype_ID_addresstype: "0000810000000001" }, "Gen_ErrorNoPanelFound"],
+    ["no address", undefined, "Gen_ErrorNoPanelFound"],
+  ])("no panel with %s ends the login with its message", async (_name, address, message) => {
+    set_language({ gen_errorlogin: "Gen_ErrorLogin", gen_errornopanelfound: "Gen_ErrorNoPanelFound" }, true);
+    session.gl_address_info = address;
+    set_panel_info(guarded("GetPanelsInfo", []));
+    await settle();
+    const shown = [...document.querySelectorAll(".toast_error")].map((t) => t.textContent ?? "");
+    expect([shown, (document.getElementById("waiting_page") as HTMLElement).hidden]).toEqual([
+      [message],
+      true,
+    ]);
+    session.gl_address_info = undefined;
   });
 
   const THREE = [

@@ -3,6 +3,7 @@ import { config } from "../../../src/app/config";
 import { session } from "../../../src/app/session";
 import { state } from "../../../src/app/state";
 import { get_data, load_store, set_data } from "../../../src/app/store";
+import { GUARDS, type ThemeRecord as ThemeRow } from "../../../src/server/answers";
 import { actions } from "../../../src/server/request";
 import { dialog_open, remove_all_dialogs } from "../../../src/ui/dialog";
 import {
@@ -54,6 +55,11 @@ function record(name: string, installText: unknown, distribText: unknown, defaul
 
 function logo(name: string, blob: unknown): ThemeRecord {
   return { name, installBlob: null, distribBlob: "", defaultBlob: blob };
+}
+
+/** Applies theme rows as the service's answer reaches the theme: through the action's guard. */
+function apply_rows(records: ThemeRecord[]): void {
+  set_standard_colors(GUARDS.GetColors(records) as ThemeRow[]);
 }
 
 function logo_of(screen: "login" | "main"): HTMLImageElement {
@@ -125,7 +131,7 @@ describe("choosing a value", () => {
 
 describe("applying a theme", () => {
   it("colours by role, shows the logos, stores every value and the moment", () => {
-    set_standard_colors([
+    apply_rows([
       record("TextColor", "", "0a0B0c", "000000"),
       record("ThemeColor", "123456", "", ""),
       record("MenuColor", null, null, "fafafa"),
@@ -168,14 +174,14 @@ describe("applying a theme", () => {
   ])("%s", (_case, records, menu) => {
     store_theme();
     document.documentElement.style.setProperty("--menu_color", "#333333");
-    set_standard_colors(records);
+    apply_rows(records);
     expect(get_data("menu_color")).toBe(menu);
     expect(css("--menu_color")).toBe(menu ? `#${menu}` : "");
   });
 
   it("a theme without ThemeType removes the stored one and leaves the other values alone", () => {
     store_theme();
-    set_standard_colors([record("TextColor", "", "", "444444")]);
+    apply_rows([record("TextColor", "", "", "444444")]);
     expect(stored()).toEqual({
       textColor: "444444",
       themeColor: "222222",
@@ -189,7 +195,7 @@ describe("applying a theme", () => {
   it("an empty default clears its value, and the login screen falls back to the application logo", () => {
     store_theme();
     get_standard_colors();
-    set_standard_colors([
+    apply_rows([
       record("ThemeColor", "", "", ""),
       record("TextColor", null, "", ""),
       logo("Application_logo_front", ""),
@@ -207,7 +213,7 @@ describe("applying a theme", () => {
   });
 
   it("an application logo without front logo shows on the login screen as well", () => {
-    set_standard_colors([logo("ApplicationLogo", LOGO)]);
+    apply_rows([logo("ApplicationLogo", LOGO)]);
     expect([logo_of("login").src, logo_of("main").src]).toEqual([
       `data:image/png;base64,${LOGO}`,
       `data:image/png;base64,${LOGO}`,
@@ -357,6 +363,25 @@ describe("theme at login", () => {
     expect(new URL(fake.requests[0]).searchParams.get("platform")).toBe("AND");
     expect(theme_state.is_theme_set).toBe(true);
     expect(get_data("themeColor")).toBe(theme);
+  });
+
+  it("rows of no usable shape are left out and the others applied", async () => {
+    store_theme();
+    fake.responder = () =>
+      ok([
+        null,
+        ["ThemeColor"],
+        { name: 7, defaultText: "ff0000" },
+        { name: { ThemeColor: 1 }, defaultText: "ff0000" },
+        record("ThemeColor", "", "", "00ff00"),
+      ]);
+    distant_get_colors();
+    await settle();
+    expect([theme_state.is_theme_set, get_data("themeColor"), css("--theme_color")]).toEqual([
+      true,
+      "00ff00",
+      "#00ff00",
+    ]);
   });
 
   it("colors_set marks the step done for an error answer", () => {

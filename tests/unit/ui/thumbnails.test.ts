@@ -22,6 +22,22 @@ describe("thumbnails", () => {
     vi.useRealTimers();
   });
 
+  it.each([
+    ["loads", "load"],
+    ["fails", "error"],
+  ])(
+    "a thumbnail that %s leaves no address in the page's list of loads: it carries the session key",
+    (_name, event) => {
+      const clear = vi.spyOn(performance, "clearResourceTimings");
+      const [image] = images(1);
+      load_thumbnail(image, "thumb/0", () => {});
+      clear.mockClear();
+      image.dispatchEvent(new Event(event));
+      expect(clear).toHaveBeenCalled();
+      clear.mockRestore();
+    },
+  );
+
   it("loads four at a time, the next as one ends, and gives up one that hangs, freeing its place", () => {
     const list = images(6);
     const failed: number[] = [];

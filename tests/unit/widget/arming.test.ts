@@ -24,6 +24,7 @@ import {
 } from "../../../src/widget/main/arming";
 import HOME from "../../../src/widget/main/home.html?raw";
 import { arming, connection, zones } from "../../../src/widget/main/home_state";
+import { reset_status_view, status_view } from "../../../src/widget/main/status_view";
 import { reset_zones } from "../../../src/widget/main/zones";
 import { type FakePlatform, install_fake_platform, ok, unreachable } from "../fake_platform";
 import { guarded } from "../guarded";
@@ -143,6 +144,7 @@ beforeEach(async () => {
   state.is_logged = true;
   reset_zones();
   reset_arming();
+  reset_status_view();
   tabs_functions.delete("devices");
   [zones.current_armStatus1, zones.current_armStatus2] = ["1", "1"];
   reset_language();
@@ -552,6 +554,24 @@ describe("arm command", () => {
     expect(sent("ContinueArmCommand")).toEqual([]);
     expect(vi.mocked(show_error_message).mock.calls.flat()).toEqual(["standard_network_message"]);
   });
+
+  it.each<[string, HttpAnswer, boolean]>([
+    ["a lost request", unreachable, true],
+    ["a body that is no JSON", { status: 200, statusText: "OK", body: "<html>proxy</html>" }, true],
+    ["an answer of no usable shape", ok({ delay: [1] }), false],
+    ["a delay beyond a day", ok(3_000_000), false],
+  ])(
+    "%s: the service is shown out of reach only when it did not answer",
+    async (_name, answer, out_of_reach) => {
+      await render();
+      replies.ArmCommand = () => answer;
+      replies.SendCommand = () => undefined;
+      await arm("m_away");
+      await settle();
+      expect(fill("m_away")).toBeNull();
+      expect(status_view.unreachable).toBe(out_of_reach);
+    },
+  );
 
   it("a second mode validated while the first bar runs stops the first bar", async () => {
     await render();

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { load_store } from "../../../src/app/store";
 import { add_widget_dialog } from "../../../src/ui/dialog";
 import { reset_language, set_language } from "../../../src/ui/translate";
+import { zones } from "../../../src/widget/main/home_state";
 import { arming_profiles_show_continue } from "../../../src/widget/main/param_arming_mode";
 import { install_fake_platform } from "../fake_platform";
 import { guarded } from "../guarded";
@@ -38,5 +39,30 @@ describe("arming-mode name rows", () => {
     );
     expect(rows()).toHaveLength(1);
     expect(rows()[0]).toMatchObject({ combinaison_ID: shown_id, label: shown_label });
+  });
+});
+
+describe("the names dialog beside the home tab", () => {
+  it("draws each mode's own lock and leaves the home tab's mode in force as it was", () => {
+    Object.assign(zones, {
+      current_armStatus1: "1",
+      current_armStatus2: "1",
+      current_armStatus3: "1",
+      current_armStatus4: "1",
+      current_armStatus_name: "Away",
+    });
+    const mode = (id: string, status: string) => ({
+      combinaison_ID: id,
+      armLabel: id,
+      armStatus1: status,
+      armStatus2: status,
+      armStatus3: status,
+      armStatus4: status,
+    });
+    arming_profiles_show_continue(
+      guarded("GetCombinationsInfo", [mode("Full", "1"), mode("Off", "0"), mode("Part", "3")]),
+    );
+    expect(rows().map((row) => row.lock)).toEqual(["closed_lock", "open_lock", "orange_lock"]);
+    expect(zones.current_armStatus_name).toBe("Away");
   });
 });

@@ -95,3 +95,27 @@ describe("the header's words", () => {
     expect(header_line({ ...live, ...changes })).toBe(text);
   });
 });
+
+describe("a new home tab", () => {
+  it("starts from a live view with nothing installed, whatever the last one left", () => {
+    const calls: string[] = [];
+    Object.assign(status_view, {
+      reach: "last_known",
+      unreachable: true,
+      age_timer: setInterval(() => calls.push("age"), 1000),
+      retry: () => calls.push("retry"),
+      redraw: () => calls.push("redraw"),
+      answered_at: 5,
+    });
+    reset_status_view();
+    status_view.retry();
+    status_view.redraw();
+    expect([
+      status_view.reach,
+      status_view.unreachable,
+      status_view.age_timer,
+      status_view.answered_at,
+    ]).toEqual(["live", false, undefined, Number.NEGATIVE_INFINITY]);
+    expect(calls).toEqual([]);
+  });
+});
