@@ -128,8 +128,9 @@ export function load_html(
       const incoming = document.createElement("div");
       incoming.className = "screen_layer";
       incoming.style.zIndex = "1";
-      // Parsed into the new layer itself: nodes parsed elsewhere are each adopted on the way in.
-      incoming.innerHTML = translate_block(page, escape_html);
+      const parsed = document.createElement("template");
+      parsed.innerHTML = translate_block(page, escape_html);
+      incoming.append(parsed.content);
       // First in document order, so that look-ups by identifier find the new page while both are shown.
       const display = outgoing?.parentElement ?? document.getElementById("app") ?? document.body;
       display.prepend(incoming);
