@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "../../../src/app/config";
 import { new_generation } from "../../../src/app/generation";
+import { logout_finished } from "../../../src/app/lifecycle";
 import { links } from "../../../src/app/links";
 import { session } from "../../../src/app/session";
 import { state } from "../../../src/app/state";
@@ -493,6 +494,27 @@ describe("sending by e-mail", () => {
     expect(phone.control.files()).toEqual([]);
     expect(toasts()).toEqual([]);
     expect(mail_state.sending).toBe(false);
+  });
+
+  it("a logout while the download hangs removes its empty file at once, says nothing, and the late answer keeps none", async () => {
+    const { phone, finish_download } = await hanging_clip_download("Cellar");
+    expect(phone.control.files()).toEqual([{ path: "/emulated/media/Cellar.mp4", size: 0 }]);
+    const login_screen = vi.spyOn(links, "reset_login_screen").mockImplementation(() => {});
+    state.is_logged = false;
+    logout_finished();
+    login_screen.mockRestore();
+    await run(50);
+    expect(phone.control.files()).toEqual([]);
+    expect(mail_state.sending).toBe(false);
+    await vi.advanceTimersByTimeAsync(DOWNLOAD_TIMEOUT_MS);
+    finish_download(
+      new Response(new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, ...Array(20).fill(1)])),
+    );
+    await run(50);
+    vi.unstubAllGlobals();
+    expect(phone.control.files()).toEqual([]);
+    expect(phone.control.mails).toEqual([]);
+    expect(toasts()).toEqual([]);
   });
 
   it("a download that never ends times out: the message once, no file, and the next tap sends", async () => {
