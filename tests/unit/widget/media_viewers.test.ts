@@ -373,6 +373,39 @@ describe("a picture that a notification named", () => {
     expect(document.querySelector(".viewer_picture")).toBeNull();
   });
 
+  it.each([
+    ["loads", ""],
+    ["fails", "error"],
+  ])(
+    "a picture that %s leaves no address in the page's list of loads: it carries the session key",
+    async (_name, fail) => {
+      const clear = vi.spyOn(performance, "clearResourceTimings");
+      // What the list held when the picture's load ended, before the viewer's own handlers ran.
+      let at_end = -1;
+      const watch = (event: Event) => {
+        if ((event.target as Element).classList?.contains("viewer_picture")) at_end = clear.mock.calls.length;
+      };
+      document.addEventListener("load", watch, true);
+      document.addEventListener("error", watch, true);
+      try {
+        start_events();
+        pending_media.show_photo = { id: "00009100000005", date: "24/12/2026 13:05" };
+        tabs_functions.get("events")?.();
+        await run(50);
+        await reply("GetPictureData", ok(PNG));
+        await run(700);
+        const image = document.querySelector<HTMLImageElement>(".viewer_picture");
+        if (fail) image?.dispatchEvent(new Event(fail));
+        expect(at_end).toBeGreaterThanOrEqual(0);
+        expect(clear.mock.calls.length).toBeGreaterThan(at_end);
+      } finally {
+        document.removeEventListener("load", watch, true);
+        document.removeEventListener("error", watch, true);
+        clear.mockRestore();
+      }
+    },
+  );
+
   it("a null answer leaves the viewer with its note and says that the service could not be reached", async () => {
     links.show_picture_notification("00009100000005", "t");
     await run(50);
