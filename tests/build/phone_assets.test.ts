@@ -34,21 +34,28 @@ function read_png(bytes: Buffer): Picture {
   const channels = type === 6 ? 4 : 3;
   const stride = width * channels;
   const rows = new Uint8Array(height * stride);
+  // Byte by byte without allocating: a 2732 px splash is some 22 million bytes to unfilter.
   for (let y = 0; y < height; y++) {
-    const filter = data[y * (stride + 1)];
+    const filter = data[y * (stride + 1)] as number;
+    const from = y * (stride + 1) + 1;
+    const row = y * stride;
     for (let x = 0; x < stride; x++) {
-      const raw = data[y * (stride + 1) + 1 + x] as number;
-      const left = x >= channels ? (rows[y * stride + x - channels] as number) : 0;
-      const up = y > 0 ? (rows[(y - 1) * stride + x] as number) : 0;
-      const corner = y > 0 && x >= channels ? (rows[(y - 1) * stride + x - channels] as number) : 0;
-      const guess = left + up - corner;
-      const paeth = [left, up, corner].sort(
-        (a, b) =>
-          Math.abs(guess - a) - Math.abs(guess - b) ||
-          [left, up, corner].indexOf(a) - [left, up, corner].indexOf(b),
-      )[0] as number;
-      const add = [0, left, up, (left + up) >> 1, paeth][filter as number] ?? 0;
-      rows[y * stride + x] = (raw + add) & 0xff;
+      const raw = data[from + x] as number;
+      const left = x >= channels ? (rows[row + x - channels] as number) : 0;
+      const up = y > 0 ? (rows[row - stride + x] as number) : 0;
+      const corner = y > 0 && x >= channels ? (rows[row - stride + x - channels] as number) : 0;
+      let add = 0;
+      if (filter === 1) add = left;
+      else if (filter === 2) add = up;
+      else if (filter === 3) add = (left + up) >> 1;
+      else if (filter === 4) {
+        const guess = left + up - corner;
+        const to_left = Math.abs(guess - left);
+        const to_up = Math.abs(guess - up);
+        const to_corner = Math.abs(guess - corner);
+        add = to_left <= to_up && to_left <= to_corner ? left : to_up <= to_corner ? up : corner;
+      }
+      rows[row + x] = (raw + add) & 0xff;
     }
   }
   const pixels = new Uint8Array(width * height * 4);

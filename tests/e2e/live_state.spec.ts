@@ -161,6 +161,32 @@ test("after a resume the last known state shows at once, until the first answer"
   );
 });
 
+test("a state shown live is kept as last known at once, also when the check answers after the modes", async ({
+  page,
+  sim,
+}) => {
+  await sim.call_raw("POST", "/sim/panel", { serial: SERIAL, reachability: "online" });
+  await sim.fault({ action: "SendCommand", kind: "hold", times: 1 });
+  await login_main(page, "demo", "demo1234", { remember: true });
+  // The modes came while the panel was being reached; the reads that the connection starts are held.
+  await modes_unavailable(page);
+  await expect(header(page)).toHaveText("Connecting…");
+  await sim.fault({ action: "GetCombinationsInfo", kind: "hold" });
+  await sim.release("SendCommand");
+  await expect(header(page)).toHaveText("Disarmed");
+  // The store persists in the background: what it holds in memory shows at the resume below.
+  const kept = () => page.evaluate(() => localStorage.getItem("ac:last_known_states"));
+  await expect
+    .poll(async () => JSON.parse((await kept()) ?? "{}")[SERIAL])
+    .toMatchObject({ connected: true, statuses: ["0", "0", "0", "0"] });
+  await page.evaluate(() => window.phone_emulator?.pause());
+  await sim.fault({ action: "IsSubscriptionActive", kind: "hold", times: 1 });
+  await page.evaluate(() => window.phone_emulator?.resume());
+  await expect(header(page)).toHaveText(LAST_KNOWN);
+  await sim.clear_faults();
+  await sim.release();
+});
+
 test("an arm command lost on the way gives the modes back at once from the last known state; the tap after the service answers works", async ({
   page,
   sim,

@@ -2,6 +2,7 @@ import { createRequire } from "node:module";
 import type { Locator, Page } from "@playwright/test";
 import { arming_buttons, select_tab, status_button } from "./app";
 import { expect, type SimControl, test } from "./fixtures";
+import { shown, step_until, tap } from "./harness/probes";
 
 // Every screen a user can reach, in each of the three builds that run in a browser: axe-core finds
 // no violation of moderate impact or worse, every control on it offers a finger at least 44 x 44 px
@@ -11,7 +12,14 @@ import { expect, type SimControl, test } from "./fixtures";
 const AXE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 const TARGET_PX = 44;
 
-test.use({ bypassCSP: true, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+test.use({
+  bypassCSP: true,
+  viewport: { width: 390, height: 844 },
+  hasTouch: true,
+  isMobile: true,
+  // The way to each screen goes through the app's own delays: the page clock steps over them.
+  clock: true,
+});
 
 const BUILDS = {
   browser: "/",
@@ -36,7 +44,7 @@ async function open(reach: Reach, options: { help?: boolean; debug?: boolean } =
     { help: options.help ?? false, debug: options.debug ?? false },
   );
   await page.goto(BUILDS[reach.build]);
-  await expect(page.getByRole("textbox", { name: "Login" })).toBeVisible();
+  await shown(page, page.getByRole("textbox", { name: "Login" }));
 }
 
 async function log_in(reach: Reach, login: string, password: string) {
@@ -51,40 +59,45 @@ async function home(reach: Reach, options: { help?: boolean; debug?: boolean } =
   await reach.sim.call_raw("POST", "/sim/panel", { serial: "V3B7204519", reachability: "online" });
   await open(reach, options);
   await log_in(reach, "demo", "demo1234");
-  if (!options.help) await expect(status_button(reach.page)).toHaveAttribute("data-state", "connected");
+  if (!options.help)
+    await step_until(
+      reach.page,
+      async () => (await status_button(reach.page).getAttribute("data-state")) === "connected",
+      "the panel connected",
+    );
 }
 
 async function settings(reach: Reach): Promise<Locator> {
   await home(reach);
-  await reach.page.locator("#params_button").click();
+  await tap(reach.page, reach.page.locator("#params_button"));
   const dialog = reach.page.getByRole("dialog", { name: "Settings" });
-  await expect(dialog).toBeVisible();
+  await shown(reach.page, dialog);
   await settled(reach.page);
   return dialog;
 }
 
 async function setting(reach: Reach, entry: string | RegExp, title: string) {
   const dialog = await settings(reach);
-  await dialog.getByRole("button", { name: entry }).click();
-  await expect(reach.page.getByRole("dialog", { name: title })).toBeVisible();
+  await tap(reach.page, dialog.getByRole("button", { name: entry }));
+  await shown(reach.page, reach.page.getByRole("dialog", { name: title }));
 }
 
 async function event_row(reach: Reach, kind: "new_photo" | "new_video", marker: string) {
   await reach.sim.call_raw("POST", "/sim/alarm", { serial: "V3B7204519", kind });
   await home(reach);
   await select_tab(reach.page, "events");
-  await reach.page.locator(`.event_row${marker}`).first().click();
+  await tap(reach.page, reach.page.locator(`.event_row${marker}`).first());
 }
 
 /** The first run's help, on its page `index` (from 0): OK leads from each page to the next. */
 async function help_page(reach: Reach, index: number) {
   await home(reach, { help: true });
   for (let page = 0; page < index; page++) {
-    await expect(reach.page.locator(`#help_${page}`)).toBeVisible();
+    await shown(reach.page, reach.page.locator(`#help_${page}`));
     await settled(reach.page);
-    await reach.page.locator(`#help_${page}_gen_ok`).click();
+    await tap(reach.page, reach.page.locator(`#help_${page}_gen_ok`));
   }
-  await expect(reach.page.locator(`#help_${index}`)).toBeVisible();
+  await shown(reach.page, reach.page.locator(`#help_${index}`));
 }
 
 /** Each screen and how a user gets there from a fresh start. */
@@ -93,7 +106,9 @@ const SCREENS: Record<string, (reach: Reach) => Promise<void>> = {
   "panel list": async (reach) => {
     await open(reach);
     await log_in(reach, "family", "family1234");
-    await expect(reach.page.locator("#panel_list")).toHaveClass(/visible/);
+    const list = reach.page.locator("#panel_list");
+    await step_until(reach.page, async () => /\bvisible\b/.test((await list.getAttribute("class")) ?? ""));
+    await expect(list).toHaveClass(/visible/);
   },
   "help, page 1": (reach) => help_page(reach, 0),
   "help, page 2": (reach) => help_page(reach, 1),
@@ -102,40 +117,42 @@ const SCREENS: Record<string, (reach: Reach) => Promise<void>> = {
   "help, page 5": (reach) => help_page(reach, 4),
   home: async (reach) => {
     await home(reach);
-    await expect(arming_buttons(reach.page).first()).toBeVisible();
+    await shown(reach.page, arming_buttons(reach.page).first());
   },
   "code keypad": async (reach) => {
     await home(reach);
-    await arming_buttons(reach.page).filter({ hasText: "Full arming" }).click();
+    await tap(reach.page, arming_buttons(reach.page).filter({ hasText: "Full arming" }));
+    await shown(reach.page, reach.page.locator(".numpad[data-numpad_bound]"));
     await expect(reach.page.locator(".numpad[data-numpad_bound]")).toHaveCount(1);
   },
   "wake-up keypad": async (reach) => {
     await open(reach);
     await log_in(reach, "guest", "guest1234");
-    await expect(reach.page.getByRole("dialog", { name: "Wake-up code" })).toBeVisible();
+    await shown(reach.page, reach.page.getByRole("dialog", { name: "Wake-up code" }));
+    await shown(reach.page, reach.page.locator(".numpad[data-numpad_bound]"));
     await expect(reach.page.locator(".numpad[data-numpad_bound]")).toHaveCount(1);
   },
   events: async (reach) => {
     await home(reach);
     await select_tab(reach.page, "events");
-    await expect(reach.page.locator(".event_row").first()).toBeVisible();
+    await shown(reach.page, reach.page.locator(".event_row").first());
   },
   "picture viewer": async (reach) => {
     await event_row(reach, "new_photo", ".has_picture:not(.has_video)");
-    await expect(reach.page.locator("#picture_viewer")).toBeVisible();
+    await shown(reach.page, reach.page.locator("#picture_viewer"));
     await settled(reach.page);
     await fills_screen(reach.page, "#picture_viewer");
   },
   "video viewer": async (reach) => {
     await event_row(reach, "new_video", ".has_video");
-    await expect(reach.page.locator(".clip_progress")).toBeVisible();
+    await shown(reach.page, reach.page.locator(".clip_progress"));
     await settled(reach.page);
     await fills_screen(reach.page, "#video_viewer");
   },
   devices: async (reach) => {
     await home(reach);
     await select_tab(reach.page, "devices");
-    await expect(reach.page.locator(".device_row").first()).toBeVisible();
+    await shown(reach.page, reach.page.locator(".device_row").first());
   },
   settings: async (reach) => {
     await settings(reach);
@@ -145,19 +162,18 @@ const SCREENS: Record<string, (reach: Reach) => Promise<void>> = {
     await setting(reach, "Arming mode names", "Arming mode names");
     const names = reach.page.getByRole("dialog", { name: "Arming mode names" });
     await names.getByRole("textbox").first().fill("Night");
-    await names.getByRole("button", { name: "Cancel" }).click();
-    await expect(reach.page.getByText("Leave without saving your changes?")).toBeVisible();
+    await tap(reach.page, names.getByRole("button", { name: "Cancel" }));
+    await shown(reach.page, reach.page.getByText("Leave without saving your changes?"));
   },
   password: (reach) => setting(reach, "Password", "Change password"),
   language: (reach) => setting(reach, /^Language/, "Choose your language"),
   subscription: (reach) => setting(reach, "Subscription", "Subscription"),
   "notified phones": async (reach) => {
     await setting(reach, "Notified phones", "Phones that receive notifications");
-    await expect(reach.page.locator(".notification_session").first()).toBeVisible();
+    await shown(reach.page, reach.page.locator(".notification_session").first());
   },
   debug: async (reach) => {
     const { page } = reach;
-    await page.clock.install();
     await home(reach, { debug: true });
     const logo = page.locator(".screen_main .top_bar_logo");
     await expect
@@ -178,27 +194,37 @@ const SCREENS: Record<string, (reach: Reach) => Promise<void>> = {
   },
 };
 
-/** Waits until nothing moves on the page but what turns for ever (spinners). */
+/**
+ * Waits until nothing moves on the page but what turns for ever (spinners). Transitions and
+ * animations run in real time, outside the page's clock: the wait ends with the last of them
+ * rather than at the next turn of a coarse poll.
+ */
 async function settled(page: Page) {
   await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter((a) => a.playState === "running" && a.effect?.getTiming().iterations !== Infinity).length,
-      ),
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const moving = () =>
+            document
+              .getAnimations()
+              .filter((a) => a.playState === "running" && a.effect?.getTiming().iterations !== Infinity);
+          await Promise.all(moving().map((a) => a.finished.catch(() => undefined)));
+          return moving().length;
+        }),
+      { intervals: [0] },
     )
     .toBe(0);
   // The pager glides to the tab selected: the tab pages stand still once it is there.
   await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        const pager = document.getElementById("inner_content_wrapper");
-        const before = pager?.scrollLeft;
-        await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
-        return before === pager?.scrollLeft;
-      }),
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const pager = document.getElementById("inner_content_wrapper");
+          const before = pager?.scrollLeft;
+          await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+          return before === pager?.scrollLeft;
+        }),
+      { intervals: [0] },
     )
     .toBe(true);
 }

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { arming_buttons, header, login_main, select_tab, status_button } from "./app";
 import { expect, open_phone, test } from "./fixtures";
-import { settle } from "./harness/probes";
+import { gone, settle, shown, step_until, tap } from "./harness/probes";
 
 test.use({ clock: true, connect_ms: 0 });
 
@@ -341,77 +341,88 @@ test("failures of the settings' requests, one after the other in one session", a
   const network = page.locator(".toast_error").filter({ hasText: "The service cannot be reached." });
   const entry = (name: string) => settings.getByRole("button", { name, exact: true });
   const back = async (name: string) => {
-    await dialog(page, name).getByRole("button", { name: "Back" }).click();
+    await tap(page, dialog(page, name).getByRole("button", { name: "Back" }));
+    await gone(page, dialog(page, name));
     await expect(dialog(page, name)).toHaveCount(0);
   };
 
   // The subscription: an error answer opens no dialog.
   await sim.fault({ action: "GetSubscriptionInfo", kind: "error", error: "No subscription today", times: 1 });
-  await entry("Subscription").click();
-  await expect(refused("No subscription today")).toBeVisible();
+  await tap(page, entry("Subscription"));
+  await shown(page, refused("No subscription today"));
   await settle(page, 600);
   await expect(dialog(page, "Subscription")).toHaveCount(0);
 
   // The languages: an error answer opens the list with no row.
   await sim.fault({ action: "GetLanguages", kind: "error", times: 1 });
-  await entry("Language: English").click();
-  await expect(dialog(page, "Choose your language")).toBeVisible();
+  await tap(page, entry("Language: English"));
+  await shown(page, dialog(page, "Choose your language"));
   await expect(dialog(page, "Choose your language").getByRole("button", { name: "Français" })).toHaveCount(0);
   await back("Choose your language");
 
   // A language change that never reaches the service changes nothing.
-  await entry("Language: English").click();
+  await tap(page, entry("Language: English"));
   await sim.fault({ action: "SetLanguage", kind: "drop", times: 1 });
-  await dialog(page, "Choose your language").getByRole("button", { name: "Français" }).click();
-  await expect(network).toBeVisible();
+  await tap(page, dialog(page, "Choose your language").getByRole("button", { name: "Français" }));
+  await shown(page, network);
   expect(await sim.requests("SetLanguage")).toHaveLength(1);
   await back("Choose your language");
-  await expect(entry("Language: English")).toBeVisible();
+  await shown(page, entry("Language: English"));
 
   // The phones: an error answer opens an empty list; a failed deletion still reloads it.
   await sim.fault({ action: "GetNotificationSessions", kind: "error", times: 1 });
-  await entry("Notified phones").click();
+  await tap(page, entry("Notified phones"));
   const sessions = dialog(page, "Phones that receive notifications");
-  await expect(sessions).toBeVisible();
+  await shown(page, sessions);
   await expect(sessions.locator(".notification_session")).toHaveCount(0);
-  await sessions.getByRole("button", { name: "Close" }).click();
+  await tap(page, sessions.getByRole("button", { name: "Close" }));
+  await gone(page, sessions);
   await expect(sessions).toHaveCount(0);
-  await entry("Notified phones").click();
+  await tap(page, entry("Notified phones"));
   // The two the account had, and this phone since its login.
+  const listed = (count: number) => async () =>
+    (await sessions.locator(".notification_session").count()) === count;
+  await step_until(page, listed(3), "the phones listed");
   await expect(sessions.locator(".notification_session")).toHaveCount(3);
   await sim.fault({ action: "DeleteNotificationSessions", kind: "http500", times: 1 });
   page.once("dialog", (alert) => alert.accept());
-  await sessions.locator(".notification_session").first().getByRole("button").click();
-  await page.getByRole("dialog", { name: "Message" }).getByRole("button", { name: "Delete" }).click();
-  await expect.poll(async () => (await sim.requests("GetNotificationSessions")).length).toBe(3);
+  await tap(page, sessions.locator(".notification_session").first().getByRole("button"));
+  await tap(page, page.getByRole("dialog", { name: "Message" }).getByRole("button", { name: "Delete" }));
+  const reloads = async () => (await sim.requests("GetNotificationSessions")).length;
+  await step_until(page, async () => (await reloads()) === 3, "the list reloaded");
+  await expect.poll(reloads).toBe(3);
   await expect(sessions.locator(".notification_session")).toHaveCount(3);
   expect(await sim.requests("DeleteNotificationSessions")).toHaveLength(1);
-  await sessions.getByRole("button", { name: "Close" }).click();
+  await tap(page, sessions.getByRole("button", { name: "Close" }));
 
   // A password change whose answer is lost is not sent again, and its dialog stays for another try.
   await sim.fault({ action: "ChangePassword", kind: "drop", times: 1 });
-  await entry("Password").click();
+  await tap(page, entry("Password"));
   const form = dialog(page, "Change password");
+  await shown(page, form);
   await form.getByRole("textbox", { name: "Current password" }).fill("demo1234");
   await form.getByRole("textbox", { name: "New password", exact: true }).fill("sunny2027");
   await form.getByRole("textbox", { name: "Confirm the new password" }).fill("sunny2027");
-  await form.getByRole("button", { name: "Confirm" }).click();
-  await expect(network.last()).toBeVisible();
-  await expect(form).toBeVisible();
+  await tap(page, form.getByRole("button", { name: "Confirm" }));
+  await shown(page, network.last());
+  await shown(page, form);
   expect(await sim.requests("ChangePassword")).toHaveLength(1);
 
   // Names refused by the service: the refusal shows, not "saved"; the dialog closes and the home
   // tab reloads.
-  await form.getByRole("button", { name: "Cancel" }).click();
-  await page.getByRole("dialog", { name: "Message" }).getByRole("button", { name: "Confirm" }).click();
+  await tap(page, form.getByRole("button", { name: "Cancel" }));
+  await tap(page, page.getByRole("dialog", { name: "Message" }).getByRole("button", { name: "Confirm" }));
+  await gone(page, form);
   await expect(form).toHaveCount(0);
-  await entry("Arming mode names").click();
+  await tap(page, entry("Arming mode names"));
   const names = dialog(page, "Arming mode names");
+  await shown(page, names);
   await names.getByRole("textbox", { name: "Full arming" }).fill("Holiday");
   await sim.fault({ action: "SaveArmingNames", kind: "error", error: "Names refused", times: 1 });
   const zones_before = (await sim.requests("GetZonesInfo")).length;
-  await names.getByRole("button", { name: "Confirm" }).click();
-  await expect(refused("Names refused")).toBeVisible();
+  await tap(page, names.getByRole("button", { name: "Confirm" }));
+  await shown(page, refused("Names refused"));
+  await gone(page, names);
   await expect(names).toHaveCount(0);
   // A refusal is never also reported as saved.
   await expect(page.getByText("Your changes have been saved.")).toHaveCount(0);

@@ -109,12 +109,8 @@ export function get_combinations_success(answer: AnswerOf<"GetCombinationsInfo">
   arming.modes = rows_of<ArmingMode>(answer);
   mark_answered();
   zone_refresh_done();
+  arming.read = true;
   draw_modes();
-  // Kept once a check has said whether the panel is connected: a state read while it is being
-  // reached would be remembered as not connected.
-  const live = live_state(current_statuses().map(status_text));
-  if (!live.connecting)
-    remember_state({ connected: live.connected, statuses: live.statuses, mode: live.mode });
   if (connection.panel_connected) start_refresh();
 }
 
@@ -147,7 +143,9 @@ export function draw_modes(): void {
   });
   const list = document.getElementById("arming_list");
   list?.classList.add("simple");
-  draw_status(live_state(currents));
+  const live = live_state(currents);
+  draw_status(live);
+  keep_shown_state(live);
   // The list is built anew on every status change: a mode button that had the keyboard's focus
   // hands it to its successor, or the next key press would land on the page instead.
   const focused = list?.contains(document.activeElement) ? document.activeElement?.id : undefined;
@@ -157,6 +155,17 @@ export function draw_modes(): void {
       const lost = document.activeElement === null || document.activeElement === document.body;
       if (focused && lost) document.getElementById(focused)?.focus({ preventScroll: true });
     });
+}
+
+/**
+ * A state that the header shows as live is, from that moment, the last known one: the check that
+ * says the panel is connected may answer after the modes were read, and a pause right then must
+ * still find it. Not while the panel is being reached (it would be kept as not connected), nor
+ * before the zones and modes were read (the statuses would be the defaults, not the panel's).
+ */
+function keep_shown_state(live: LiveState): void {
+  if (status_view.reach !== "live" || live.connecting || !arming.read) return;
+  remember_state({ connected: live.connected, statuses: live.statuses, mode: live.mode });
 }
 
 function live_state(currents: string[]): LiveState {

@@ -68,6 +68,8 @@ export function initial_arming() {
     current_label: "",
     /** The modes as the service last listed them, drawn again whenever what is known changes. */
     modes: [] as ArmingMode[],
+    /** The zones and modes have been read for this panel: the statuses are the service's, not defaults. */
+    read: false,
   };
 }
 
