@@ -65,6 +65,32 @@ function phone_platforms(): Plugin {
 // is left out. The rewrites of the plugins' code are in scripts/build/phone_plugin_rewrites.ts.
 const PLUGIN_DEFINITIONS = /\/node_modules\/.*\/definitions\.js$/;
 
+// The emulator is a chunk of its own (platform/choice.ts), which the entry asks for only once it
+// runs: a hint in the page fetches it beside the entry, not a round trip after it. A plain
+// browser fetches it too but never runs it.
+function preload_emulator(): Plugin {
+  const emulator = resolve("src/platform/emulated.ts");
+  return {
+    name: "preload-emulator",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        const chunk = Object.values(context.bundle ?? {}).find(
+          (output) => output.type === "chunk" && output.facadeModuleId === emulator,
+        );
+        if (!chunk) return undefined;
+        return [
+          {
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `./${chunk.fileName}` },
+            injectTo: "head",
+          },
+        ];
+      },
+    },
+  };
+}
+
 // A browser page lets the user zoom in. The phone app's view stays fixed: its text follows the
 // system's text size instead, and a pinch is the picture viewer's own gesture.
 function fixed_viewport(): Plugin {
@@ -121,7 +147,7 @@ export default defineConfig(({ mode }) => {
       ),
       ...(phone
         ? [phone_platforms(), phone_plugins_without_web(), phone_plugins_without_synapse(), fixed_viewport()]
-        : []),
+        : [preload_emulator()]),
     ],
     build: {
       // The test build has a folder of its own, so that the tests never change what a running

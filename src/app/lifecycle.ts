@@ -117,6 +117,7 @@ export function send_logout(): void {
 export function logout_finished(): void {
   // Nothing that the ended login still waits for may draw or send anything.
   new_generation();
+  links.end_media_sending();
   links.remove_all_dialogs();
   clear_notification_toasts();
   if (state.is_logged) links.goto_login();

@@ -20,6 +20,8 @@ export const links = {
   local_notification_touched: (_note: unknown): void => not_wired("local_notification_touched"),
   /** The back action of the top-most dialog, if any. */
   back_action: (): (() => void) | undefined => not_wired("back_action"),
+  /** Gives up the e-mail sending's download under way, removing its file. */
+  end_media_sending: (): void => not_wired("end_media_sending"),
   /** Removes every open dialog. */
   remove_all_dialogs: (): void => not_wired("remove_all_dialogs"),
   /** Login screen: removes the waiting overlay and closes the panel list. */

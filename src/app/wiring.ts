@@ -17,6 +17,7 @@ import { distant_get_combinations, show_status_unreadable } from "../widget/main
 import { load_devices } from "../widget/main/devices";
 import { cancel_clean_notifications, refresh_events_list } from "../widget/main/events";
 import { distant_get_zones_info } from "../widget/main/zones";
+import { end_media_sending } from "../widget/media/mail";
 import { show_picture_notification } from "../widget/media/picture";
 import { show_video } from "../widget/media/video";
 import { install_media_viewers, show_media } from "../widget/media/viewers";
@@ -35,6 +36,7 @@ export function wire_subsystems(): void {
     // A dialog covers the panel menu: it goes first.
     back_action: () => dialogs.back_action ?? panel_menu_back(),
     remove_all_dialogs,
+    end_media_sending,
     reset_login_screen,
     force_relog,
     login_under_way,

@@ -229,8 +229,10 @@ export class EmulatedPlatform extends BrowserPlatform {
   }
 
   override on_device_ready(handler: () => void): void {
-    // The phone reports ready once the page has settled, as a real device does after boot.
-    setTimeout(handler, 0);
+    // Later than the call, as a device's answer comes, but in the same task: a timer would let the
+    // start page be laid out and painted before the language request goes, at a text size that
+    // the screen's figures change a moment later.
+    queueMicrotask(handler);
   }
 
   override device_info(): DeviceInfo {
@@ -247,14 +249,12 @@ export class EmulatedPlatform extends BrowserPlatform {
     const app = document.getElementById("app");
     const width = app?.clientWidth || window.innerWidth;
     const height = app?.clientHeight || window.innerHeight;
-    setTimeout(
-      () =>
-        success({
-          width: Math.round(width * DENSITY),
-          height: Math.round(height * DENSITY),
-          xdpi: 160 * DENSITY,
-        }),
-      0,
+    queueMicrotask(() =>
+      success({
+        width: Math.round(width * DENSITY),
+        height: Math.round(height * DENSITY),
+        xdpi: 160 * DENSITY,
+      }),
     );
   }
 

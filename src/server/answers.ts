@@ -186,11 +186,18 @@ const ACCOUNT = {
  * their text, and any other entry as an empty text, so that its key still never shows raw.
  */
 export type LanguageTexts = Record<string, string>;
+
+// Texts of the login screen and the common buttons, which both the login texts and the full data
+// hold. An answer with none of them is no language data of this client (a record of other keys):
+// taken in, it would replace the stored copy and leave every key raw on screen.
+const CORE_LANGUAGE_KEYS = new Set(["gen_ok", "gen_cancel", "gen_login", "gen_message", "gen_errorserver"]);
+
 const language: Guard<LanguageTexts | "ok"> = (answer) => {
   if (answer === "ok") return "ok";
   const error = server_error(answer);
   if (error) return error;
   if (!is_record(answer)) return undefined;
+  if (!Object.keys(answer).some((key) => CORE_LANGUAGE_KEYS.has(key.toLowerCase()))) return undefined;
   const texts: LanguageTexts = Object.create(null);
   for (const [key, value] of Object.entries(answer)) {
     if (typeof value === "string") texts[key] = value;

@@ -34,6 +34,10 @@ export const fallback_texts: Record<string, FallbackText> = {
     en: "The request could not be confirmed. Check the status before trying again.",
     fr: "La demande n'a pas pu être confirmée. Vérifiez l'état avant de réessayer.",
   },
+  gen_arm_not_taken: {
+    en: "The panel did not take the command. Check the status before trying again.",
+    fr: "La centrale n'a pas pris en compte la commande. Vérifiez l'état avant de réessayer.",
+  },
   gen_status_unreadable: { en: "Status could not be read", fr: "État illisible" },
 
   // Login

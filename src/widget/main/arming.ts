@@ -3,7 +3,7 @@ import { links } from "../../app/links";
 import { timer_ms } from "../../app/util";
 import { maintain_connection, start_refresh } from "../../screen/connection";
 import { panels } from "../../screen/panels";
-import { type AnswerOf, type ArmingMode, rows_of } from "../../server/answers";
+import { type AnswerOf, type ArmingMode, is_error, rows_of } from "../../server/answers";
 import { answered_unusably, distant_action, distant_command } from "../../server/request";
 import { add_widget_dialog, dialog_close } from "../../ui/dialog";
 import { id_part, markup } from "../../ui/markup";
@@ -328,6 +328,9 @@ function arm_command_refused(): void {
 export function arm_command_success(answer: AnswerOf<"ArmCommand">): void {
   const delay = "delay" in answer ? answer.delay : undefined;
   if (delay === undefined) {
+    // An error answer has had its own message; a panel that did not take the command gives none,
+    // and the user must learn that the tapped mode is not in force.
+    if (!is_error(answer)) show_error_message("gen_arm_not_taken");
     arm_command_refused();
     return;
   }

@@ -181,6 +181,17 @@ export function continue_video_send_write_img(file: string): void {
   );
 }
 
+/** Gives up the download under way, if any, as its time-out would, but at once and silently. */
+let abandon_download: (() => void) | undefined;
+
+/**
+ * At a logout: the download that still fills its file for the ended login is given up now, so that
+ * its empty file does not outlive the login in the phone's storage until the time-out.
+ */
+export function end_media_sending(): void {
+  abandon_download?.();
+}
+
 /**
  * The download of the medium, bounded in time: past its time-out the sending fails with its message,
  * the button is free again and the file goes; whatever the download does later only removes its file.
@@ -195,6 +206,7 @@ function download(
   let over = false;
   const timer = setTimeout(() => {
     over = true;
+    if (abandon_download === abandon) abandon_download = undefined;
     delete_quietly(path);
     if (!gone("the download", "timed out")) failed("the download", "no answer in time");
   }, DOWNLOAD_TIMEOUT_MS);
@@ -206,8 +218,15 @@ function download(
     }
     over = true;
     clearTimeout(timer);
+    if (abandon_download === abandon) abandon_download = undefined;
     return true;
   };
+  const abandon = (): void => {
+    if (!settle()) return;
+    delete_quietly(path);
+    gone("the download", "logged out");
+  };
+  abandon_download = abandon;
   platform().download_file(
     address,
     path,

@@ -2,7 +2,12 @@ import { current_only } from "../../app/generation";
 import { unlock_orientation } from "../../app/lifecycle";
 import { panels } from "../../screen/panels";
 import type { AnswerOf } from "../../server/answers";
-import { distant_action, type RequestFailure, show_network_message } from "../../server/request";
+import {
+  distant_action,
+  forget_addresses,
+  type RequestFailure,
+  show_network_message,
+} from "../../server/request";
 import { add_widget_dialog } from "../../ui/dialog";
 import { status_note } from "../../ui/element";
 import { click_ripple } from "../../ui/ripple";
@@ -142,16 +147,27 @@ function show_picture_in(viewer: HTMLElement): void {
   const picture = picture_viewer.picture;
   if (image && picture !== "") {
     // A picture that never comes ends the wait as one that fails; its transfer is dropped.
+    // The picture's address carries the session key, and it loads after the data answers that
+    // empty the page's list of loads: it is taken out of that list as it ends, however it ends.
     const timer = setTimeout(() => {
       if (image.complete && image.naturalWidth > 0) return;
       image.removeAttribute("src");
+      forget_addresses();
       picture_missing(area);
     }, PICTURE_TIMEOUT_MS);
-    image.addEventListener("load", () => clearTimeout(timer), { once: true });
+    image.addEventListener(
+      "load",
+      () => {
+        clearTimeout(timer);
+        forget_addresses();
+      },
+      { once: true },
+    );
     image.addEventListener(
       "error",
       () => {
         clearTimeout(timer);
+        forget_addresses();
         picture_missing(area);
       },
       { once: true },

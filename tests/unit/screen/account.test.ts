@@ -153,6 +153,7 @@ describe("remember-me", () => {
     set_data("remember_me", "1");
     set_data(DIGEST_KEY, md5("pw"));
     links.remove_all_dialogs = vi.fn();
+    links.end_media_sending = vi.fn();
     links.goto_login = vi.fn();
     links.reset_login_screen = vi.fn();
     force_relog();

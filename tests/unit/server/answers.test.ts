@@ -117,7 +117,7 @@ describe("answer guards", () => {
     const [row] = GUARDS.GetDevices([{ ...PROTO, device_id: "c1" }]) as object[];
     expect(row).toEqual({ device_id: "c1" });
     expect(Object.getPrototypeOf(row)).toBe(Object.prototype);
-    const texts = GUARDS.GetLanguage(PROTO) as Record<string, string>;
+    const texts = GUARDS.GetLanguage({ ...PROTO, gen_ok: "OK" }) as Record<string, string>;
     expect(Object.getPrototypeOf(texts)).toBeNull();
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
@@ -129,5 +129,16 @@ describe("answer guards", () => {
     expect(GUARDS.ArmCommand(-1)).toEqual({});
     expect(GUARDS.ArmCommand("Gen_Refused")).toEqual({});
     expect(GUARDS.ArmCommand({ delay: 3 })).toBeUndefined();
+  });
+
+  it.each([
+    ["keys the client never uses", { Junk_1: "a", other: "b" }, false],
+    ["an empty record", {}, false],
+    ["one common text among others", { junk: "a", Gen_OK: "OK" }, true],
+    ["the login texts", { gen_login: "Log in", gen_cancel: "Cancel" }, true],
+  ])("language data with %s is usable: %s", (_name, answer, usable) => {
+    const texts = GUARDS.GetLanguage(answer);
+    if (usable) expect(texts).toEqual(expect.objectContaining(answer));
+    else expect(texts).toBeUndefined();
   });
 });

@@ -217,11 +217,11 @@ describe("answers of an earlier login, panel or screen", () => {
     distant_action("GetLanguage", {}, success, failure);
     new_generation();
     fake.pending[0].done(ok({ error: "Gen_ErrorServer" }));
-    fake.pending[1].done(ok({ lang: "1" }));
+    fake.pending[1].done(ok({ gen_ok: "OK" }));
     await vi.advanceTimersByTimeAsync(0);
     // Language data belongs to no login and stays wanted.
     expect(success).toHaveBeenCalledTimes(1);
-    expect(success).toHaveBeenCalledWith({ lang: "1" }, {});
+    expect(success).toHaveBeenCalledWith({ gen_ok: "OK" }, {});
 
     fake.responder = () => unreachable;
     distant_action("GetDevices", {}, success, failure);

@@ -91,12 +91,12 @@ describe("language entries that are no plain text", () => {
     ["a truth value", false, "false"],
     ["a 100 KB text", "y".repeat(100_000), `${"y".repeat(1999)}\u2026`],
   ])("%s shows as %j, never as its key", (_case, entry, shown) => {
-    set_language(guarded("GetLanguage", { odd: entry }), true);
+    set_language(guarded("GetLanguage", { gen_ok: "OK", odd: entry }), true);
     expect(translate("odd")).toBe(shown);
   });
 
   it("logs an entry that is a record", () => {
-    set_language(guarded("GetLanguage", { odd: { a: 1 } }), true);
+    set_language(guarded("GetLanguage", { gen_ok: "OK", odd: { a: 1 } }), true);
     translate("odd");
     expect(fake.logs.join("\n")).toContain("language:odd");
   });

@@ -503,12 +503,16 @@ describe("arm command", () => {
   });
 
   it.each<[string, HttpAnswer, string[]]>([
-    ["a negative delay", ok(-1), []],
-    ["a negative delay as text", ok("-1"), []],
+    ["a negative delay", ok(-1), ["gen_arm_not_taken"]],
+    ["a negative delay as text", ok("-1"), ["gen_arm_not_taken"]],
+    ["a delay of -5", ok(-5), ["gen_arm_not_taken"]],
+    ["an empty text", ok(""), ["gen_arm_not_taken"]],
+    ["a text that is no figure", ok("refused"), ["gen_arm_not_taken"]],
     ["an error answer", ok({ error: "wrong_code" }), ["wrong_code"]],
     ["a request that fails for good", unreachable, ["standard_network_message"]],
   ])("%s stops the bar and sends a keep-alive at once", async (_name, answer, messages) => {
     await render();
+    const greyed_before = greyed();
     replies.ArmCommand = () => answer;
     replies.SendCommand = () => undefined;
     await arm("m_away");
@@ -516,6 +520,7 @@ describe("arm command", () => {
     expect(fill("m_away")).toBeNull();
     expect(arming.last_btn_id).toBeUndefined();
     expect(vi.mocked(show_error_message).mock.calls.flat()).toEqual(messages);
+    expect(greyed()).toEqual(greyed_before);
     expect(sent("SendCommand")).toHaveLength(1);
     expect(sent("SendCommand")[0]).toContainEqual(["fromDate", "2024-05-01 10:00:00"]);
     expect(timers.maintain_connection_timer).toBeDefined();

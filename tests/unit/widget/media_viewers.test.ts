@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "../../../src/app/config";
 import { new_generation } from "../../../src/app/generation";
+import { logout_finished } from "../../../src/app/lifecycle";
 import { links } from "../../../src/app/links";
 import { session } from "../../../src/app/session";
 import { state } from "../../../src/app/state";
@@ -372,6 +373,39 @@ describe("a picture that a notification named", () => {
     expect(document.querySelector(".viewer_picture")).toBeNull();
   });
 
+  it.each([
+    ["loads", ""],
+    ["fails", "error"],
+  ])(
+    "a picture that %s leaves no address in the page's list of loads: it carries the session key",
+    async (_name, fail) => {
+      const clear = vi.spyOn(performance, "clearResourceTimings");
+      // What the list held when the picture's load ended, before the viewer's own handlers ran.
+      let at_end = -1;
+      const watch = (event: Event) => {
+        if ((event.target as Element).classList?.contains("viewer_picture")) at_end = clear.mock.calls.length;
+      };
+      document.addEventListener("load", watch, true);
+      document.addEventListener("error", watch, true);
+      try {
+        start_events();
+        pending_media.show_photo = { id: "00009100000005", date: "24/12/2026 13:05" };
+        tabs_functions.get("events")?.();
+        await run(50);
+        await reply("GetPictureData", ok(PNG));
+        await run(700);
+        const image = document.querySelector<HTMLImageElement>(".viewer_picture");
+        if (fail) image?.dispatchEvent(new Event(fail));
+        expect(at_end).toBeGreaterThanOrEqual(0);
+        expect(clear.mock.calls.length).toBeGreaterThan(at_end);
+      } finally {
+        document.removeEventListener("load", watch, true);
+        document.removeEventListener("error", watch, true);
+        clear.mockRestore();
+      }
+    },
+  );
+
   it("a null answer leaves the viewer with its note and says that the service could not be reached", async () => {
     links.show_picture_notification("00009100000005", "t");
     await run(50);
@@ -493,6 +527,27 @@ describe("sending by e-mail", () => {
     expect(phone.control.files()).toEqual([]);
     expect(toasts()).toEqual([]);
     expect(mail_state.sending).toBe(false);
+  });
+
+  it("a logout while the download hangs removes its empty file at once, says nothing, and the late answer keeps none", async () => {
+    const { phone, finish_download } = await hanging_clip_download("Cellar");
+    expect(phone.control.files()).toEqual([{ path: "/emulated/media/Cellar.mp4", size: 0 }]);
+    const login_screen = vi.spyOn(links, "reset_login_screen").mockImplementation(() => {});
+    state.is_logged = false;
+    logout_finished();
+    login_screen.mockRestore();
+    await run(50);
+    expect(phone.control.files()).toEqual([]);
+    expect(mail_state.sending).toBe(false);
+    await vi.advanceTimersByTimeAsync(DOWNLOAD_TIMEOUT_MS);
+    finish_download(
+      new Response(new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, ...Array(20).fill(1)])),
+    );
+    await run(50);
+    vi.unstubAllGlobals();
+    expect(phone.control.files()).toEqual([]);
+    expect(phone.control.mails).toEqual([]);
+    expect(toasts()).toEqual([]);
   });
 
   it("a download that never ends times out: the message once, no file, and the next tap sends", async () => {
