@@ -217,7 +217,15 @@ export function distant_connect_panel(tapped = false): void {
     (failure, last) => {
       if (!last) return;
       reads_if_due();
-      if (failure.kind !== "null") check_unreachable(sent_at);
+      if (!answered_unusably(failure)) check_unreachable(sent_at);
+      // The service answered, with nothing to go on: the circle stops turning, unless a deadline
+      // that ends it with its message is under way.
+      else if (
+        connection.connect_state === "connecting" &&
+        !state.wasConnecting &&
+        connection.connecting_timer === undefined
+      )
+        set_connect_state("not_connected");
     },
     true,
     RETRY.one_resend,
@@ -367,7 +375,8 @@ export function maintain_connection(): void {
 
 /** The banner's "Try again": a check of the panel, whose answer makes what shows live again. */
 export function retry_connection(): void {
-  if (!state.is_logged) return;
+  // A check or a connection under way answers for this tap too: a second would ask the panel again.
+  if (!state.is_logged || connection.connect_state === "connecting") return;
   if (connection.panel_connected) maintain_connection();
   else first_panel_connect();
 }

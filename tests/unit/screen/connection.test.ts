@@ -14,6 +14,7 @@ import {
   maintain_connection,
   reconnect_panel,
   reset_connection,
+  retry_connection,
   start_refresh,
 } from "../../../src/screen/connection";
 import { panels } from "../../../src/screen/panels";
@@ -385,6 +386,17 @@ describe("the reconnection after a resume", () => {
   });
 });
 
+describe("the banner's Try again", () => {
+  it("asks once while a check is under way, however often it is tapped", async () => {
+    replies.SendCommand = NOT_ANSWERED;
+    retry_connection();
+    retry_connection();
+    retry_connection();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(sent("SendCommand")).toHaveLength(1);
+  });
+});
+
 describe("connection request", () => {
   it("is sent with one retry only", async () => {
     replies.ConnectToPcm = () => unreachable;
@@ -395,6 +407,20 @@ describe("connection request", () => {
     expect(circle()[0]).toBe("not_connected");
     expect(add_widget_dialog).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ["null", null],
+    ["a list", [[1]]],
+  ])(
+    "answered with %s: the circle stops turning, and the service is not said to be out of reach",
+    async (_name, body) => {
+      replies.ConnectToPcm = () => ok(body);
+      reconnect_panel(true);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(circle()[0]).toBe("not_connected");
+      expect(status_view.unreachable).toBe(false);
+    },
+  );
 
   it("accepted: orange, a check with 60 s to reach the panel, keep-alive started", async () => {
     replies.ConnectToPcm = () => ok("1");
