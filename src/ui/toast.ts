@@ -66,6 +66,7 @@ export function configure_toasts(): void {
 
 /** The container whose stack follows what is in front (the page's own, or one made here). */
 let followed: HTMLElement | undefined;
+let unfollow = (): void => {};
 
 function toast_container(): HTMLElement {
   let container = document.getElementById("toast_container");
@@ -104,19 +105,30 @@ const watched_bar: { observe: (bar: Element | undefined) => void } = { observe: 
  * that grows. The stack follows, so that it never comes to lie over a title row or its buttons.
  */
 function follow_front(container: HTMLElement): void {
+  // A container made again (the page redrawn) takes the place of the old one: the old one's
+  // listeners and observer go with it.
+  unfollow();
   followed = container;
   const again = () => {
     if (container.childElementCount > 0) place_container(container);
   };
-  for (const type of ["transitionend", "animationend"]) document.addEventListener(type, again, true);
+  const types = ["transitionend", "animationend"];
+  let observer: ResizeObserver | undefined;
+  for (const type of types) document.addEventListener(type, again, true);
+  unfollow = () => {
+    for (const type of types) document.removeEventListener(type, again, true);
+    observer?.disconnect();
+    watched_bar.observe = () => {};
+  };
   if (typeof ResizeObserver !== "function") return;
-  const observer = new ResizeObserver(again);
+  const watching = new ResizeObserver(again);
+  observer = watching;
   let current: Element | undefined;
   watched_bar.observe = (bar) => {
     if (bar === current) return;
-    if (current) observer.unobserve(current);
+    if (current) watching.unobserve(current);
     current = bar;
-    if (bar) observer.observe(bar);
+    if (bar) watching.observe(bar);
   };
 }
 

@@ -300,3 +300,22 @@ describe("texts that the server sent", () => {
     expect(only().textContent).toBe(shown);
   });
 });
+
+describe("the stack's watch of what is in front", () => {
+  it("leaves with a container made again: the old one's listeners are removed", () => {
+    const added = vi.spyOn(document, "addEventListener");
+    const removed = vi.spyOn(document, "removeEventListener");
+    show_info_message("first");
+    document.getElementById("toast_container")?.remove();
+    show_info_message("second");
+    const watched = (spy: typeof added) =>
+      spy.mock.calls.filter(([type]) => type === "transitionend").map(([, listener]) => listener);
+    // The container of the set-up was followed before the spies: one listener for the new one, and
+    // the old one's taken away.
+    expect(watched(added)).toHaveLength(1);
+    expect(watched(removed)).toHaveLength(1);
+    expect(watched(removed)[0]).not.toBe(watched(added)[0]);
+    added.mockRestore();
+    removed.mockRestore();
+  });
+});
