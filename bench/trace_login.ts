@@ -113,6 +113,7 @@ await with_browser(process.env.BENCH_DIST ?? "dist", async (bench) => {
   };
   const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
   if (out) writeFileSync(out, JSON.stringify(trace));
+  if (out) writeFileSync(`${out}.cpuprofile`, JSON.stringify(profile));
   const origin = start_up ? 0 : await page.evaluate(() => window.bench_probes.tap);
   for (const r of await server_requests(page))
     if (r.start >= origin)

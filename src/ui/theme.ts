@@ -121,6 +121,15 @@ function show_stored_logos(): void {
 }
 
 /**
+ * Stores a theme text unless the store already holds it: each start applies the stored theme
+ * again, and writing its logos back unchanged would cost that start a copy and a storage write of
+ * each (some milliseconds on a phone) for nothing.
+ */
+function keep(key: string, value: string): void {
+  if (get_text(key) !== value) set_data(key, value);
+}
+
+/**
  * Applies and stores a set of theme values. A null value (or one refused as malformed) leaves its
  * stored value alone; an empty one is the server saying "none": the stored value goes.
  */
@@ -139,32 +148,32 @@ export function set_theme(
   const menu = valid_color(menu_color);
   if (text) {
     apply_text_color(text);
-    set_data("textColor", text);
+    keep("textColor", text);
   } else if (textColor === "") {
     root_style().removeProperty("--text_color");
     clear_data("textColor");
   }
   if (theme) {
     apply_theme_color(theme);
-    set_data("themeColor", theme);
+    keep("themeColor", theme);
   } else if (themeColor === "") {
     root_style().removeProperty("--theme_color");
     clear_data("themeColor");
   }
-  if (logo) set_data("applicationLogo", logo);
+  if (logo) keep("applicationLogo", logo);
   else if (applicationLogo === "") clear_data("applicationLogo");
-  if (front) set_data("applicationLogoFront", front);
+  if (front) keep("applicationLogoFront", front);
   else if (applicationLogoFront === "") clear_data("applicationLogoFront");
   show_stored_logos();
   if (menu) {
     set_menu_color(menu);
-    set_data("menu_color", menu);
+    keep("menu_color", menu);
   } else if (menu_color === "" || theme || themeColor === "") {
     // A theme colour without its menu colour must not be drawn with the old theme's.
     clear_data("menu_color");
     set_menu_color(null);
   }
-  if (typeof theme_type === "string" && theme_type !== "") set_data("theme_type", theme_type);
+  if (typeof theme_type === "string" && theme_type !== "") keep("theme_type", theme_type);
   else clear_data("theme_type");
   set_data("last_theme_refresh", new Date().toISOString());
 }

@@ -23,6 +23,21 @@ function stored_copy(code: string): LanguageData | undefined {
   return is_record(copy) ? (copy as LanguageData) : undefined;
 }
 
+/**
+ * The stored copy of `code`, taken once per run: the first translation at start (a push
+ * channel's name) reads it before the language load does, and copying the whole language data out
+ * of the store again costs the start some milliseconds on a phone. Only what came from the store
+ * is reused: texts that an answer brought are no stored copy.
+ */
+let from_store: { code: string; data: LanguageData } | undefined;
+
+function stored_copy_once(code: string): LanguageData | undefined {
+  if (from_store?.code === code && state.lang_info === from_store.data) return from_store.data;
+  const copy = stored_copy(code);
+  from_store = copy ? { code, data: copy } : undefined;
+  return copy;
+}
+
 // A language code is a short tag ("fr", "en", "pt-BR"): anything else (a long text, markup, a path)
 // would end up in every language request's address and in the store's key names.
 const LANGUAGE_CODE = /^[A-Za-z]{2,3}([-_][A-Za-z0-9]{2,8})?$/;
@@ -73,7 +88,7 @@ export function translate(key: unknown, trim?: boolean): string {
   if (key === undefined || key === null) return "";
   // A record or a list is no key: it shows as nothing rather than as "[object Object]".
   if (typeof key === "object") return server_text(key, "translation key");
-  state.lang_info ??= stored_copy(current_language());
+  state.lang_info ??= stored_copy_once(current_language());
   let text = String(key);
   if (trim) text = strip_lng(text);
   switch (text) {
@@ -136,7 +151,7 @@ export function translate_block(text: string, escape_found?: (found: string) => 
  */
 export function init_language(success: () => void, failure: () => void = success): void {
   let code = current_language();
-  const copy = code ? stored_copy(code) : undefined;
+  const copy = code ? stored_copy_once(code) : undefined;
   const failed: Failure = (_failure, last) => {
     if (!last) return;
     state.lang_temp_success = undefined;
@@ -205,6 +220,7 @@ export function set_language(
     } else {
       data.last_update_date = datetime_to_db(new Date());
       set_data(`language_data_${code}`, data);
+      if (from_store?.code === code) from_store = undefined;
       if (wanted) state.lang_info = data;
     }
   }
@@ -234,6 +250,7 @@ export function get_current_language_info(success: () => void, error?: Failure, 
 
 /** Forgets the current data (tests and storage clearing). */
 export function reset_language(): void {
+  from_store = undefined;
   state.lang_info = undefined;
   state.lang_temp_success = undefined;
   state.wanted = undefined;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "../../../src/app/config";
 import { session } from "../../../src/app/session";
 import { state } from "../../../src/app/state";
-import { get_data, load_store, set_data } from "../../../src/app/store";
+import { get_data, load_store, set_data, store_flushed } from "../../../src/app/store";
 import { GUARDS, type ThemeRecord as ThemeRow } from "../../../src/server/answers";
 import { actions } from "../../../src/server/request";
 import { dialog_open, remove_all_dialogs } from "../../../src/ui/dialog";
@@ -315,6 +315,24 @@ describe("start-up", () => {
     expect(stored()).toMatchObject({ theme_type: "dark", applicationLogoFront: FRONT });
     // The day of validity starts again.
     expect(get_data("last_theme_refresh")).toBe(NOW.toISOString());
+  });
+
+  it("writes back only what changed when it applies a theme again, and always the day's new start", async () => {
+    store_theme();
+    set_data("last_theme_refresh", new Date(NOW.getTime() - 23 * HOUR).toISOString());
+    await store_flushed();
+    const writes: string[] = [];
+    const write = fake.storage.set.bind(fake.storage);
+    fake.storage.set = (key, value) => {
+      writes.push(key);
+      return write(key, value);
+    };
+    base_get_theme();
+    set_theme("111111", "abcdef", null, null, null, "dark");
+    await store_flushed();
+    expect(writes.sort()).toEqual(["last_theme_refresh", "last_theme_refresh", "themeColor"]);
+    expect(fake.storage.entries.get("themeColor")).toBe('"abcdef"');
+    expect(stored()).toMatchObject({ textColor: "111111", applicationLogoFront: FRONT, theme_type: "dark" });
   });
 
   it.each([

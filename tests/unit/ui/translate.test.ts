@@ -3,6 +3,7 @@ import { config } from "../../../src/app/config";
 import { get_data, load_store, set_data } from "../../../src/app/store";
 import {
   get_current_language_info,
+  get_language,
   init_language,
   language_own_name,
   reset_language,
@@ -187,6 +188,22 @@ describe("language load", () => {
     expect(next).toHaveBeenCalledOnce();
     expect(get_data("language_data_en")).toEqual(copy);
     expect(translate("gen_ok")).toBe("OK");
+  });
+
+  it("a copy stored again after a translation read the earlier one is the copy that the start's load takes", async () => {
+    set_data("language", "fr");
+    set_data("language_data_fr", { gen_ok: "Ancien" });
+    expect(translate("gen_ok")).toBe("Ancien");
+    // An answer for French that comes in while another language is wanted is stored, not shown.
+    fake.responder = () => undefined;
+    get_language("de", () => {});
+    set_language({ gen_ok: "Nouveau" }, false, "fr");
+    expect(translate("gen_ok")).toBe("Ancien");
+    set_data("language", "fr");
+    fake.responder = () => ok("ok");
+    init_language(() => {});
+    await settle();
+    expect(translate("gen_ok")).toBe("Nouveau");
   });
 
   it("fresh data in update mode is stamped and stored under the current language", async () => {
