@@ -88,17 +88,49 @@ export async function measure_login(browser: Browser, base: string): Promise<Pat
   }
 }
 
-/** The main screen on its home tab, once settled after a login, with no script. */
+/**
+ * The main screen on its home tab, once settled after a login, with no script. The other tabs'
+ * pages are taken as they stood at the home tab's first frame: the events and devices lists fill
+ * in the background after it, and their rows and thumbnails are not part of what the client's
+ * figure shows.
+ */
 async function home_markup(browser: Browser, base: string): Promise<string> {
   const { page, close } = await phone_page(browser, 1);
   try {
     await page.goto(`${base}/?platform=emulated`);
     await page.waitForFunction(() => !document.getElementById("placeholder"));
     await page.evaluate(watch_home_drawn);
+    await page.evaluate(() => {
+      window.bench_probes.when("other_tabs_kept", () => {
+        const home = document.getElementById("screen_home");
+        if (!home || Number(home.dataset.visits ?? 0) < 1 || home.childElementCount === 0) return false;
+        if (document.querySelector(".screen_login")) return false;
+        const kept: Record<string, string> = {};
+        for (const tab of document.querySelectorAll("section.tab_page"))
+          if (tab.id !== "screen_home") kept[tab.id] = tab.innerHTML;
+        (window as unknown as { bench_other_tabs: Record<string, string> }).bench_other_tabs = kept;
+        return true;
+      });
+    });
     await log_in(page);
     await mark(page, "home_drawn");
+    await mark(page, "other_tabs_kept");
     await page.waitForTimeout(SETTLE_MS);
-    return await still_markup(page);
+    const markup = await still_markup(page);
+    const kept = await page.evaluate(
+      () => (window as unknown as { bench_other_tabs: Record<string, string> }).bench_other_tabs,
+    );
+    return await page.evaluate(
+      ({ markup, kept }) => {
+        const copy = new DOMParser().parseFromString(markup, "text/html");
+        for (const [id, inner] of Object.entries(kept)) {
+          const tab = copy.getElementById(id);
+          if (tab) tab.innerHTML = inner;
+        }
+        return `<!doctype html>${copy.documentElement.outerHTML}`;
+      },
+      { markup, kept },
+    );
   } finally {
     await close();
   }
