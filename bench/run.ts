@@ -65,10 +65,36 @@ async function speed_line(when: string): Promise<string> {
 
 const BUSY_LIMIT_S = 3600;
 
-/** `count` processes spinning a core each; they end with the run, or after BUSY_LIMIT_S anyway. */
+/**
+ * `count` processes spinning a core each. They end with the run, however it ends: stopped by a
+ * signal, the run stops them first; killed outright, they see that their parent has gone (a look
+ * every 100 ms, where the system shows a process's parent); and after BUSY_LIMIT_S in any case.
+ */
 function busy_processes(count: number): ChildProcess[] {
-  const spin = `const end = Date.now() + ${BUSY_LIMIT_S * 1000}; while (Date.now() < end) {}`;
-  return Array.from({ length: count }, () => spawn(process.execPath, ["-e", spin], { stdio: "ignore" }));
+  if (count === 0) return [];
+  // The parent is read from /proc where there is one: Node keeps process.ppid as it was at start.
+  // The run gives its own id, which holds even for a process that starts after the run has gone.
+  const spin = [
+    `const end = Date.now() + ${BUSY_LIMIT_S * 1000}, parent = ${process.pid};`,
+    "const now_parent = () => { try { const stat = require('fs').readFileSync('/proc/self/stat', 'utf8');",
+    "  return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]); } catch { return parent; } };",
+    "for (let look = Date.now(); look < end; ) {",
+    "  if (Date.now() - look >= 100) { if (now_parent() !== parent) break; look = Date.now(); }",
+    "}",
+  ].join(" ");
+  const spinning = Array.from({ length: count }, () =>
+    spawn(process.execPath, ["-e", spin], { stdio: "ignore" }),
+  );
+  for (const [signal, code] of [
+    ["SIGINT", 130],
+    ["SIGTERM", 143],
+    ["SIGHUP", 129],
+  ] as const)
+    process.once(signal, () => {
+      for (const busy of spinning) busy.kill();
+      process.exit(code);
+    });
+  return spinning;
 }
 
 /** The benchmarks asked for and the number of busy processes (`--busy N`) to run beside them. */
