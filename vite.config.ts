@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import { loadEnv, type Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 import { compact_markup } from "./scripts/build/compact_markup.ts";
+import { compress_again } from "./scripts/build/compress_again.ts";
 import { inline_style_sheet } from "./scripts/build/inline_style_sheet.ts";
 import {
   phone_plugins_without_synapse,
@@ -139,6 +140,7 @@ export default defineConfig(({ mode }) => {
     },
     plugins: [
       compact_markup(),
+      compress_again(),
       ...(phone ? [inline_style_sheet()] : []),
       content_security_policy(
         phone ? packaged_server(env) : (env.VITE_SERVER ?? ""),

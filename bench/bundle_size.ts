@@ -14,9 +14,10 @@ import type { Figure } from "./browser";
 // app loads at every start for its Cordova plugins.
 
 // 50 KB held until this round's features (the live and last-known state, list and viewer notes,
-// alarm toasts and bursts, the answer guards of every action, the safe areas) came to some 57 KB;
-// build-time and code passes took back what they could without dropping behaviour. 60 KB leaves
-// room for small changes while a lower figure waits for a decision on what may go.
+// alarm toasts and bursts, the answer guards of every action, the safe areas) came to some 58 KB.
+// Build passes (among them a second compression of the script) bring it to 57.4 KB without
+// dropping behaviour; what is left is the code itself, so 50 KB again means taking a feature out.
+// 60 KB leaves room for small changes while that decision waits.
 export const BUDGET_KB = 60;
 const TOP = 10;
 const BROWSER_DIST = "dist";

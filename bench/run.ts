@@ -1,3 +1,4 @@
+import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { type Figure, machine_speed } from "./browser";
 
@@ -5,6 +6,8 @@ import { type Figure, machine_speed } from "./browser";
 // ratios to a floor measured beside them, with both absolute figures on the lines below for reading.
 // A missed budget (a ratio or a size), or a figure that cannot be taken, makes the run fail. `npm run bench -- paging soak` runs those alone.
 // The bundle benchmark builds the client first; the others measure that build in Chromium.
+// `--busy N` runs them beside N processes that keep a core busy each, for as long as the run and
+// never longer than an hour: a budget must hold in a slow spell too, not only in a quiet one.
 
 type Result = Figure[] | { figures: Figure[]; notes: string[] };
 
@@ -60,8 +63,36 @@ async function speed_line(when: string): Promise<string> {
   }
 }
 
+const BUSY_LIMIT_S = 3600;
+
+/** `count` processes spinning a core each; they end with the run, or after BUSY_LIMIT_S anyway. */
+function busy_processes(count: number): ChildProcess[] {
+  const spin = `const end = Date.now() + ${BUSY_LIMIT_S * 1000}; while (Date.now() < end) {}`;
+  return Array.from({ length: count }, () => spawn(process.execPath, ["-e", spin], { stdio: "ignore" }));
+}
+
+/** The benchmarks asked for and the number of busy processes (`--busy N`) to run beside them. */
+function parse_args(args: string[]): { wanted: string[]; busy: number } | string {
+  const wanted: string[] = [];
+  let busy = 0;
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] !== "--busy") {
+      wanted.push(args[i]);
+      continue;
+    }
+    busy = Number(args[++i]);
+    if (!Number.isInteger(busy) || busy < 1 || busy > 64) return "--busy takes a count of processes, 1 to 64";
+  }
+  return { wanted, busy };
+}
+
 async function main(): Promise<number> {
-  const wanted = process.argv.slice(2);
+  const parsed = parse_args(process.argv.slice(2));
+  if (typeof parsed === "string") {
+    console.error(parsed);
+    return 2;
+  }
+  const { wanted, busy } = parsed;
   const unknown = wanted.filter((name) => !BENCHMARKS.some(([group]) => group === name));
   if (unknown.length > 0) {
     console.error(
@@ -80,6 +111,23 @@ async function main(): Promise<number> {
       return 1;
     }
   }
+  let failed = 0;
+  const spinning = busy_processes(busy);
+  if (busy > 0)
+    console.log(`${"machine".padEnd(15)} loaded: ${busy} busy processes run beside the benchmarks`);
+  try {
+    failed = await measure_all(wanted);
+  } finally {
+    for (const process of spinning) process.kill();
+  }
+  console.log(
+    failed === 0 ? "every budget kept" : `${failed} figure(s) missed their budget or could not be taken`,
+  );
+  return failed === 0 ? 0 : 1;
+}
+
+/** Runs the benchmarks in `wanted` (all when it is empty), prints their rows; the misses counted. */
+async function measure_all(wanted: string[]): Promise<number> {
   let failed = 0;
   // The machine's speed is read before the benchmarks and again after them: on a shared machine
   // it moves during a run, and with it every timed figure.
@@ -112,10 +160,7 @@ async function main(): Promise<number> {
     if (!Array.isArray(result)) for (const note of result.notes) console.log(`${"".padEnd(16)}${note}`);
   }
   if (timed) console.log(await speed_line("at the end: "));
-  console.log(
-    failed === 0 ? "every budget kept" : `${failed} figure(s) missed their budget or could not be taken`,
-  );
-  return failed === 0 ? 0 : 1;
+  return failed;
 }
 
 if (!existsSync("package.json")) throw new Error("run from the repository root");

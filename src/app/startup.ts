@@ -82,8 +82,8 @@ function follow_default_text_size(): void {
  * inch. The system's font scale needs nothing here: Android's web view applies it to every text
  * size itself, and the layout, drawn in units of the base, follows.
  */
-export function initialize_font_size(xdpi: number, screen_width_px: number): void {
-  const view_width = document.getElementById("app")?.clientWidth || window.innerWidth;
+export function initialize_font_size(xdpi: number, screen_width_px: number, known_view_width?: number): void {
+  const view_width = known_view_width || document.getElementById("app")?.clientWidth || window.innerWidth;
   if (xdpi > 0 && screen_width_px > 0) state.current_density = (xdpi / 160) * (view_width / screen_width_px);
   set_base_font_size(LAYOUT_BASE_PX * state.current_density);
 }
@@ -258,7 +258,7 @@ export function onDeviceReady(): void {
   if (device.platform.toLowerCase() === "android") {
     platform().get_screen_size(
       (size) => {
-        initialize_font_size(size.xdpi, size.width);
+        initialize_font_size(size.xdpi, size.width, size.view_width);
         start_language();
       },
       (message) => {

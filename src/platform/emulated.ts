@@ -27,11 +27,30 @@ import { MAIL_UNAVAILABLE, NOTIFICATIONS_DENIED } from "./types";
 
 const DENSITY = 2.625; // physical pixels per view pixel, as on a common Android phone
 
+/**
+ * The phone frame's size in view pixels, from the window's size and the frame's rules in
+ * emulated.css (keep them alike), not from the page's layout: at the start the answer comes in the
+ * task that built the frame and set the theme, where reading the layout would lay the whole page
+ * out once more before the language request can go.
+ */
+export function frame_size(landscape: boolean): { width: number; height: number } {
+  const wide = window.matchMedia("(min-width: 700px)").matches;
+  if (!wide) return { width: window.innerWidth, height: window.innerHeight - NARROW_BAR_PX };
+  return landscape
+    ? { width: Math.min(860, window.innerWidth - 280), height: Math.min(412, window.innerHeight - 32) }
+    : { width: 412, height: Math.min(860, window.innerHeight - 32) };
+}
+
+/** The control strip's height under the phone in a narrow window: its 44 px buttons and 4 px padding. */
+const NARROW_BAR_PX = 52;
+
 export interface PhoneEmulator {
   pause(): void;
   resume(): void;
   back(): void;
   rotate(degrees: number): void;
+  /** The screen's size as the phone reports it to the app (its pixels, and its view's width). */
+  screen_size(): ScreenSize;
   /**
    * Delivers a push event to the app exactly as the phone's push service would: on Android one of
    * its events ("registered", "message", "error"), on iOS a notification record. Anything else is
@@ -140,6 +159,7 @@ export class EmulatedPlatform extends BrowserPlatform {
         // The screen turns whatever the lock, so that every layout can be tried; locking turns it back.
         this.turn_screen(degrees);
       },
+      screen_size: () => this.screen_size(),
       push: (event: unknown) => {
         this.note(`push ${describe(event)}`);
         const read = this.os === "ios" ? (is_record(event) ? event : undefined) : parse_push_event(event);
@@ -246,16 +266,18 @@ export class EmulatedPlatform extends BrowserPlatform {
   }
 
   override get_screen_size(success: Callback<ScreenSize>, _error: ErrorCallback): void {
-    const app = document.getElementById("app");
-    const width = app?.clientWidth || window.innerWidth;
-    const height = app?.clientHeight || window.innerHeight;
-    queueMicrotask(() =>
-      success({
-        width: Math.round(width * DENSITY),
-        height: Math.round(height * DENSITY),
-        xdpi: 160 * DENSITY,
-      }),
-    );
+    const size = this.screen_size();
+    queueMicrotask(() => success(size));
+  }
+
+  private screen_size(): ScreenSize {
+    const { width, height } = frame_size(this.degrees === 90 || this.degrees === -90);
+    return {
+      width: Math.round(width * DENSITY),
+      height: Math.round(height * DENSITY),
+      xdpi: 160 * DENSITY,
+      view_width: width,
+    };
   }
 
   override language_tag(): string {

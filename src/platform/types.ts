@@ -18,6 +18,11 @@ export interface ScreenSize {
   height: number;
   /** Horizontal dots per inch. */
   xdpi: number;
+  /**
+   * The app's view width in view pixels that `width` spans, where the platform knows it without
+   * reading the page's layout; otherwise the text-size rule measures the view.
+   */
+  view_width?: number;
 }
 
 export interface DeviceInfo {

@@ -52,3 +52,34 @@ for (const [width, height] of [
     if (!phone) throw new Error("not laid out");
     expect(phone.width).toBeGreaterThan(phone.height);
   });
+
+// The screen size that the emulated phone reports (which the start reads, without laying the page
+// out) is its frame as drawn, at each width of window and in both orientations.
+for (const [width, height] of [
+  [390, 844],
+  [1280, 900],
+  [844, 390],
+] as const)
+  test(`in a ${width} × ${height} window the reported screen is the phone's frame`, async ({ page, sim }) => {
+    void sim;
+    await page.setViewportSize({ width, height });
+    await open_phone(page);
+    await expect(page.getByRole("textbox", { name: "Login" })).toBeVisible();
+    for (const degrees of [0, 90]) {
+      await page.evaluate((turn) => window.phone_emulator?.rotate(turn), degrees);
+      const { reported, drawn } = await page.evaluate(() => {
+        const app = document.getElementById("app") as HTMLElement;
+        const size = window.phone_emulator?.screen_size();
+        const density = size ? size.xdpi / 160 : 0;
+        return {
+          reported: size && [
+            size.view_width,
+            Math.round(size.width / density),
+            Math.round(size.height / density),
+          ],
+          drawn: [app.clientWidth, app.clientWidth, app.clientHeight],
+        };
+      });
+      expect(reported, `turned ${degrees}°`).toEqual(drawn);
+    }
+  });

@@ -76,6 +76,16 @@ describe("device ready", () => {
     expect(config.app_version).toBe("9.9.9");
   });
 
+  it("on Android, a view width that comes with the screen size is taken in place of the page's", () => {
+    device(
+      { platform: "Android", version: "14", uuid: "X" },
+      { width: 1080, height: 2400, xdpi: 420, view_width: 360 },
+    );
+    onDeviceReady();
+    expect(state.current_density).toBeCloseTo((420 / 160) * (360 / 1080));
+    expect(fake.actions()).toEqual(["GetLanguage"]);
+  });
+
   it("on Android, a screen size that cannot be read still starts, at one view pixel per unit", async () => {
     device({ platform: "Android", version: "14", uuid: "X" }, "no display metrics");
     onDeviceReady();
