@@ -29,6 +29,12 @@ const BUDGET = 1.5;
 const SERIAL = "V3B7204519";
 /** After the list of modes is read again, the time it takes to be drawn before the next tap. */
 const SETTLE_MS = 500;
+/**
+ * How long the page must have sent no request before the next tap: longer than the 3 s after which
+ * the service's notification of the new state (armed, disarmed) has the client read zones, events
+ * and devices again.
+ */
+const QUIET_MS = 3500;
 
 /** The floor's page: a button whose press sends one request and starts one transition. */
 const FLOOR_PAGE = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>-</title>
@@ -82,14 +88,17 @@ export async function ready_command(page: Page, mode: string): Promise<Locator> 
     window.bench_probes.when("bar", () => {
       // Any button's bar: the one of an earlier command may still stand, frozen, on another mode.
       const fills = document.querySelectorAll<HTMLElement>("#arming_list .my_progress_fill");
-      const growing = [...fills].some((fill) => fill.style.width === "100%");
+      // Set growing to the full width: by a width, or by a horizontal scale.
+      const growing = [...fills].some(
+        (fill) => fill.style.width === "100%" || fill.style.transform === "scaleX(1)",
+      );
       return growing && !document.querySelector('[role="dialog"]');
     });
   });
   return page.getByRole("dialog", { name: "Secret code" }).getByRole("button", { name: "Confirm" });
 }
 
-async function command(page: Page, mode: string): Promise<{ request: number; bar: number }> {
+export async function command(page: Page, mode: string): Promise<{ request: number; bar: number }> {
   await finger_tap(page, await ready_command(page, mode));
   const bar = await mark(page, "bar");
   const tap = await page.evaluate(() => window.bench_probes.tap);
@@ -113,6 +122,18 @@ async function command(page: Page, mode: string): Promise<{ request: number; bar
       ),
     end,
     { timeout: 20_000 },
+  );
+  // That notification's reload, and its redraw, come after the refresh: a tap 1.5 to 3 s after the
+  // command's end, as the turns came, often landed in them (traces showed the lift waiting 15-20 ms
+  // at the phone's speed behind the events list drawn anew), and so took the command before it into
+  // this one's figures, which the floor's tap never carries.
+  await page.waitForFunction(
+    (quiet) => {
+      const loads = (window.bench_resources ?? []).filter((entry) => entry.name.includes("/datasource/"));
+      return performance.now() - Math.max(0, ...loads.map((entry) => entry.startTime)) >= quiet;
+    },
+    QUIET_MS,
+    { timeout: 30_000, polling: 250 },
   );
   await page.waitForTimeout(SETTLE_MS);
   const sent = (await server_requests(page)).find((r) => r.action === "ArmCommand" && r.start >= tap);

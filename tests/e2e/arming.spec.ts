@@ -94,3 +94,48 @@ test("an arm command whose answer is lost is sent once, stops its bar and leaves
   await expect(header(page)).toHaveText("Armed: Full arming", { timeout: 10_000 });
   expect(await sim.requests("ArmCommand")).toHaveLength(2);
 });
+
+test("the bar stays empty for a second after the code is confirmed, then fills the button from its left edge over 300 s", async ({
+  page,
+  sim,
+}) => {
+  await online_demo(page, sim);
+  // The command's answer comes late: the bar runs its first 300 s unchanged meanwhile.
+  await sim.fault({ action: "ArmCommand", kind: "delay", delay_ms: 20_000 });
+  const full = arming_buttons(page).filter({ hasText: "Full arming" });
+  await full.click();
+  const dialog = page.getByRole("dialog", { name: "Secret code" });
+  await type_code(page, "1234");
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+  await dialog.getByRole("button", { name: "Confirm" }).click();
+  // Where the fill shows on the button's inner box, and how strongly, at `at_ms` into its growth
+  // (its transitions held there); undefined: now, as it stands.
+  const shown = (at_ms?: number) =>
+    full.evaluate((button, at) => {
+      const fill = button.querySelector<HTMLElement>(".my_progress_fill");
+      if (!fill) return undefined;
+      const moves = fill.getAnimations();
+      for (const move of moves) {
+        move.pause();
+        if (at !== undefined) move.currentTime = at;
+      }
+      const outer = button.getBoundingClientRect();
+      const box = fill.getBoundingClientRect();
+      const round = (n: number) => Math.round(n * 100) / 100;
+      return {
+        moving: moves.length > 0,
+        left: round(box.left - outer.left - button.clientLeft),
+        share: round(box.width / button.clientWidth),
+        opacity: round(Number(getComputedStyle(fill).opacity)),
+      };
+    }, at_ms);
+  const still = { moving: false, left: 0, share: 0, opacity: 0.2 };
+  expect(await shown()).toEqual(still);
+  await page.clock.runFor(999);
+  expect(await shown()).toEqual(still);
+  await page.clock.runFor(1);
+  expect(await shown(0)).toEqual({ ...still, moving: true });
+  expect(await shown(75_000)).toEqual({ moving: true, left: 0, share: 0.25, opacity: 0.33 });
+  expect(await shown(150_000)).toEqual({ moving: true, left: 0, share: 0.5, opacity: 0.45 });
+  expect(await shown(300_000)).toEqual({ moving: true, left: 0, share: 1, opacity: 0.7 });
+});

@@ -254,6 +254,8 @@ export function cancel_arm_finish(): void {
 export function send_arm_command(): void {
   // The dialog slides out for a moment after a validation: a second tap must not send the command again.
   if (!arming.code_asked) return;
+  // The bar's one-second pause counts from the confirmation, not from the end of the work below.
+  const confirmed = performance.now();
   const code = take_numpad_value(`content_${DIALOG_ID}`);
   if (code === "") {
     enable_modes_but_next();
@@ -261,20 +263,21 @@ export function send_arm_command(): void {
     show_error_message("gen_code_empty");
     return;
   }
-  kill_timer();
   arming.code_asked = false;
   // A command still counting down is replaced: its answers and its fallback refresh would end this one.
   arming.command_seq++;
-  cancel_fallback_refresh();
   const previous = arming.last_btn_id;
   arming.current_id = arming.next_id;
   arming.last_btn_id = arming.next_id;
-  // What the user waits for comes first: the command on its way, then the bar, drawn while the
-  // page's style is still clean (it reads the button's position); the buttons' states and the
-  // dialog's close change the page after them.
+  // What the user waits for comes first: the command on its way (the keep-alive and the replaced
+  // command's fallback refresh, both timers, are stopped right after it, before any can run), then
+  // the bar, drawn while the page's style is still clean (it reads the button's position); the
+  // buttons' states and the dialog's close change the page after them.
   distant_arm_command(arming.current_command, code);
+  kill_timer();
+  cancel_fallback_refresh();
   init_my_progress_bar(arming.current_id, false);
-  start_my_progress_bar(arming.current_id, FULL_BAR_SECONDS);
+  start_my_progress_bar(arming.current_id, FULL_BAR_SECONDS, confirmed);
   if (previous !== undefined && previous !== arming.current_id) stop_my_progress_bar(previous);
   enable_modes_but_next();
   dialog_close(DIALOG_ID, true);

@@ -32,15 +32,15 @@ function background(target: HTMLElement): HTMLElement | null {
   return target.querySelector<HTMLElement>(".my_progress_bg");
 }
 
-/** What the browser reports for an element's width while a transition runs. */
-function momentary_widths(widths: Map<Element, string>): void {
+/** What the browser reports for an element's transform while a transition runs. */
+function momentary_transforms(transforms: Map<Element, string>): void {
   const real = window.getComputedStyle.bind(window);
   vi.spyOn(window, "getComputedStyle").mockImplementation((element, pseudo) => {
     const style = real(element, pseudo);
-    const width = widths.get(element);
-    if (width === undefined) return style;
+    const transform = transforms.get(element);
+    if (transform === undefined) return style;
     return new Proxy(style, {
-      get: (target, name) => (name === "width" ? width : Reflect.get(target, name, target)),
+      get: (target, name) => (name === "transform" ? transform : Reflect.get(target, name, target)),
     });
   });
 }
@@ -73,19 +73,20 @@ describe("drawing a bar", () => {
     expect(fill(plain).getAttribute("aria-hidden")).toBe("true");
 
     vi.advanceTimersByTime(10_000);
-    expect(fill(plain).style.width).toBe("");
+    expect(fill(plain).style.transform).toBe("");
     expect(fill(plain).style.opacity).toBe("0.2");
     expect(fill(plain).style.transition).toBe("");
-    expect(background(camera)?.style.width).toBe("");
+    expect(background(camera)?.style.transform).toBe("");
   });
 
   it.each([
-    ["a CSS width", "48px", "48px"],
-    ["a number of pixels", 30, "30px"],
+    ["a share of the width", 0.4, "scaleX(0.4)"],
+    ["nothing", 0, ""],
+    ["more than the width", 1.5, "scaleX(1)"],
   ])("starts the fill at %s", (_name, base, expected) => {
     const target = button("arm_2");
     init_my_progress_bar("arm_2", false, base);
-    expect(fill(target).style.width).toBe(expected);
+    expect(fill(target).style.transform).toBe(expected);
   });
 
   it("does nothing for a button that is not on screen", () => {
@@ -130,45 +131,71 @@ describe("running a bar", () => {
     start_my_progress_bar("photo_2", 45);
     const bar = fill(target);
     const rest = background(target) as HTMLElement;
-    expect(bar.style.transition).toMatch(/width 45s linear/);
+    expect(bar.style.transition).toMatch(/transform 45s linear/);
     expect(bar.style.transition).toMatch(/opacity 45s linear/);
-    expect(rest.style.transition).toMatch(/width 45s linear/);
+    expect(rest.style.transition).toMatch(/transform 45s linear/);
 
     vi.advanceTimersByTime(999);
-    expect(bar.style.width).toBe("");
+    expect(bar.style.transform).toBe("");
     expect(bar.style.opacity).toBe("0.2");
-    expect(rest.style.width).toBe("");
+    expect(rest.style.transform).toBe("");
 
     vi.advanceTimersByTime(1);
-    expect(bar.style.width).toBe("100%");
+    expect(bar.style.transform).toBe("scaleX(1)");
     expect(bar.style.opacity).toBe("0.7");
-    expect(rest.style.width).toBe("0px");
+    expect(rest.style.transform).toBe("scaleX(0)");
   });
 
-  it("pausing keeps the momentary width, drops the background bar, and a new start grows from there", () => {
-    const target = button("video_4");
-    init_my_progress_bar("video_4", true);
-    start_my_progress_bar("video_4", 300);
-    vi.advanceTimersByTime(5000);
-    momentary_widths(new Map([[fill(target), "40px"]]));
-
-    pause_my_progress_bar("video_4");
-    const paused = fill(target);
-    expect(paused.style.width).toBe("40px");
-    expect(paused.style.transition).toBe("");
-    expect(background(target)).toBeNull();
-    expect(progress.get("video_4")).toBe(target);
-
-    vi.advanceTimersByTime(10_000);
-    expect(paused.style.width).toBe("40px");
-
-    start_my_progress_bar("video_4", 30);
-    expect(paused.style.transition).toMatch(/width 30s linear/);
-    vi.advanceTimersByTime(999);
-    expect(paused.style.width).toBe("40px");
+  it("counts its one-second pause from the moment it is given, not from the call", () => {
+    const target = button("arm_4");
+    init_my_progress_bar("arm_4", false);
+    const now = vi.spyOn(performance, "now").mockReturnValue(10_400);
+    // Confirmed 400 ms ago: the work since then does not push the growth back.
+    start_my_progress_bar("arm_4", 300, 10_000);
+    now.mockRestore();
+    vi.advanceTimersByTime(599);
+    expect(fill(target).style.transform).toBe("");
     vi.advanceTimersByTime(1);
-    expect(paused.style.width).toBe("100%");
+    expect(fill(target).style.transform).toBe("scaleX(1)");
+
+    // A moment more than a second ago: it grows at once.
+    init_my_progress_bar("arm_4", false);
+    start_my_progress_bar("arm_4", 300, performance.now() - 5000);
+    vi.advanceTimersByTime(0);
+    expect(fill(target).style.transform).toBe("scaleX(1)");
   });
+
+  it.each([
+    ["a transition's matrix", "matrix(0.25, 0, 0, 1, 0, 0)", "scaleX(0.25)"],
+    ["a fill not yet moving", "matrix(0, 0, 0, 1, 0, 0)", ""],
+    ["no transform", "none", ""],
+  ])(
+    "pausing keeps the momentary share (%s), drops the background bar, and a new start grows from there",
+    (_name, momentary, kept) => {
+      const target = button("video_4");
+      init_my_progress_bar("video_4", true);
+      start_my_progress_bar("video_4", 300);
+      vi.advanceTimersByTime(5000);
+      momentary_transforms(new Map([[fill(target), momentary]]));
+
+      pause_my_progress_bar("video_4");
+      const paused = fill(target);
+      expect(paused.style.transform).toBe(kept);
+      expect(paused.style.transition).toBe("");
+      expect(background(target)).toBeNull();
+      expect(progress.get("video_4")).toBe(target);
+
+      vi.advanceTimersByTime(10_000);
+      expect(paused.style.transform).toBe(kept);
+
+      start_my_progress_bar("video_4", 30);
+      expect(paused.style.transition).toMatch(/transform 30s linear/);
+      vi.advanceTimersByTime(999);
+      expect(paused.style.transform).toBe(kept);
+      vi.advanceTimersByTime(1);
+      expect(paused.style.transform).toBe("scaleX(1)");
+    },
+  );
 
   it("a pause within the first second is not overtaken by the pending growth", () => {
     const target = button("arm_3");
@@ -177,7 +204,7 @@ describe("running a bar", () => {
     vi.advanceTimersByTime(500);
     pause_my_progress_bar("arm_3");
     vi.advanceTimersByTime(5000);
-    expect(fill(target).style.width).not.toBe("100%");
+    expect(fill(target).style.transform).not.toBe("scaleX(1)");
   });
 });
 

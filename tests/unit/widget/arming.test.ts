@@ -349,6 +349,23 @@ describe("arm command", () => {
     expect(button("m_away").classList.contains("exit_delay")).toBe(false);
   });
 
+  it("sets the bar growing a second after the confirmation, however long the sending took", async () => {
+    await render();
+    replies.ArmCommand = () => undefined;
+    button("m_away").click();
+    (document.querySelector("#content_arming_code .numpad_value") as HTMLInputElement).value = "1234";
+    // The confirmation's moment, then 30 ms of work before the bar is set off.
+    const now = vi.spyOn(performance, "now").mockReturnValueOnce(50_000).mockReturnValue(50_030);
+    dialog_buttons().gen_validate();
+    now.mockRestore();
+    await settle();
+    expect(sent("ArmCommand")).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(969);
+    expect(fill("m_away")?.style.transform).not.toBe("scaleX(1)");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fill("m_away")?.style.transform).toBe("scaleX(1)");
+  });
+
   it("keeps the bar on its button when the list is drawn again during the command", async () => {
     await render();
     replies.ArmCommand = () => undefined;
@@ -356,21 +373,21 @@ describe("arm command", () => {
     await arm("m_away", "0042");
     // An earlier refresh's answer comes in before the bar has started, then one after.
     await render();
-    expect(fill("m_away")?.style.transition).toContain("width 300s");
+    expect(fill("m_away")?.style.transition).toContain("transform 300s");
     await vi.advanceTimersByTimeAsync(1000);
-    expect(fill("m_away")?.style.width).toBe("100%");
+    expect(fill("m_away")?.style.transform).toBe("scaleX(1)");
     await vi.advanceTimersByTimeAsync(60_000);
     await render();
     // On from where it stood, a fifth of the way, for the time that is left.
-    expect(fill("m_away")?.style.width).toBe("100%");
-    expect(fill("m_away")?.style.transition).toContain("width 240s");
+    expect(fill("m_away")?.style.transform).toBe("scaleX(1)");
+    expect(fill("m_away")?.style.transition).toContain("transform 240s");
     expect(button("m_away").getAttribute("aria-busy")).toBe("true");
     expect(button("m_away").classList.contains("disabled")).toBe(true);
     // The answer freezes the bar that shows, and the command's end takes it away.
     fake.pending.shift()?.done(ok(1));
     await settle();
     await vi.advanceTimersByTimeAsync(10);
-    expect(fill("m_away")?.style.transition).toContain("width 1s");
+    expect(fill("m_away")?.style.transition).toContain("transform 1s");
     expect(progress.get(arming_button_id("m_away"))).toBe(button("m_away"));
     fake.pending.shift()?.done(ok("1"));
     await settle();
@@ -410,7 +427,7 @@ describe("arm command", () => {
       ],
     ]);
     expect(button("m_away").querySelector(".my_progress_bg")).toBeNull();
-    expect(fill("m_away")?.style.transition).toContain("width 300s");
+    expect(fill("m_away")?.style.transition).toContain("transform 300s");
 
     await vi.advanceTimersByTimeAsync(5000);
     log = [];
@@ -428,7 +445,7 @@ describe("arm command", () => {
     await vi.advanceTimersByTimeAsync(9);
     expect(fill("m_away")?.style.transition).toBe("");
     await vi.advanceTimersByTimeAsync(1);
-    expect(fill("m_away")?.style.transition).toContain("width 20s");
+    expect(fill("m_away")?.style.transition).toContain("transform 20s");
     expect(arming.last_btn_id).toBe(arming_button_id("m_away"));
 
     await vi.advanceTimersByTimeAsync(35_000 - 11);
@@ -440,9 +457,9 @@ describe("arm command", () => {
   });
 
   it.each([
-    [0, "width 0s", 15_000],
-    ["7", "width 7s", 22_000],
-    [12.7, "width 12s", 27_000],
+    [0, "transform 0s", 15_000],
+    ["7", "transform 7s", 22_000],
+    [12.7, "transform 12s", 27_000],
   ])("an answer %j restarts the bar (%s) and falls back after %i ms", async (answer, restart, fallback) => {
     await render();
     replies.ArmCommand = () => ok(answer);
@@ -451,9 +468,9 @@ describe("arm command", () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(fill("m_away")?.style.transition).toContain(restart);
     await vi.advanceTimersByTimeAsync(999);
-    expect(fill("m_away")?.style.width).not.toBe("100%");
+    expect(fill("m_away")?.style.transform).not.toBe("scaleX(1)");
     await vi.advanceTimersByTimeAsync(1);
-    expect(fill("m_away")?.style.width).toBe("100%");
+    expect(fill("m_away")?.style.transform).toBe("scaleX(1)");
     await vi.advanceTimersByTimeAsync(fallback - 1011);
     expect(sent("GetZonesInfo")).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -586,7 +603,7 @@ describe("arm command", () => {
     expect(fill("m_away")).not.toBeNull();
     await arm("m_off", "9");
     expect(fill("m_away")).toBeNull();
-    expect(fill("m_off")?.style.transition).toContain("width 300s");
+    expect(fill("m_off")?.style.transition).toContain("transform 300s");
     expect(sent("ArmCommand").map((p) => p[1][1])).toEqual(["ARM,1", "DISARM,1"]);
     expect(greyed()).toEqual(["m_off"]);
   });
@@ -610,7 +627,7 @@ describe("arm command", () => {
     fake.pending.shift()?.done(ok({ ok: "1" }));
     await settle();
     expect(log).toEqual([]);
-    expect(fill("m_off")?.style.transition).toContain("width 30s");
+    expect(fill("m_off")?.style.transition).toContain("transform 30s");
     expect(button("m_off").querySelector(".arming_countdown")).not.toBeNull();
     expect(timers.maintain_connection_timer).toBeUndefined();
     // The first command's fallback is gone with it; the second's refreshes once, at its own d + 15 s.

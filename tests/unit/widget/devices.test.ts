@@ -296,7 +296,7 @@ describe("capture", () => {
       const target = button(id);
       expect(target.querySelector(".my_progress_bg")).not.toBeNull();
       expect(target.querySelector<HTMLElement>(".my_progress_fill")?.style.transition).toContain(
-        `width ${time}`,
+        `transform ${time}`,
       );
       expect(disabled()).toEqual([true, true, true, true]);
       expect(timers.maintain_connection_timer).toBeUndefined();
