@@ -157,6 +157,8 @@ test("keyboard alone: Tab stays inside the full-screen dialog on top, and comes 
   await page.locator("#params_button").click();
   const settings = page.getByRole("dialog", { name: "Settings" });
   await expect(settings).toBeVisible();
+  // It counts as on top once it has come in (its offscreen mark goes a moment after it opens).
+  await expect(page.locator("#dialog_block .dialog_fullscreen:not(.offscreen)")).toHaveCount(1);
   expect(await tabbing(20)).toEqual(["around", "top"]);
   await settings.getByRole("button", { name: "Password" }).click();
   const form = page.getByRole("dialog", { name: "Change password" });
