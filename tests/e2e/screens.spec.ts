@@ -214,15 +214,18 @@ async function settled(page: Page) {
       { intervals: [0] },
     )
     .toBe(0);
-  // The pager glides to the tab selected: the tab pages stand still once it is there.
+  // The pager glides to the tab selected: the tab pages stand still once it is there, a whole
+  // page's width along (a loaded machine can leave the glide standing for two frames midway).
   await expect
     .poll(
       () =>
         page.evaluate(async () => {
           const pager = document.getElementById("inner_content_wrapper");
-          const before = pager?.scrollLeft;
+          if (!pager) return true;
+          const before = pager.scrollLeft;
           await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
-          return before === pager?.scrollLeft;
+          const along = pager.scrollLeft / pager.clientWidth;
+          return before === pager.scrollLeft && Math.abs(along - Math.round(along)) * pager.clientWidth < 1;
         }),
       { intervals: [0] },
     )
