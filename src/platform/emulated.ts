@@ -27,6 +27,9 @@ import { MAIL_UNAVAILABLE, NOTIFICATIONS_DENIED } from "./types";
 
 const DENSITY = 2.625; // physical pixels per view pixel, as on a common Android phone
 
+/** The control strip's height under the phone in a narrow window: its 44 px buttons and 4 px padding. */
+const NARROW_BAR_PX = 52;
+
 /**
  * The phone frame's size in view pixels, from the window's size and the frame's rules in
  * emulated.css (keep them alike), not from the page's layout: at the start the answer comes in the
@@ -40,9 +43,6 @@ export function frame_size(landscape: boolean): { width: number; height: number 
     ? { width: Math.min(860, window.innerWidth - 280), height: Math.min(412, window.innerHeight - 32) }
     : { width: 412, height: Math.min(860, window.innerHeight - 32) };
 }
-
-/** The control strip's height under the phone in a narrow window: its 44 px buttons and 4 px padding. */
-const NARROW_BAR_PX = 52;
 
 export interface PhoneEmulator {
   pause(): void;
